@@ -1,0 +1,121 @@
+import { isSessionInvalid, type ApiResponse, type UploadedFile } from '@velmora/contract';
+import type { DeviceStorage } from '../platform/storage.ts';
+import type { Clock } from '../platform/clock.ts';
+import { clearSession, STORAGE_TOKEN, type SessionStore } from '../store/index.ts';
+import { parseJson } from './json.ts';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+export type RequestData = Record<string, unknown>;
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const SESSION_REDIRECT_DELAY_MS = 1500;
+export const LOGIN_PAGE = '/pages/user/login';
+export const UPLOAD_PATH = 'api/upload/file';
+export const UPLOAD_FAILED_TEXT = '图片太大，上传失败';
+
+/** A picked image: the platform hands over its bytes and a file name. */
+export interface PickedFile {
+  blob: Blob;
+  name: string;
+}
+
+export interface ApiDeps {
+  baseUrl: () => string;
+  storage: DeviceStorage;
+  store: SessionStore;
+  clock: Clock;
+  toast: (msg: string) => void;
+  /** Replaces whatever page is current when it runs. */
+  replace: (url: string) => void;
+  fetch?: typeof fetch;
+}
+
+export interface Api {
+  myRequest<T = unknown>(path: string, data?: RequestData, method?: Method): Promise<ApiResponse<T>>;
+  uploadFile(filePath: PickedFile): Promise<UploadedFile>;
+  baseUrl(): string;
+}
+
+/** Query text of a GET: every field, empty values kept as "key=". */
+export function encodeQuery(data: RequestData | undefined): string {
+  if (!data) return '';
+  const parts: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`);
+  }
+  return parts.join('&');
+}
+
+export function createApi(deps: ApiDeps): Api {
+  const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+
+  function tokenHeader(): Record<string, string> {
+    const token = deps.storage.get(STORAGE_TOKEN);
+    return token ? { token } : {};
+  }
+
+  async function send(url: string, init: RequestInit): Promise<string> {
+    const controller = new AbortController();
+    const timer = deps.clock.setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
+    try {
+      const res = await doFetch(url, { ...init, signal: controller.signal });
+      return await res.text();
+    } finally {
+      deps.clock.clearTimeout(timer);
+    }
+  }
+
+  function decode(text: string): unknown {
+    try {
+      return parseJson(text);
+    } catch {
+      // Not JSON (a proxy's error page, say): the caller simply finds no code 200.
+      return text;
+    }
+  }
+
+  function onSessionInvalid(body: ApiResponse): void {
+    deps.toast(body.msg);
+    clearSession(deps.store, deps.storage);
+    deps.clock.setTimeout(() => deps.replace(LOGIN_PAGE), SESSION_REDIRECT_DELAY_MS);
+  }
+
+  async function myRequest<T>(path: string, data?: RequestData, method: Method = 'GET'): Promise<ApiResponse<T>> {
+    let url = deps.baseUrl() + path;
+    const init: RequestInit = { method, headers: { 'content-type': 'application/json', ...tokenHeader() } };
+    if (method === 'GET') {
+      const query = encodeQuery(data);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else {
+      init.body = JSON.stringify(data ?? {});
+    }
+    const body = decode(await send(url, init)) as ApiResponse<T>;
+    if (body && typeof body === 'object' && isSessionInvalid(body.code)) onSessionInvalid(body);
+    return body;
+  }
+
+  async function uploadFile(file: PickedFile): Promise<UploadedFile> {
+    const form = new FormData();
+    form.append('file', file.blob, file.name);
+    let text: string;
+    try {
+      // The token goes along: the server takes uploads only from a signed-in user.
+      text = await send(deps.baseUrl() + UPLOAD_PATH, { method: 'POST', headers: tokenHeader(), body: form });
+    } catch (err) {
+      deps.toast(UPLOAD_FAILED_TEXT);
+      throw err;
+    }
+    const body = decode(text) as ApiResponse<UploadedFile[]>;
+    if (body && typeof body === 'object' && isSessionInvalid(body.code)) onSessionInvalid(body);
+    const first = body && typeof body === 'object' && Array.isArray(body.data) ? body.data[0] : undefined;
+    if (!first || typeof first.url !== 'string') {
+      const msg = body && typeof body === 'object' && body.msg ? body.msg : UPLOAD_FAILED_TEXT;
+      deps.toast(msg);
+      throw new Error(msg);
+    }
+    return first;
+  }
+
+  return { myRequest, uploadFile, baseUrl: deps.baseUrl };
+}

@@ -1,0 +1,3 @@
+export * from './storage.ts';
+export * from './device.ts';
+export * from './clock.ts';

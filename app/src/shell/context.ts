@@ -1,0 +1,68 @@
+import type { AppConfig } from '@velmora/contract';
+import type { Api } from '../api/request.ts';
+import type { SessionStore } from '../store/index.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { DeviceStorage } from '../platform/storage.ts';
+import type { Device } from '../platform/device.ts';
+
+/** Query values always reach a page as texts. */
+export type PageQueryParams = Record<string, string>;
+
+/** The five ways pages lead to one another. Addresses are "/route?key=value&...". */
+export interface Nav {
+  open(url: string): void;
+  replace(url: string): void;
+  switchTo(url: string): void;
+  relaunch(url: string): void;
+  back(delta?: number): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(message: string, options?: { icon?: ToastIcon; duration?: number }): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  showLoading(title?: string): void;
+  hideLoading(): void;
+  /** Resolves the tapped index, or -1 when the sheet is dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+}
+
+/** App-wide values set once at launch. */
+export interface AppValues {
+  statusBarH: number;
+  customBarH: number;
+}
+
+/** Everything a page's view model may touch. */
+export interface PageContext {
+  api: Api;
+  store: SessionStore;
+  nav: Nav;
+  ui: Ui;
+  storage: DeviceStorage;
+  device: Device;
+  clock: Clock;
+  config: AppConfig;
+  app: AppValues;
+}
+
+/** A page's view model: state plus lifecycle steps, all optional. */
+export interface PageVM {
+  onLoad?(query: PageQueryParams): void | Promise<void>;
+  onShow?(): void | Promise<void>;
+  onPullDownRefresh?(): void | Promise<void>;
+  onReachBottom?(): void | Promise<void>;
+  onUnload?(): void;
+}
+
+export type PageFactory<VM extends PageVM = PageVM> = (ctx: PageContext) => VM;

@@ -1,0 +1,22 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// The server serves the build and /app-config.json on one origin; in dev, Vite forwards to it.
+const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
+
+export default defineConfig({
+  plugins: [vue()],
+  base: './',
+  server: {
+    proxy: {
+      '/api': server,
+      '/app-config.json': server,
+      '/uploads': server,
+      '/smartAppversion.json': server,
+    },
+  },
+  test: {
+    environment: 'node',
+    include: ['src/**/*.test.ts'],
+  },
+});
