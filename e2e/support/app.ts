@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, beforeEach, afterEach } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { browserMissing, launchBrowser, phoneContext } from './browser.ts';
+import { startServer, type RunningServer } from './server.ts';
+
+export { browserMissing };
+
+export interface AppSession {
+  server: RunningServer;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One server on a fresh database and one browser per test file; every test gets a new
+ * phone-sized context, so device storage starts empty.
+ */
+export function useApp(env: Record<string, string> = {}): AppSession {
+  const session = {} as AppSession;
+  beforeAll(async () => {
+    if (browserMissing) return;
+    session.server = await startServer(env);
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.server?.stop();
+  });
+  beforeEach(async () => {
+    if (browserMissing) return;
+    session.context = await phoneContext(session.browser, session.server.url);
+    session.page = await session.context.newPage();
+  });
+  afterEach(async () => {
+    await session.context?.close();
+  });
+  return session;
+}
