@@ -107,7 +107,10 @@ export function createApi(deps: ApiDeps): Api {
       throw err;
     }
     const body = decode(text) as ApiResponse<UploadedFile[]>;
-    if (body && typeof body === 'object' && isSessionInvalid(body.code)) onSessionInvalid(body);
+    if (body && typeof body === 'object' && isSessionInvalid(body.code)) {
+      onSessionInvalid(body);
+      throw new Error(body.msg);
+    }
     const first = body && typeof body === 'object' && Array.isArray(body.data) ? body.data[0] : undefined;
     if (!first || typeof first.url !== 'string') {
       const msg = body && typeof body === 'object' && body.msg ? body.msg : UPLOAD_FAILED_TEXT;
