@@ -1,3 +1,5 @@
 export * from './envelope.ts';
 export * from './user.ts';
 export * from './config.ts';
+export * from './codes.ts';
+export * from './records.ts';

@@ -1,0 +1,279 @@
+import type { Id } from './envelope.ts';
+
+/** Technician in a list. */
+export interface TechCard {
+  id: Id;
+  userId: Id;
+  name: string;
+  img: string;
+  imgs: { img: string }[];
+  score: number;
+  orderNum: number;
+  orderStatus: number;
+  distance: number;
+  mchName: string;
+  mchId: Id | '';
+  lon: number;
+  lat: number;
+  ncFlag: number;
+  fireFlag: number;
+  flag: number;
+}
+
+/** Catalogue project. */
+export interface ProjectCard {
+  id: Id;
+  name: string;
+  img: string;
+  duration: number;
+  money: number;
+  orderQuantity: number;
+  projectType: number;
+  content?: string;
+}
+
+/** A catalogue project offered by one technician or shop. */
+export interface UserProject {
+  id: Id;
+  userId: Id;
+  projectId: Id;
+  projectType: number;
+  projectName: string;
+  projectImg: string;
+  projectDuration: number;
+  projectMoney: number;
+  orderNum: number;
+}
+
+export interface TechProfile {
+  id: Id;
+  name: string;
+  img: string;
+  sex: number;
+  age: number;
+  forceStatus: number;
+  forceCount: number;
+  imgAuth: number;
+  realNameAuth: number;
+  certAuth: number;
+  score: number;
+  orderNum: number;
+  bindMch: number;
+  mchId: Id | '';
+  mchName: string;
+  imgs: { img: string }[];
+  certImgs: string[];
+  intro: string;
+  label: string;
+  lon: number;
+  lat: number;
+}
+
+export interface CommentRecord {
+  id: Id;
+  userName: string;
+  userImg: string;
+  score: number;
+  content: string;
+  createTime: string;
+}
+
+export interface ProjectType {
+  id: Id;
+  name: string;
+}
+
+export interface ShopProfile {
+  id: Id;
+  name: string;
+  address: string;
+  img: string;
+  imgs: string[];
+  forceStatus: number;
+  intro: string;
+  licenseNo: string;
+  licenseName: string;
+  licenseImg: string;
+  phone: string;
+  beginTime: string;
+  endTime: string;
+  lon: number;
+  lat: number;
+}
+
+export interface UserCoupon {
+  id: Id;
+  couponId: Id;
+  money: number;
+  effectMoney: number;
+  mchId: Id;
+  mchName: string;
+  status: number;
+}
+
+export interface PayContent {
+  body?: string;
+  appId?: string;
+  partnerId?: string;
+  prepayId?: string;
+  packageValue?: string;
+  nonceStr?: string;
+  timeStamp?: string;
+  sign?: string;
+}
+
+export interface OrderLogEntry {
+  intro: string;
+  createTime: string;
+}
+
+export interface OrderExtra {
+  id: Id;
+  orderId: Id;
+  type: number;
+  payType: number;
+  money: number;
+  payStatus: number;
+  createTime: string;
+}
+
+export interface OrderRecord {
+  id: Id;
+  orderNo: string;
+  status: number;
+  orderRefundStatus: number | null;
+  userId: Id;
+  userTechId: Id;
+  userMchId: Id | '';
+  projectId: Id;
+  projectName: string;
+  projectImg: string;
+  projectMoney: number;
+  techName: string;
+  techImg: string;
+  num: number;
+  serviceTime: string;
+  travelMoney: number;
+  couponMoney: number;
+  balanceMoney: number;
+  money: number;
+  payType: number | null;
+  createTime: string;
+  payTime: string;
+  updateTime: string;
+  projectPreviewVo?: { img: string; name: string; duration: number; money: number };
+  addressVo?: { name: string; phone: string; address: string; houseNum: string };
+  mchAndTechPreviewVo?: { mchName: string; mchPhone: string; techName: string; techPhone: string };
+  orderLog?: OrderLogEntry[];
+  orderExtras?: OrderExtra[];
+}
+
+export interface RefundRecord {
+  id: Id;
+  orderId: Id;
+  orderNo: string;
+  refundNo: string;
+  techName: string;
+  refundMoney: number;
+  refundStatus: number;
+  createTime: string;
+}
+
+export interface AddressRecord {
+  id: Id;
+  userId: Id;
+  name: string;
+  phone: string;
+  address: string;
+  houseNum: string;
+  lon: number;
+  lat: number;
+  status: number;
+}
+
+export interface MchCoupon {
+  id: Id;
+  money: number;
+  effectMoney: number;
+  number: number;
+  mchName: string;
+  userId: Id;
+  status?: number;
+}
+
+export interface AlbumImage {
+  id: Id;
+  userId: Id;
+  img: string;
+  status: number;
+  reviewContent: string;
+}
+
+export interface WeekdayTimes {
+  week: number;
+  times: string;
+}
+
+export interface MessageRecord {
+  id: Id;
+  title: string;
+  intro: string;
+  updateTime: string;
+}
+
+export interface Banner {
+  id: Id;
+  img: string;
+  url: string;
+}
+
+export interface SysLabel {
+  id: Id;
+  name: string;
+}
+
+export interface FestivalEnvelope {
+  festivalId: Id | '';
+  name: string;
+  img: string;
+  sent: boolean;
+}
+
+export interface InviterDetails {
+  amount: number;
+  quantity: number;
+  inviteUsers: { img: string; name: string; commissionMoney: number }[];
+  invitationRanking: { top: number; img: string; name: string; money: number }[];
+}
+
+export interface WithdrawApply {
+  id: Id;
+  type: number;
+  money: number;
+  status: number;
+  updateTime: string;
+}
+
+export interface AreaCount {
+  name: string;
+  value: number;
+}
+
+export interface AllianceOrder {
+  name: string;
+  mchData: { img: string; name: string };
+  createTime: string;
+  mineMoney: number;
+}
+
+export interface LeagueSummary {
+  money: number;
+  orderData: AllianceOrder[];
+}
+
+/** The update manifest "smartAppversion.json" (no envelope). */
+export interface UpdateManifest {
+  version: string;
+  url: string;
+  isForceUpdate: number;
+}

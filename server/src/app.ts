@@ -1,0 +1,111 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import path from 'node:path';
+import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
+import type { Config } from './config.ts';
+import type { Deps } from './deps.ts';
+import { installSessionHook } from './auth.ts';
+import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
+import { openDatabase } from './db/connect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { deleteExpiredSessions } from './db/repositories/session.repository.ts';
+import { seedIfEmpty } from './db/seed/index.ts';
+import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
+import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
+import siteRoutes from './routes/site.ts';
+import mediaRoutes from './routes/media.ts';
+import uploadRoutes from './routes/upload.ts';
+import userRoutes from './routes/user.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
+export interface BuildOptions {
+  logger?: boolean | object;
+  now?: () => number;
+  newId?: IdGenerator;
+  storage?: FileStorage;
+}
+
+/** Builds the whole server without listening, so tests can drive it with inject. */
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    trustProxy: config.trustProxy,
+  });
+
+  // Ecosystem plugins.
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
+
+  // Infrastructure: configuration, database, providers.
+  const { db, dialect } = openDatabase(config);
+  app.addHook('onClose', async () => db.destroy());
+  const now = options.now ?? Date.now;
+  try {
+    await migrateToLatest(db);
+    await deleteExpiredSessions(db, now());
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const deps: Deps = {
+    config,
+    db,
+    dialect,
+    now,
+    newId: options.newId ?? createIdGenerator(now),
+    storage: options.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+  };
+  app.decorate('deps', deps);
+  if (config.seedOnStart) {
+    const seeded = await seedIfEmpty(deps);
+    if (seeded) app.log.info('Filled the empty database with demo data');
+  }
+
+  // Services: the session hook and the one error handler every family shares.
+  installSessionHook(app);
+  installErrorHandling(app);
+
+  // Routes, one plugin per family.
+  await app.register(siteRoutes);
+  await app.register(mediaRoutes);
+  await app.register(uploadRoutes);
+  await app.register(userRoutes, { prefix: '/api/user' });
+
+  return app;
+}
+
+function validationField(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const missing = (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+  const pathField = first?.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  return missing || pathField || error.validationContext || '';
+}
+
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) {
+      return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: null });
+    }
+    if (error.validation) {
+      return reply.status(400).send({ code: CODE_BAD_INPUT, msg: `参数错误：${validationField(error)}`, data: null });
+    }
+    // Fastify's own 4xx (malformed JSON, wrong content type, body too large) are the caller's fault.
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      const msg = error.statusCode === 413 ? '请求内容太大' : '请求格式错误';
+      return reply.status(error.statusCode).send({ code: CODE_BAD_INPUT, msg, data: null });
+    }
+    request.log.error({ err: error }, 'unexpected fault');
+    return reply.status(500).send({ code: CODE_REFUSED, msg: SERVER_BUSY_MSG, data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) {
+      return reply.status(404).send({ code: 404, msg: '接口不存在', data: null });
+    }
+    return reply.status(404).type('text/plain; charset=utf-8').send('页面不存在 (not found)\n');
+  });
+}

@@ -1,0 +1,173 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AppConfig } from '@velmora/contract';
+import { withTrailingSlash } from './lib/urls.ts';
+
+/** Relative paths in the settings are taken from the repository root, wherever the server was started. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface Setting {
+  key: keyof Config;
+  env: string;
+  /** The default as the configuration table shows it. */
+  defaultText: string;
+  description: string;
+  /** The key of /app-config.json this setting fills, if any. */
+  clientKey?: keyof AppConfig;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string;
+  publicBaseUrl: string;
+  trustProxy: boolean;
+  demoPassword: string;
+  sessionTtlDays: number;
+  uploadMaxBytes: number;
+  appDist: string;
+  seedOnStart: boolean;
+  updateVersion: string;
+  updateUrl: string;
+  updateForce: number;
+  mapWebKey: string;
+  reviewAccountId: string;
+  reviewAvatarUrl: string;
+  officialAccountAppId: string;
+  webAppBaseUrl: string;
+  appDownloadUrl: string;
+  operatorCreditCode: string;
+  mapBaseUrl: string;
+  webHost: string;
+  imageHost: string;
+  wechatAuthHost: string;
+}
+
+/** Every setting, in the order the configuration table lists them. */
+export const SETTINGS: readonly Setting[] = [
+  { key: 'port', env: 'PORT', defaultText: '8080', description: 'Port the server listens on.' },
+  { key: 'host', env: 'HOST', defaultText: '0.0.0.0', description: 'Interface the server listens on.' },
+  { key: 'dataDir', env: 'DATA_DIR', defaultText: './data', description: 'Folder of the SQLite database and the uploads; a relative path is taken from the repository root.' },
+  { key: 'databaseUrl', env: 'DATABASE_URL', defaultText: '(unset: SQLite file DATA_DIR/velmora.db)', description: 'A postgres:// or postgresql:// URL selects PostgreSQL.' },
+  { key: 'publicBaseUrl', env: 'PUBLIC_BASE_URL', defaultText: '(unset: protocol and host of each request)', description: 'Public address of the server, ending with "/"; the client\'s `baseUrl`.', clientKey: 'baseUrl' },
+  { key: 'trustProxy', env: 'TRUST_PROXY', defaultText: 'false', description: 'Take protocol and host from X-Forwarded-* headers (set only behind a proxy you run).' },
+  { key: 'demoPassword', env: 'DEMO_PASSWORD', defaultText: 'velmora123', description: 'Password of the seeded demo accounts (stored only as a salted hash).' },
+  { key: 'sessionTtlDays', env: 'SESSION_TTL_DAYS', defaultText: '30', description: 'Days a sign-in stays valid.' },
+  { key: 'uploadMaxBytes', env: 'UPLOAD_MAX_BYTES', defaultText: '5242880', description: 'Largest accepted image upload, in bytes (5 MiB).' },
+  { key: 'appDist', env: 'APP_DIST', defaultText: './app/dist', description: 'Folder of the built client served at /; a relative path is taken from the repository root.' },
+  { key: 'seedOnStart', env: 'SEED_ON_START', defaultText: 'true', description: 'Fill an empty database with the demo data at start.' },
+  { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
+  { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
+  { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
+  { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends (the built-in map stand-in accepts any).', clientKey: 'MapWebKey' },
+  { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
+  { key: 'reviewAvatarUrl', env: 'REVIEW_AVATAR_URL', defaultText: '(empty)', description: 'Avatar shown to the review account on technician detail.', clientKey: 'ReviewAvatarUrl' },
+  { key: 'officialAccountAppId', env: 'OFFICIAL_ACCOUNT_APP_ID', defaultText: '(empty)', description: 'WeChat official-account app id of the web build.', clientKey: 'OfficialAccountAppId' },
+  { key: 'webAppBaseUrl', env: 'WEB_APP_BASE_URL', defaultText: 'baseUrl', description: 'Address of the client\'s web build (invitation links).', clientKey: 'WebAppBaseUrl' },
+  { key: 'appDownloadUrl', env: 'APP_DOWNLOAD_URL', defaultText: 'baseUrl', description: 'App distribution page.', clientKey: 'AppDownloadUrl' },
+  { key: 'operatorCreditCode', env: 'OPERATOR_CREDIT_CODE', defaultText: '(empty)', description: 'Operator\'s unified social credit code shown on the about page.', clientKey: 'OperatorCreditCode' },
+  { key: 'mapBaseUrl', env: 'MAP_BASE_URL', defaultText: 'baseUrl + "map/"', description: 'Map web service address, ending with "/".', clientKey: 'mapBaseUrl' },
+  { key: 'webHost', env: 'WEB_HOST', defaultText: 'baseUrl', description: 'Web host of the agreement and invitation pages, ending with "/".', clientKey: 'webHost' },
+  { key: 'imageHost', env: 'IMAGE_HOST', defaultText: 'baseUrl', description: 'Host of uploaded and demo images, ending with "/".', clientKey: 'imageHost' },
+  { key: 'wechatAuthHost', env: 'WECHAT_AUTH_HOST', defaultText: 'baseUrl + "wechat/"', description: 'WeChat authorisation host, ending with "/".', clientKey: 'wechatAuthHost' },
+];
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isSafeInteger(value) || value < min) {
+    throw new Error(`Setting ${name} must be a whole number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+}
+
+function url(env: Env, name: string): string {
+  const raw = text(env, name);
+  if (raw === '') return '';
+  try {
+    new URL(raw);
+  } catch {
+    throw new Error(`Setting ${name} must be an absolute address, got "${raw}"`);
+  }
+  return withTrailingSlash(raw);
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = path.resolve(REPO_ROOT, text(env, 'DATA_DIR', './data'));
+  const databaseUrl = text(env, 'DATABASE_URL');
+  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
+    throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0),
+    host: text(env, 'HOST', '0.0.0.0'),
+    dataDir,
+    databaseUrl,
+    publicBaseUrl: url(env, 'PUBLIC_BASE_URL'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
+    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    appDist: path.resolve(REPO_ROOT, text(env, 'APP_DIST', './app/dist')),
+    seedOnStart: flag(env, 'SEED_ON_START', true),
+    updateVersion: text(env, 'UPDATE_VERSION', '2.1.7'),
+    updateUrl: text(env, 'UPDATE_URL'),
+    updateForce: integer(env, 'UPDATE_FORCE', 0, 0),
+    mapWebKey: text(env, 'MAP_WEB_KEY', '00000000000000000000000000000000'),
+    reviewAccountId: text(env, 'REVIEW_ACCOUNT_ID'),
+    reviewAvatarUrl: text(env, 'REVIEW_AVATAR_URL'),
+    officialAccountAppId: text(env, 'OFFICIAL_ACCOUNT_APP_ID'),
+    webAppBaseUrl: url(env, 'WEB_APP_BASE_URL'),
+    appDownloadUrl: text(env, 'APP_DOWNLOAD_URL'),
+    operatorCreditCode: text(env, 'OPERATOR_CREDIT_CODE'),
+    mapBaseUrl: url(env, 'MAP_BASE_URL'),
+    webHost: url(env, 'WEB_HOST'),
+    imageHost: url(env, 'IMAGE_HOST'),
+    wechatAuthHost: url(env, 'WECHAT_AUTH_HOST'),
+  };
+}
+
+export function isPostgresUrl(value: string): boolean {
+  return /^postgres(?:ql)?:\/\//i.test(value);
+}
+
+export interface RequestOrigin {
+  protocol: string;
+  host: string;
+}
+
+/** The client settings as seen from one request: unset addresses follow the server's own. */
+export function clientSettings(config: Config, origin: RequestOrigin): AppConfig {
+  const baseUrl = config.publicBaseUrl || `${origin.protocol}://${origin.host}/`;
+  return {
+    baseUrl,
+    MapWebKey: config.mapWebKey,
+    ReviewAccountId: config.reviewAccountId,
+    ReviewAvatarUrl: config.reviewAvatarUrl,
+    OfficialAccountAppId: config.officialAccountAppId,
+    WebAppBaseUrl: config.webAppBaseUrl || baseUrl,
+    AppDownloadUrl: config.appDownloadUrl || baseUrl,
+    OperatorCreditCode: config.operatorCreditCode,
+    mapBaseUrl: config.mapBaseUrl || `${baseUrl}map/`,
+    webHost: config.webHost || baseUrl,
+    imageHost: config.imageHost || baseUrl,
+    wechatAuthHost: config.wechatAuthHost || `${baseUrl}wechat/`,
+  };
+}

@@ -1,0 +1,53 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { PositionTable, SessionTable, SmsCodeTable, UserTable } from './tables/user.table.ts';
+import type { TechApplicationTable, TechProfileTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
+import type { LeagueRecordTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
+import type { ProjectTable, ProjectTypeTable, UserProjectTable } from './tables/catalogue.table.ts';
+import type { CommentTable, OrderExtraTable, OrderLogTable, OrderTable, PaymentTable, RefundTable } from './tables/order.table.ts';
+import type {
+  AddressTable, FeedbackTable, FestivalReceiptTable, InvitationTable, MessageTable, UserFocusTable,
+  WalletRecordTable, WithdrawApplyTable,
+} from './tables/account.table.ts';
+import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
+
+export interface Database {
+  users: UserTable;
+  sessions: SessionTable;
+  positions: PositionTable;
+  sms_codes: SmsCodeTable;
+  tech_profiles: TechProfileTable;
+  tech_applications: TechApplicationTable;
+  tech_times: TechTimesTable;
+  user_imgs: UserImgTable;
+  shops: ShopTable;
+  mch_applications: MchApplicationTable;
+  mch_coupons: MchCouponTable;
+  user_coupons: UserCouponTable;
+  league_records: LeagueRecordTable;
+  project_types: ProjectTypeTable;
+  projects: ProjectTable;
+  user_projects: UserProjectTable;
+  orders: OrderTable;
+  order_logs: OrderLogTable;
+  order_extras: OrderExtraTable;
+  payments: PaymentTable;
+  refunds: RefundTable;
+  comments: CommentTable;
+  addresses: AddressTable;
+  user_focus: UserFocusTable;
+  wallet_records: WalletRecordTable;
+  withdraw_applies: WithdrawApplyTable;
+  messages: MessageTable;
+  feedback: FeedbackTable;
+  invitations: InvitationTable;
+  festival_receipts: FestivalReceiptTable;
+  banners: BannerTable;
+  sys_configs: SysConfigTable;
+  sys_labels: SysLabelTable;
+  sys_areas: SysAreaTable;
+  festivals: FestivalTable;
+}
+
+export type Db = Kysely<Database>;
+/** Repositories take either the database or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;

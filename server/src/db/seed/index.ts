@@ -1,0 +1,239 @@
+import type { Insertable } from 'kysely';
+import { SYS_CONFIG_ID } from '@velmora/contract';
+import type { Database, Db } from '../database.ts';
+import type { Deps } from '../../deps.ts';
+import { createIdGenerator } from '../../lib/ids.ts';
+import { yuanToFen } from '../../lib/money.ts';
+import { parseTime } from '../../lib/time.ts';
+import { hashPassword } from '../../services/password.ts';
+import { createPrng, type Prng } from './prng.ts';
+import {
+  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, SHOPS, SURNAMES, SYS_TEXTS,
+} from './data.ts';
+
+export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
+
+// Seeded rows carry fixed times and ids so that two runs give the same database.
+const SEED_TIME = parseTime('2025-01-01 10:00:00')!;
+const DAY = 24 * 3600 * 1000;
+
+type Rows = { [T in keyof Database]?: Insertable<Database[T]>[] };
+
+const fen = (yuan: string) => yuanToFen(yuan)!;
+
+/** Free points of one day: every half hour from `from` to `to` inclusive, as the bitmask tech_times keeps. */
+function pointsBetween(fromHour: number, toHour: number): number {
+  let mask = 0;
+  for (let k = fromHour * 2; k <= toHour * 2 && k <= 48; k++) mask += 2 ** k;
+  return mask;
+}
+
+function jitter(prng: Prng, value: number, spread: number): number {
+  return Math.round((value + (prng.next() - 0.5) * 2 * spread) * 1e6) / 1e6;
+}
+
+/** Builds every demo row; pure apart from the password hash, so it is cheap to compare runs. */
+export function buildSeedRows(passwordHash: string): Rows {
+  const prng = createPrng(20250101);
+  const newId = createIdGenerator(() => SEED_TIME);
+  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages'>> = {
+    users: [], tech_profiles: [], positions: [], shops: [], project_types: [], projects: [], user_projects: [],
+    tech_times: [], user_imgs: [], comments: [], mch_coupons: [], user_coupons: [], addresses: [], banners: [],
+    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [],
+  };
+  let userNo = 0;
+  const addUser = (row: Omit<Insertable<Database['users']>, 'id' | 'code' | 'create_time' | 'update_time'>) => {
+    const id = newId();
+    userNo += 1;
+    const created = SEED_TIME - (200 - userNo) * DAY / 4;
+    rows.users.push({ id, code: `VM${String(userNo).padStart(5, '0')}`, create_time: created, update_time: created, ...row });
+    return id;
+  };
+
+  // Content and settings.
+  const texts: [number, string, { title: string; content: string }][] = [
+    [SYS_CONFIG_ID.privacyPolicy, 'privacy', SYS_TEXTS.privacy],
+    [SYS_CONFIG_ID.customerHotline, 'customer', SYS_TEXTS.hotline],
+    [SYS_CONFIG_ID.orderNotice, 'orderNotice', SYS_TEXTS.orderNotice],
+    [SYS_CONFIG_ID.settlementNotice, 'subNotice', SYS_TEXTS.subNotice],
+    [SYS_CONFIG_ID.aboutWe, 'aboutWe', SYS_TEXTS.aboutWe],
+    [SYS_CONFIG_ID.userAgreement, 'userLicenes', SYS_TEXTS.agreement],
+  ];
+  for (const [id, name, text] of texts) rows.sys_configs.push({ id, name, ...text, update_time: SEED_TIME });
+  LABELS.forEach((name, sort) => rows.sys_labels.push({ id: newId(), name, type: 0, sort }));
+  HOT_CITIES.forEach((c, sort) =>
+    rows.sys_areas.push({ id: newId(), name: c.name, short_name: c.shortName, is_hot: 1, sort, lon: c.lon, lat: c.lat }),
+  );
+  for (let i = 1; i <= 3; i++) rows.banners.push({ id: newId(), img: `media/banner/${i}.svg`, url: '', sort: i, create_time: SEED_TIME });
+  rows.festivals.push({
+    id: newId(), name: '新春红包', img: 'media/festival/1.svg', money: fen('8.88'),
+    start_time: SEED_TIME, end_time: parseTime('2035-12-31 23:59:59')!, create_time: SEED_TIME,
+  });
+
+  // Catalogue.
+  const projects: { id: string; type: number; money: number }[] = [];
+  let projectNo = 0;
+  CATALOGUE.forEach((category, sort) => {
+    const typeId = newId();
+    rows.project_types.push({ id: typeId, name: category.name, family: category.family, sort });
+    for (const p of category.projects) {
+      projectNo += 1;
+      const id = newId();
+      const money = fen(p.money);
+      projects.push({ id, type: category.family, money });
+      rows.projects.push({
+        id, type_id: typeId, project_type: category.family, name: p.name, img: `media/project/${projectNo}.svg`,
+        duration: p.duration, money, order_quantity: prng.int(20, 900), sort: projectNo,
+        content: `<p>${p.intro}</p><p>服务时长：${p.duration}分钟。技师自带一次性用品，上门前已完成健康登记。</p>`,
+        create_time: SEED_TIME, update_time: SEED_TIME,
+      });
+    }
+  });
+
+  // Accounts: demo customer first, then other customers who write the comments.
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', money: fen('200'), sex: 1 });
+  const customers = [customerId];
+  for (let i = 1; i <= 12; i++) {
+    customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
+  }
+
+  // Shops, the first owned by the demo merchant.
+  const shops: { id: string; city: string }[] = [];
+  SHOPS.forEach((s, i) => {
+    const ownerId = addUser({
+      role: 2, phone: i === 0 ? DEMO_PHONES.merchant : `137000000${String(i).padStart(2, '0')}`,
+      password_hash: i === 0 ? passwordHash : '', name: s.name, img: `media/shop/${i + 1}.svg`, intro: s.intro,
+      money: i === 0 ? fen('1288.5') : 0,
+    });
+    const city = CITIES.find((c) => c.name === s.city)!;
+    const district = city.districts.find((d) => d.name === s.district)!;
+    rows.shops.push({
+      user_id: ownerId, name: s.name, address: s.address, img: `media/shop/${i + 1}.svg`, intro: s.intro,
+      license_no: s.licenseNo, license_name: s.licenseName, license_img: `media/license/${i + 1}.svg`,
+      contact: `137000000${String(i).padStart(2, '0')}`, contact_name: `${SURNAMES[i]}经理`, phone: `0755-0000000${i}`,
+      begin_minute: 10 * 60, end_minute: 23 * 60 + 30, city: s.city,
+      lon: jitter(prng, district.lon, 0.005), lat: jitter(prng, district.lat, 0.005),
+      create_time: SEED_TIME, update_time: SEED_TIME,
+    });
+    shops.push({ id: ownerId, city: s.city });
+    for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, 2 + (i % 2))) {
+      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME });
+    }
+  });
+  // The demo customer has claimed one coupon of the demo shop.
+  const firstCoupon = rows.mch_coupons[0];
+  rows.user_coupons.push({
+    id: newId(), user_id: customerId, coupon_id: firstCoupon.id, mch_id: firstCoupon.mch_id, money: firstCoupon.money,
+    effect_money: firstCoupon.effect_money, create_time: SEED_TIME,
+  });
+  firstCoupon.claimed = 1;
+
+  // Technicians, spread over the districts; the first is the demo technician.
+  let techNo = 0;
+  let albumNo = 0;
+  for (const city of CITIES) {
+    const cityShops = shops.filter((s) => s.city === city.name);
+    for (let i = 0; i < city.techs; i++) {
+      techNo += 1;
+      const demo = techNo === 1;
+      const female = demo || prng.chance(0.8);
+      const name = `${prng.pick(SURNAMES)}${prng.pick(female ? FEMALE_GIVEN : MALE_GIVEN)}`;
+      const years = prng.int(2, 12);
+      const id = addUser({
+        role: 1, phone: demo ? DEMO_PHONES.technician : `139000${String(techNo).padStart(5, '0')}`,
+        password_hash: demo ? passwordHash : '', name, img: `media/avatar/${techNo}.svg`,
+        intro: prng.pick(INTROS).replace('{years}', String(years)), sex: female ? 0 : 1, age: prng.int(22, 38),
+        money: demo ? fen('356.8') : 0,
+      });
+      const district = demo ? city.districts[0] : city.districts[i % city.districts.length];
+      const mchId = demo ? shops[0].id : cityShops.length && prng.chance(0.45) ? prng.pick(cityShops).id : null;
+      const scores: number[] = [];
+      const commentCount = prng.int(0, 6);
+      for (let c = 0; c < commentCount; c++) {
+        const score = prng.chance(0.8) ? 5 : 4;
+        scores.push(score);
+        rows.comments.push({
+          id: newId(), user_id: prng.pick(customers.slice(1)), user_tech_id: id, mch_id: mchId, project_id: prng.pick(projects).id,
+          content: prng.pick(COMMENT_TEXTS), score, create_time: SEED_TIME - prng.int(1, 90) * DAY - prng.int(0, 600) * 60000,
+        });
+      }
+      rows.tech_profiles.push({
+        user_id: id, city: city.name, real_name: name, label: prng.sample(LABELS, prng.int(2, 4)).join(','),
+        score: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 5,
+        order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
+        img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
+        nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
+        mch_id: mchId, cert_imgs: JSON.stringify([`media/license/${10 + (techNo % 5)}.svg`]),
+        bind_time: mchId ? SEED_TIME : null, create_time: SEED_TIME, update_time: SEED_TIME,
+      });
+      rows.positions.push({ user_id: id, lon: jitter(prng, district.lon, 0.03), lat: jitter(prng, district.lat, 0.025), update_time: SEED_TIME });
+      for (let week = 1; week <= 7; week++) {
+        const dayOff = !demo && prng.chance(0.12);
+        const from = prng.pick([9, 10, 11, 12]);
+        rows.tech_times.push({ user_id: id, week, points: dayOff ? 0 : pointsBetween(from, prng.pick([20, 22, 23, 24])) });
+      }
+      const albumSize = prng.int(2, 5);
+      for (let a = 0; a < albumSize; a++) {
+        albumNo += 1;
+        const status = a === albumSize - 1 && prng.chance(0.2) ? 0 : 1;
+        rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status, sort: a, create_time: SEED_TIME });
+      }
+      for (const p of prng.sample(projects, prng.int(3, 6))) {
+        rows.user_projects.push({ id: newId(), user_id: id, project_id: p.id, project_type: p.type, order_num: prng.int(0, 80), create_time: SEED_TIME });
+      }
+    }
+  }
+
+  // Shops offer projects too.
+  for (const shop of shops) {
+    for (const p of prng.sample(projects, 5)) {
+      rows.user_projects.push({ id: newId(), user_id: shop.id, project_id: p.id, project_type: p.type, order_num: prng.int(0, 200), create_time: SEED_TIME });
+    }
+  }
+
+  const home = CITIES[0].districts[0];
+  rows.addresses.push(
+    { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市福田区市民中心', house_num: 'A区1201', lon: home.lon, lat: home.lat, status: 1, create_time: SEED_TIME, update_time: SEED_TIME },
+    { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市南山区深圳湾公园', house_num: '南门', lon: 113.9527, lat: 22.5149, status: 0, create_time: SEED_TIME, update_time: SEED_TIME },
+  );
+  rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
+  return rows;
+}
+
+const INSERT_ORDER: (keyof Database)[] = [
+  'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
+  'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'banners', 'sys_configs', 'sys_labels',
+  'sys_areas', 'festivals', 'messages',
+];
+
+export async function seedDatabase(db: Db, demoPassword: string): Promise<void> {
+  const rows = buildSeedRows(await hashPassword(demoPassword));
+  await db.transaction().execute(async (trx) => {
+    for (const table of INSERT_ORDER) {
+      // A multi-row insert sends NULL for a key one row lacks, so rows are grouped by their keys
+      // and the columns' defaults still apply; chunks stay under SQLite's parameter limit.
+      const groups = new Map<string, Insertable<Database[typeof table]>[]>();
+      for (const row of (rows[table] ?? []) as Insertable<Database[typeof table]>[]) {
+        const keys = Object.keys(row).sort().join(',');
+        groups.set(keys, [...(groups.get(keys) ?? []), row]);
+      }
+      for (const list of groups.values()) {
+        for (let i = 0; i < list.length; i += 200) {
+          await trx.insertInto(table).values(list.slice(i, i + 200) as never).execute();
+        }
+      }
+    }
+  });
+}
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n) === 0;
+}
+
+/** Seeds a database that has no users yet; answers whether it did. */
+export async function seedIfEmpty(deps: Pick<Deps, 'db' | 'config'>): Promise<boolean> {
+  if (!(await isEmpty(deps.db))) return false;
+  await seedDatabase(deps.db, deps.config.demoPassword);
+  return true;
+}

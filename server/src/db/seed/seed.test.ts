@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { buildApp } from '../../app.ts';
+import { loadConfig } from '../../config.ts';
+import { verifyPassword } from '../../services/password.ts';
+import { DIALECTS, freshDatabaseEnv } from '../../testing/harness.ts';
+import { openDatabase } from '../connect.ts';
+import { migrateDownAll, migrateToLatest } from '../migrate.ts';
+import { DEMO_PHONES, buildSeedRows, seedIfEmpty } from './index.ts';
+
+describe('demo data', () => {
+  it('comes out the same on every run', () => {
+    expect(buildSeedRows('hash')).toEqual(buildSeedRows('hash'));
+  });
+
+  it('spreads at least 60 technicians over Shenzhen and has some in two more cities', () => {
+    const rows = buildSeedRows('hash');
+    const byCity = new Map<string, number>();
+    for (const p of rows.tech_profiles!) byCity.set(p.city as string, (byCity.get(p.city as string) ?? 0) + 1);
+    expect(byCity.get('深圳市')).toBeGreaterThanOrEqual(60);
+    expect(byCity.get('广州市')).toBeGreaterThan(0);
+    expect(byCity.get('北京市')).toBeGreaterThan(0);
+    for (const pos of rows.positions!) {
+      expect(Math.abs(pos.lon)).toBeGreaterThan(100);
+      expect(pos.lat).toBeGreaterThan(20);
+    }
+    expect(rows.shops).toHaveLength(5);
+    const ids = rows.users!.map((u) => u.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(id).toMatch(/^\d{19}$/);
+  });
+});
+
+describe.each(DIALECTS)('seeding on %s', (dialect) => {
+  let env: Record<string, string>;
+  let cleanup: () => Promise<void>;
+
+  beforeAll(async () => {
+    const fresh = await freshDatabaseEnv(dialect);
+    env = fresh.env;
+    cleanup = fresh.cleanup;
+  });
+  afterAll(() => cleanup());
+
+  it('fills an empty database at start, once, with the demo accounts', async () => {
+    const config = loadConfig({ ...env, DEMO_PASSWORD: 'demo-pass-1' });
+    const app = await buildApp(config);
+    try {
+      const { db } = app.deps;
+      const demo = await db.selectFrom('users').select(['id', 'phone', 'role', 'password_hash']).where('phone', 'in', Object.values(DEMO_PHONES)).orderBy('phone').execute();
+      expect(demo.map((u) => [u.phone, u.role])).toEqual([[DEMO_PHONES.customer, 0], [DEMO_PHONES.technician, 1], [DEMO_PHONES.merchant, 2]]);
+      for (const u of demo) {
+        expect(u.password_hash).not.toContain('demo-pass-1');
+        expect(await verifyPassword('demo-pass-1', u.password_hash)).toBe(true);
+        expect(await verifyPassword('velmora123', u.password_hash)).toBe(false);
+      }
+      const merchant = demo.find((u) => u.role === 2)!;
+      const tech = await db.selectFrom('tech_profiles').select('mch_id').where('user_id', '=', demo.find((u) => u.role === 1)!.id).executeTakeFirstOrThrow();
+      expect(tech.mch_id).toBe(merchant.id);
+      expect(await db.selectFrom('shops').select('user_id').where('user_id', '=', merchant.id).executeTakeFirst()).toBeTruthy();
+
+      const count = async (table: 'users' | 'comments') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const users = await count('users');
+      expect(await seedIfEmpty(app.deps)).toBe(false);
+      expect(await count('users')).toBe(users);
+      expect(await count('comments')).toBeGreaterThan(0);
+
+      // The seeded rows equal the pure builder's, so a second run writes the same data.
+      const expected = buildSeedRows('x').tech_profiles!.map((p) => [p.user_id, p.label, p.score]);
+      const stored = await db.selectFrom('tech_profiles').select(['user_id', 'label', 'score']).orderBy('user_id').execute();
+      expect(stored.map((p) => [p.user_id, p.label, p.score])).toEqual([...expected].sort((a, b) => String(a[0]).localeCompare(String(b[0]))));
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('migrates down to nothing and up again', async () => {
+    const { db } = openDatabase(loadConfig(env));
+    try {
+      await migrateDownAll(db);
+      const tables = dialect === 'postgres'
+        ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_name not like 'kysely_%'`.execute(db)
+        : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(db);
+      expect(tables.rows).toEqual([]);
+      await migrateToLatest(db);
+      await sql`select count(*) from orders`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import type { Generated } from 'kysely';
+
+export interface OrderTable {
+  id: string;
+  order_no: string;
+  user_id: string;
+  user_tech_id: string;
+  user_mch_id: string | null;
+  project_id: string;
+  project_name: Generated<string>;
+  project_img: Generated<string>;
+  project_money: Generated<number>;
+  project_duration: Generated<number>;
+  num: Generated<number>;
+  service_time: number;
+  distance_m: Generated<number>;
+  travel_money: Generated<number>;
+  user_coupon_id: string | null;
+  coupon_money: Generated<number>;
+  balance_money: Generated<number>;
+  money: Generated<number>;
+  pay_type: number | null;
+  pay_time: number | null;
+  status: Generated<number>;
+  refund_status: number | null;
+  address_name: Generated<string>;
+  address_phone: Generated<string>;
+  address_text: Generated<string>;
+  address_house_num: Generated<string>;
+  address_lon: number;
+  address_lat: number;
+  user_deleted: Generated<number>;
+  tech_deleted: Generated<number>;
+  mch_deleted: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface OrderLogTable {
+  id: string;
+  order_id: string;
+  status: Generated<number>;
+  intro: Generated<string>;
+  create_time: number;
+}
+
+export interface OrderExtraTable {
+  id: string;
+  order_id: string;
+  user_id: string;
+  type: Generated<number>;
+  pay_type: Generated<number>;
+  project_id: string | null;
+  num: Generated<number>;
+  money: Generated<number>;
+  pay_status: Generated<number>;
+  pay_time: number | null;
+  create_time: number;
+}
+
+export interface PaymentTable {
+  id: string;
+  out_trade_no: string;
+  /** "order" or "extra". */
+  subject_kind: string;
+  subject_id: string;
+  user_id: string;
+  pay_type: Generated<number>;
+  money: Generated<number>;
+  status: Generated<number>;
+  provider_trade_no: Generated<string>;
+  create_time: number;
+  paid_time: number | null;
+}
+
+export interface RefundTable {
+  id: string;
+  refund_no: string;
+  order_id: string;
+  user_id: string;
+  user_tech_id: string;
+  user_mch_id: string | null;
+  refund_money: Generated<number>;
+  refund_status: Generated<number>;
+  reason: Generated<string>;
+  user_deleted: Generated<number>;
+  tech_deleted: Generated<number>;
+  mch_deleted: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface CommentTable {
+  id: string;
+  user_id: string;
+  user_tech_id: string;
+  mch_id: string | null;
+  project_id: string | null;
+  order_id: string | null;
+  content: Generated<string>;
+  score: Generated<number>;
+  create_time: number;
+}

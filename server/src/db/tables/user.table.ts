@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+
+export interface UserTable {
+  id: string;
+  role: Generated<number>;
+  phone: string;
+  password_hash: Generated<string>;
+  name: Generated<string>;
+  img: Generated<string>;
+  intro: Generated<string>;
+  code: string;
+  open_id: Generated<string>;
+  sex: number | null;
+  age: number | null;
+  real_name: Generated<string>;
+  real_phone: Generated<string>;
+  bank_name: Generated<string>;
+  bank_card: Generated<string>;
+  /** Balance in fen. */
+  money: Generated<number>;
+  invite_aging_state: Generated<number>;
+  inviter_id: string | null;
+  status: Generated<number>;
+  deleted: Generated<number>;
+  create_time: number;
+  update_time: number;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  create_time: number;
+  expire_time: number;
+}
+
+export interface PositionTable {
+  pos_id: Generated<number>;
+  user_id: string;
+  lon: number;
+  lat: number;
+  update_time: number;
+}
+
+export interface SmsCodeTable {
+  id: string;
+  phone: string;
+  purpose: Generated<string>;
+  code_hash: Generated<string>;
+  attempts: Generated<number>;
+  used: Generated<number>;
+  expire_time: number;
+  create_time: number;
+}

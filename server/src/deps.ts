@@ -1,0 +1,15 @@
+import type { Config } from './config.ts';
+import type { Db } from './db/database.ts';
+import type { Dialect } from './db/connect.ts';
+import type { IdGenerator } from './lib/ids.ts';
+import type { FileStorage } from './providers/storage.ts';
+
+/** Everything a service may use, passed in so that tests can pin the clock or swap a provider. */
+export interface Deps {
+  config: Config;
+  db: Db;
+  dialect: Dialect;
+  now: () => number;
+  newId: IdGenerator;
+  storage: FileStorage;
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_TOO_LARGE_MSG, detectImageKind } from '../services/upload.ts';
+import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
+
+const MAX = 2048;
+
+describe('detectImageKind', () => {
+  it.each([
+    [PNG_1PX, 'png'],
+    [JPEG_HEADER, 'jpg'],
+    [Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'gif'],
+    [Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'webp'],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
+    [Buffer.from('hello, not a picture'), null],
+    [Buffer.alloc(0), null],
+  ])('%#: %s', (data, kind) => expect(detectImageKind(data)).toBe(kind));
+});
+
+describe.each(DIALECTS)('upload on %s', (dialect) => {
+  let t: TestApp;
+  let token: string;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(MAX) });
+    token = await tokenFor(t, await addUser(t));
+  });
+  afterAll(() => t.close());
+
+  const upload = (name: string, type: string, data: Buffer, withToken = true, field = 'file') => {
+    const { payload, headers } = multipartBody(field, name, type, data);
+    return t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, host: '127.0.0.1:8080', ...(withToken ? { token } : {}) } });
+  };
+
+  it.each([
+    ['photo.png', 'image/png', PNG_1PX, 'png', 'image/png'],
+    ['photo.jpeg', 'application/octet-stream', JPEG_HEADER, 'jpg', 'image/jpeg'],
+    // The content decides, not the name.
+    ['photo.gif', 'image/gif', PNG_1PX, 'png', 'image/png'],
+  ])('stores %s and serves it back', async (name, type, data, ext, servedType) => {
+    const res = await upload(name, type, data);
+    const body = res.json();
+    expect(body.code).toBe(200);
+    expect(body.data).toHaveLength(1);
+    const url: string = body.data[0].url;
+    expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8080/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const served = await t.app.inject(new URL(url).pathname);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe(servedType);
+    expect(served.rawPayload.equals(data)).toBe(true);
+    expect(fs.existsSync(path.join(t.config.dataDir, 'uploads', path.basename(url)))).toBe(true);
+  });
+
+  it('refuses a text file named .png', async () => {
+    const res = await upload('evil.png', 'image/png', Buffer.from('<?php echo "hi"; ?>'));
+    expect(res.json()).toEqual({ code: 500, msg: UPLOAD_NOT_IMAGE_MSG, data: null });
+  });
+
+  it('refuses a picture over the size limit, and keeps nothing of it', async () => {
+    const before = fs.existsSync(path.join(t.config.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length : 0;
+    const big = Buffer.concat([PNG_1PX, Buffer.alloc(MAX)]);
+    const res = await upload('big.png', 'image/png', big);
+    expect(res.json()).toEqual({ code: 500, msg: UPLOAD_TOO_LARGE_MSG, data: null });
+    const after = fs.existsSync(path.join(t.config.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length : 0;
+    expect(after).toBe(before);
+  });
+
+  it('refuses an upload without a session', async () => {
+    const res = await upload('photo.png', 'image/png', PNG_1PX, false);
+    expect(res.json().code).toBe(403);
+  });
+
+  it('refuses a request without the file field', async () => {
+    expect((await upload('photo.png', 'image/png', PNG_1PX, true, 'picture')).json()).toMatchObject({ code: 500, msg: '请选择要上传的图片' });
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload: {}, headers: { token } });
+    expect(res.json()).toMatchObject({ code: 500, msg: '请选择要上传的图片' });
+  });
+
+  it.each([
+    '/uploads/..%2F..%2Fetc%2Fpasswd',
+    '/uploads/%2e%2e%2fvelmora.db',
+    '/uploads/../velmora.db',
+    '/uploads/velmora.db',
+    '/uploads/0123456789abcdef0123456789abcdef.png',
+  ])('answers %s with not found', async (url) => {
+    const res = await t.app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('SQLite');
+  });
+});

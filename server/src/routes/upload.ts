@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+import type { UploadedFile } from '@velmora/contract';
+import { requireSession } from '../auth.ts';
+import { ok } from '../envelope.ts';
+import { Refusal } from '../errors.ts';
+import { siteOf } from '../site.ts';
+import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, storeImage, type ImageKind } from '../services/upload.ts';
+
+export const UPLOADS_PREFIX = 'uploads/';
+
+/** POST api/upload/file and the public GET uploads/<name>. */
+export default async function uploadRoutes(app: FastifyInstance) {
+  const { config, storage } = app.deps;
+
+  await app.register(async (guarded) => {
+    guarded.addHook('onRequest', requireSession);
+    guarded.post('/api/upload/file', async (request) => {
+      if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
+      let data: Buffer;
+      try {
+        data = await part.toBuffer();
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
+        throw err;
+      }
+      const name = await storeImage(storage, data);
+      const files: UploadedFile[] = [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
+      return ok(files);
+    });
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const { name } = request.params;
+    // Only names this server makes are looked up, so no path ever leaves the uploads folder.
+    const match = STORED_IMAGE_NAME.exec(name);
+    const file = match ? await storage.open(name) : null;
+    if (!match || !file) return reply.callNotFound();
+    return reply
+      .type(IMAGE_CONTENT_TYPE[match[1] as ImageKind])
+      .header('content-length', file.size)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('x-content-type-options', 'nosniff')
+      .send(file.stream);
+  });
+}
