@@ -1,3 +1,5 @@
+import { DEVICE_KEY_PREFIX } from './device.ts';
+
 /** Persistent key-value storage of the device. Values are texts; records are stored as JSON. */
 export interface DeviceStorage {
   get(key: string): string | null;
@@ -12,7 +14,12 @@ export function webStorage(ls: Storage = window.localStorage): DeviceStorage {
     get: (key) => ls.getItem(key),
     set: (key, value) => ls.setItem(key, value),
     remove: (key) => ls.removeItem(key),
-    clear: () => ls.clear(),
+    // Device-layer keys (privacy consent) share localStorage but are not part of the session.
+    clear: () => {
+      const keys: string[] = [];
+      for (let i = 0; i < ls.length; i++) keys.push(ls.key(i) as string);
+      for (const key of keys) if (!key.startsWith(DEVICE_KEY_PREFIX)) ls.removeItem(key);
+    },
   };
 }
 

@@ -35,6 +35,12 @@ export interface Ui {
   hideLoading(): void;
   /** Resolves the tapped index, or -1 when the sheet is dismissed. */
   actionSheet(items: string[]): Promise<number>;
+  /** Full-screen preview; closing it runs the calling page's onShow again. */
+  previewImage(urls: string[], current?: number): void;
+  /** Ends the calling page's pull-down indicator, which otherwise stays. */
+  stopPullDownRefresh(): void;
+  /** Sets the calling page's window title at run time. */
+  setTitle(title: string): void;
 }
 
 /** App-wide values set once at launch. */

@@ -1,0 +1,154 @@
+import type { PageFactory } from './context.ts';
+
+// Adding a page: write src/<route>.ts, whose default export is the view-model factory
+// `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
+// what the factory returns. Nothing to register: the shell finds the pair by the route below, and
+// until then draws the route blank under its window title. Test the .ts beside it with
+// loadPage() / fakeContext() from shell/testing.ts.
+
+/**
+ * Window bar of a page: the default black title on white, none (the page draws its own bar),
+ * or white title text on one of two colours.
+ */
+export type BarKind = 'window' | 'own' | 'primary' | 'woman';
+
+export interface PageDef {
+  route: string;
+  /** Window title; empty means the app name. */
+  title: string;
+  pullDown: boolean;
+  bar: BarKind;
+  tab: boolean;
+}
+
+export const APP_PRIMARY = '#01b9ad';
+
+export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; color: string }> = {
+  window: { background: '#fff', color: '#000' },
+  primary: { background: APP_PRIMARY, color: '#fff' },
+  woman: { background: '#ff6f98', color: '#fff' },
+};
+
+export const ENTRY_ROUTE = 'pages/index/index';
+
+type Row = [route: string, title: string, options?: { pullDown?: true; bar?: BarKind; tab?: true }];
+
+// Every page of the app, in the order of the page table.
+const rows: Row[] = [
+  ['pages/index/index', '首页', { bar: 'own', tab: true }],
+  ['pages/user/login_gzh', '公众号登录'],
+  ['pages/therapist/therapist', '技师', { pullDown: true, bar: 'own', tab: true }],
+  ['pages/order/order', '订单', { pullDown: true, tab: true }],
+  ['pages/user/user', '', { bar: 'primary', tab: true }],
+  ['pages/user/login', ''],
+  ['pages/user/register', '注册'],
+  ['pages/user/address/list', '我的地址'],
+  ['pages/user/address/detail', '新增/编辑地址'],
+  ['pages/project/project', '服务项目'],
+  ['pages/project/woman', '女士专区', { bar: 'woman' }],
+  ['pages/coupon/coupon', '领券中心'],
+  ['pages/settled/settled', '入驻申请'],
+  ['pages/therapist/detail', '技师详情'],
+  ['pages/therapist/nearby', '附近技师', { pullDown: true }],
+  ['pages/project/detail', '项目详情'],
+  ['pages/order/pay', '订单支付'],
+  ['pages/user/collect/collect', '我的关注'],
+  ['pages/order/detail', '订单详情'],
+  ['pages/user/feedback/feedback', '投诉反馈'],
+  ['pages/settled/technician', '技师入驻申请'],
+  ['pages/settled/merchant', '商户入驻申请'],
+  ['pages/merchant/detail', '店铺详情'],
+  ['pages/user/settings/settings', '设置'],
+  ['pages/user/settings/profile', '编辑资料'],
+  ['pages/user/about/about', '关于我们'],
+  ['pages/user/coupons/coupon', '我的优惠券'],
+  ['pages/user/inviteRegister', '....'],
+  ['pages/user/about/text', ''],
+  ['pages/order/comment', '发表评价'],
+  ['pages/user/login_xcx', '小程序登录'],
+  ['pages/user/refund/refund', '退款'],
+  ['pages/user/settings/verify', '验证手机号码'],
+  ['pages/user/message/message', '消息中心', { pullDown: true, bar: 'own' }],
+  ['pages/user/qrcode/qrcode', '我的二维码'],
+  ['pages/user/settings/password', '重置密码'],
+  ['pages/index/city', '城市选择'],
+  ['pages/user/invite', '邀请好友'],
+  ['pagesJS/index', '技师后台'],
+  ['pagesJS/photo/photo', '修改技师相册'],
+  ['pagesJS/project/project', '管理项目'],
+  ['pagesJS/time/time', '', { bar: 'own' }],
+  ['pagesSJ/index', '店铺后台'],
+  ['pagesSJ/time/time', '营业时间'],
+  ['pagesSJ/photo/photo', '商户相册'],
+  ['pagesSJ/coupon/coupon', '设置优惠券'],
+  ['pagesSJ/coupon/add', '添加优惠券'],
+  ['pagesSJ/technician/technician', '技师管理', { bar: 'own' }],
+  ['pagesSJ/technician/add', '添加技师'],
+  ['pagesSJ/project/project', '管理项目'],
+  ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary' }],
+  ['pagesSJ/wallet/withdraw', '提现申请'],
+  ['pagesSJ/wallet/record', '提现记录'],
+  ['pagesSJ/league', '商家联盟'],
+];
+
+export const PAGES: readonly PageDef[] = rows.map(([route, title, o = {}]) => ({
+  route,
+  title,
+  pullDown: o.pullDown ?? false,
+  bar: o.bar ?? 'window',
+  tab: o.tab ?? false,
+}));
+
+const byRoute = new Map(PAGES.map((p) => [p.route, p]));
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route);
+}
+
+export interface TabDef {
+  route: string;
+  text: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const TAB_COLOUR = '#7A7E83';
+export const TAB_SELECTED_COLOUR = APP_PRIMARY;
+
+export const TABS: readonly TabDef[] = [
+  ['pages/index/index', '首页', 'home'],
+  ['pages/therapist/therapist', '技师', 'therapist'],
+  ['pages/order/order', '订单', 'order'],
+  ['pages/user/user', '我的', 'user'],
+].map(([route, text, icon]) => ({
+  route,
+  text,
+  icon: `/static/tabbar/${icon}.png`,
+  selectedIcon: `/static/tabbar/${icon}-active.png`,
+}));
+
+/** What the navigator needs from a page's files: a view model factory, and a view it only carries. */
+export interface PageModule {
+  factory?: PageFactory;
+  view?: unknown;
+}
+
+export type PageLoader = (def: PageDef) => Promise<PageModule>;
+
+export type ModuleMap = Record<string, () => Promise<unknown>>;
+
+/**
+ * A page lives in the file pair src/<route>.ts (view model, default export a PageFactory) and
+ * src/<route>.vue (view); either may be missing, and a page without a view is drawn blank.
+ */
+export function pageLoader(models: ModuleMap, views: ModuleMap, srcPrefix = '../'): PageLoader {
+  return async (def) => {
+    const model = models[`${srcPrefix}${def.route}.ts`];
+    const view = views[`${srcPrefix}${def.route}.vue`];
+    const [m, v] = await Promise.all([model?.(), view?.()]);
+    return {
+      factory: (m as { default?: PageFactory } | undefined)?.default,
+      view: (v as { default?: unknown } | undefined)?.default,
+    };
+  };
+}

@@ -1,0 +1,53 @@
+import { markRaw } from 'vue';
+import { createApi } from '../api/request.ts';
+import type { Clock } from '../platform/clock.ts';
+import type { Device } from '../platform/device.ts';
+import type { DeviceStorage } from '../platform/storage.ts';
+import type { Launched } from './launch.ts';
+import { createNavigator, type Navigator } from './navigator.ts';
+import { createPageContext, type SharedContext } from './pageContext.ts';
+import { pageModels, pageViews } from './pageFiles.ts';
+import { ENTRY_ROUTE, findPage, pageLoader } from './pages.ts';
+import { createSheetState, createVantUi, type SheetState } from './ui.ts';
+import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
+
+export interface ShellRuntime {
+  navigator: Navigator;
+  shared: SharedContext;
+  sheet: SheetState;
+}
+
+export interface ShellDeps {
+  device: Device;
+  storage: DeviceStorage;
+  clock: Clock;
+  win: HistoryWindow;
+}
+
+/** Wires the shared services, opens the first page and mirrors the page stack in the address. */
+export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
+  const sheet = createSheetState();
+  const ui = createVantUi(sheet);
+  const { config, store, app } = launched;
+  // The api's late replace goes to whatever page is current then, so it calls the navigator lazily.
+  let navigator: Navigator | undefined;
+  const api = createApi({
+    baseUrl: () => config.baseUrl,
+    storage: deps.storage,
+    store,
+    clock: deps.clock,
+    toast: (msg) => ui.toast(msg),
+    replace: (url) => navigator?.replace(url),
+  });
+  const shared = {} as SharedContext;
+  navigator = createNavigator({
+    find: findPage,
+    load: pageLoader(pageModels, pageViews),
+    entryRoute: ENTRY_ROUTE,
+    context: (handle) => createPageContext(shared, ui, handle),
+  });
+  Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
+  mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
+  navigator.start(startAddress(deps.win.location.hash) ?? '/' + ENTRY_ROUTE);
+  return markRaw({ navigator, shared, sheet });
+}

@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import {
+  closeToast,
+  showDialog,
+  showFailToast,
+  showImagePreview,
+  showLoadingToast,
+  showSuccessToast,
+  showToast,
+} from 'vant';
+import type { AppUi } from './pageContext.ts';
+
+export const TOAST_DURATION_MS = 1500;
+export const MODAL_TITLE = '提示';
+export const MODAL_CONFIRM = '确定';
+export const MODAL_CANCEL = '取消';
+
+/** The open action sheet, drawn by UiHost.vue; Vant has no function call for it. */
+export interface SheetState {
+  show: boolean;
+  items: string[];
+  answer: ((index: number) => void) | null;
+}
+
+export function createSheetState(): SheetState {
+  return reactive({ show: false, items: [], answer: null });
+}
+
+/** Answers the open sheet once: a tapped item, or -1 when it closes any other way. */
+export function answerSheet(sheet: SheetState, index: number): void {
+  const answer = sheet.answer;
+  sheet.answer = null;
+  sheet.show = false;
+  answer?.(index);
+}
+
+/** The one place that calls Vant's function APIs; pages reach them through their context. */
+export function createVantUi(sheet: SheetState): AppUi {
+  return {
+    toast(message, { icon = 'none', duration = TOAST_DURATION_MS } = {}) {
+      const options = { message, duration };
+      if (icon === 'success') showSuccessToast(options);
+      else if (icon === 'fail') showFailToast(options);
+      else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true });
+      else showToast(options);
+    },
+    modal: (o) =>
+      showDialog({
+        title: o.title ?? MODAL_TITLE,
+        message: o.content,
+        showCancelButton: o.showCancel ?? true,
+        confirmButtonText: o.confirmText ?? MODAL_CONFIRM,
+        cancelButtonText: o.cancelText ?? MODAL_CANCEL,
+      }).then(
+        () => true,
+        () => false,
+      ),
+    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
+    hideLoading: () => closeToast(),
+    actionSheet(items) {
+      // A sheet opened over another answers the older one as dismissed.
+      if (sheet.answer) answerSheet(sheet, -1);
+      return new Promise<number>((resolve) => {
+        sheet.items = items;
+        sheet.answer = resolve;
+        sheet.show = true;
+      });
+    },
+    previewImage: (urls, current, onClose) =>
+      void showImagePreview({ images: urls, startPosition: current, onClose }),
+  };
+}
