@@ -16,6 +16,15 @@ import siteRoutes from './routes/site.ts';
 import mediaRoutes from './routes/media.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
+import codeRoutes from './routes/code.ts';
+import userSignInRoutes from './routes/userSignIn.ts';
+import sysConfigLicenceRoutes from './routes/sysConfigLicences.ts';
+import indexTechRoutes from './routes/indexTech.ts';
+import { indexHomeRoutes, sysBannerRoutes, sysConfigCustomerRoutes } from './routes/home.ts';
+import userFestivalRoutes from './routes/userFestival.ts';
+import mapStandInRoutes from './routes/mapStandIn.ts';
+import sysAreaRoutes from './routes/sysArea.ts';
+import userPositionRoutes from './routes/userPosition.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -74,6 +83,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
   await app.register(userRoutes, { prefix: '/api/user' });
+  await app.register(userPositionRoutes, { prefix: '/api/user' });
+  await app.register(sysAreaRoutes, { prefix: '/api/sysArea' });
+  await app.register(mapStandInRoutes, { prefix: '/map' });
+  await app.register(codeRoutes, { prefix: '/api/code' });
+  await app.register(userSignInRoutes, { prefix: '/api/user' });
+  await app.register(sysConfigLicenceRoutes, { prefix: '/api/sysConfig' });
+  await app.register(indexTechRoutes, { prefix: '/api/index' });
+  await app.register(indexHomeRoutes, { prefix: '/api/index' });
+  await app.register(sysBannerRoutes, { prefix: '/api/sysBanner' });
+  await app.register(sysConfigCustomerRoutes, { prefix: '/api/sysConfig' });
+  await app.register(userFestivalRoutes, { prefix: '/api/user' });
 
   return app;
 }

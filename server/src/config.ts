@@ -42,6 +42,15 @@ export interface Config {
   webHost: string;
   imageHost: string;
   wechatAuthHost: string;
+  smsProvider: 'outbox' | 'gateway';
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  smsDailyLimit: number;
+  smsHourlyIpLimit: number;
+  loginMaxFailures: number;
+  loginLockMinutes: number;
+  wechatAppSecret: string;
+  wechatApiBase: string;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -60,7 +69,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
   { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
   { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
-  { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends (the built-in map stand-in accepts any).', clientKey: 'MapWebKey' },
+  { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends; the built-in map stand-in refuses calls with any other key.', clientKey: 'MapWebKey' },
   { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
   { key: 'reviewAvatarUrl', env: 'REVIEW_AVATAR_URL', defaultText: '(empty)', description: 'Avatar shown to the review account on technician detail.', clientKey: 'ReviewAvatarUrl' },
   { key: 'officialAccountAppId', env: 'OFFICIAL_ACCOUNT_APP_ID', defaultText: '(empty)', description: 'WeChat official-account app id of the web build.', clientKey: 'OfficialAccountAppId' },
@@ -71,6 +80,15 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'webHost', env: 'WEB_HOST', defaultText: 'baseUrl', description: 'Web host of the agreement and invitation pages, ending with "/".', clientKey: 'webHost' },
   { key: 'imageHost', env: 'IMAGE_HOST', defaultText: 'baseUrl', description: 'Host of uploaded and demo images, ending with "/".', clientKey: 'imageHost' },
   { key: 'wechatAuthHost', env: 'WECHAT_AUTH_HOST', defaultText: 'baseUrl + "wechat/"', description: 'WeChat authorisation host, ending with "/".', clientKey: 'wechatAuthHost' },
+  { key: 'smsProvider', env: 'SMS_PROVIDER', defaultText: 'outbox', description: 'Where verification codes go: `outbox` appends each message to DATA_DIR/sms-outbox.log for the operator; `gateway` posts it to SMS_GATEWAY_URL.' },
+  { key: 'smsGatewayUrl', env: 'SMS_GATEWAY_URL', defaultText: '(empty)', description: 'Text-message gateway address (required with SMS_PROVIDER=gateway); receives a JSON POST of `phone` and `text`.' },
+  { key: 'smsGatewayKey', env: 'SMS_GATEWAY_KEY', defaultText: '(empty)', description: 'Secret sent to the gateway as a bearer token; never logged.' },
+  { key: 'smsDailyLimit', env: 'SMS_DAILY_LIMIT', defaultText: '10', description: 'Codes one mobile number may be sent in 24 hours.' },
+  { key: 'smsHourlyIpLimit', env: 'SMS_HOURLY_IP_LIMIT', defaultText: '20', description: 'Codes one client address may request in an hour.' },
+  { key: 'loginMaxFailures', env: 'LOGIN_MAX_FAILURES', defaultText: '5', description: 'Wrong passwords in a row after which password sign-in of that number is locked (from the third on, each retry waits 30 s).' },
+  { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
+  { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
+  { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -141,7 +159,25 @@ export function loadConfig(env: Env = process.env): Config {
     webHost: url(env, 'WEB_HOST'),
     imageHost: url(env, 'IMAGE_HOST'),
     wechatAuthHost: url(env, 'WECHAT_AUTH_HOST'),
+    smsProvider: smsProvider(env),
+    smsGatewayUrl: url(env, 'SMS_GATEWAY_URL'),
+    smsGatewayKey: text(env, 'SMS_GATEWAY_KEY'),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
+    smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
+    wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
+    wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
   };
+}
+
+function smsProvider(env: Env): Config['smsProvider'] {
+  const raw = text(env, 'SMS_PROVIDER', 'outbox').toLowerCase();
+  if (raw !== 'outbox' && raw !== 'gateway') throw new Error(`Setting SMS_PROVIDER must be outbox or gateway, got "${raw}"`);
+  if (raw === 'gateway' && text(env, 'SMS_GATEWAY_URL') === '') {
+    throw new Error('Setting SMS_GATEWAY_URL is required when SMS_PROVIDER is gateway');
+  }
+  return raw;
 }
 
 export function isPostgresUrl(value: string): boolean {

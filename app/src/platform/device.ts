@@ -1,3 +1,12 @@
+import { webPosition, type GeoPoint } from './position.ts';
+import { webMapHttp, type MapHttp } from './map.ts';
+import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
+import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import {
+  fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
+  type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
+} from './wechat.ts';
+
 export type PlatformName = 'android' | 'ios' | 'web';
 
 export interface SystemInfo {
@@ -21,6 +30,18 @@ export interface Device {
     get(): string | null;
     set(version: string): void;
   };
+  /** The current position in GCJ-02; rejects with PositionUnavailable when refused or unavailable. */
+  position(): Promise<GeoPoint>;
+  /** Transport of the map provider's web service. */
+  mapHttp: MapHttp;
+  /** Places a phone call to the number. */
+  phoneCall(phoneNumber: string): void;
+  /** The Android in-app update; the web build never installs anything. */
+  updater: AppUpdater;
+  /** The web build's own address (WeChat authorisation returns to it) and leaving for another one. */
+  browser: BrowserAddress;
+  /** WeChat's mini-program login; rejects outside a mini-program. */
+  miniProgram: MiniProgram;
 }
 
 /** localStorage keys under this prefix belong to the device layer, not to the session. */
@@ -42,10 +63,29 @@ export function webDevice(win: Window = window): Device {
       get: () => win.localStorage.getItem(PRIVACY_CONSENT_KEY),
       set: (version) => win.localStorage.setItem(PRIVACY_CONSENT_KEY, version),
     },
+    position: webPosition(win.navigator.geolocation),
+    mapHttp: webMapHttp(),
+    phoneCall: (phoneNumber) => {
+      win.location.href = 'tel:' + encodeURIComponent(phoneNumber);
+    },
+    updater: webUpdater(win),
+    browser: webBrowserAddress(win),
+    miniProgram: webMiniProgram(),
   };
 }
 
-export type FakeDevice = Device & { opened: string[]; readonly quitCount: number; consent: string | null };
+export type FakeDevice = Device & {
+  opened: string[];
+  readonly quitCount: number;
+  consent: string | null;
+  positions: FakePosition;
+  mapHttp: FakeMapHttp;
+  /** Numbers dialled, in order. */
+  dialled: string[];
+  updater: FakeUpdater;
+  browser: FakeBrowserAddress;
+  miniProgram: FakeMiniProgram;
+};
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
   const opened: string[] = [];
@@ -63,6 +103,14 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
       get: () => device.consent,
       set: (version) => void (device.consent = version),
     },
+    positions: fakePosition(),
+    position: () => device.positions.get(),
+    mapHttp: fakeMapHttp(),
+    dialled: [],
+    phoneCall: (phoneNumber) => void device.dialled.push(phoneNumber),
+    updater: fakeUpdater(),
+    browser: fakeBrowserAddress(),
+    miniProgram: fakeMiniProgram(),
   };
   return device;
 }

@@ -24,6 +24,8 @@ export interface ModalOptions {
   content: string;
   showCancel?: boolean;
   confirmText?: string;
+  /** Colour of the confirm button; the theme's when absent. */
+  confirmColor?: string;
   cancelText?: string;
 }
 

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import type { AppValues, Nav } from './context.ts';
+import type { AppValues, Nav, PageContext } from './context.ts';
 
 /** What shared display parts (the custom navigation bar, say) take from the shell. */
 export interface ShellServices {
@@ -13,4 +13,13 @@ export function useShell(): ShellServices {
   const services = inject(SHELL_KEY);
   if (!services) throw new Error('useShell() outside the app shell');
   return services;
+}
+
+/** The context of the page a shared display part is drawn in (toasts, previews, the session). */
+export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('velmora-page-context');
+
+export function usePageContext(): PageContext {
+  const ctx = inject(PAGE_CONTEXT_KEY);
+  if (!ctx) throw new Error('usePageContext() outside a page');
+  return ctx;
 }

@@ -15,6 +15,8 @@ export interface PageEntry {
   refreshing: boolean;
   readonly vm: PageVM;
   readonly view: unknown;
+  /** The page's own context, also handed to the shared display parts it draws. */
+  readonly ctx: PageContext;
 }
 
 /** What a page's context may do to its own entry. */
@@ -131,7 +133,9 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
         if (top() === entry) call(entry, 'onShow');
       },
     };
-    if (mod.factory) entry.vm = markRaw(mod.factory(opts.context(handle)));
+    const ctx = markRaw(opts.context(handle));
+    (entry as { ctx: PageContext }).ctx = ctx;
+    if (mod.factory) entry.vm = markRaw(mod.factory(ctx));
     return entry;
   }
 

@@ -50,6 +50,7 @@ export function createVantUi(sheet: SheetState): AppUi {
         message: o.content,
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? MODAL_CONFIRM,
+        confirmButtonColor: o.confirmColor,
         cancelButtonText: o.cancelText ?? MODAL_CANCEL,
       }).then(
         () => true,

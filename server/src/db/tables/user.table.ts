@@ -39,6 +39,8 @@ export interface PositionTable {
   user_id: string;
   lon: number;
   lat: number;
+  /** The city reported with the position. */
+  city: Generated<string>;
   update_time: number;
 }
 
@@ -51,4 +53,14 @@ export interface SmsCodeTable {
   used: Generated<number>;
   expire_time: number;
   create_time: number;
+  /** Address of the client that asked for the code. */
+  client_ip: Generated<string>;
+}
+
+/** Wrong passwords in a row for one mobile number, whether or not it has an account. */
+export interface LoginFailureTable {
+  phone: string;
+  failures: Generated<number>;
+  last_failure_time: Generated<number>;
+  locked_until: Generated<number>;
 }

@@ -1,0 +1,44 @@
+import type { Id, ProjectCard, UserProject } from '@velmora/contract';
+import type { Nav } from '../../shell/context.ts';
+
+/** A catalogue project or one technician's offer of it; the lists pass either. */
+export type ProjectItemRecord = Partial<ProjectCard> & Partial<UserProject>;
+
+/** What a project card shows, whichever names the record uses. */
+export interface ProjectView {
+  name: string;
+  img: string;
+  duration: number | string;
+  chosen: number | string;
+  money: number | string;
+}
+
+export const PROJECT_DETAIL_ROUTE = '/pages/project/detail';
+
+// `??` rather than `||`: a count or price of 0 is a value to show, not a missing one.
+function either<T>(a: T | null | undefined, b: T | null | undefined, fallback: T): T {
+  return a ?? b ?? fallback;
+}
+
+export function projectView(record: ProjectItemRecord): ProjectView {
+  return {
+    name: either(record.name, record.projectName, ''),
+    img: either(record.img, record.projectImg, ''),
+    duration: either<number | string>(record.duration, record.projectDuration, ''),
+    chosen: either<number | string>(record.orderQuantity, record.orderNum, ''),
+    money: either<number | string>(record.money, record.projectMoney, ''),
+  };
+}
+
+/** The catalogue project's id: an offer names it `projectId`, beside its own `id`. */
+export function catalogueId(record: ProjectItemRecord): Id | undefined {
+  return record.projectId !== undefined && record.projectId !== null && record.projectId !== '' ? record.projectId : record.id;
+}
+
+export function projectDetailUrl(record: ProjectItemRecord): string {
+  return `${PROJECT_DETAIL_ROUTE}?id=${catalogueId(record) ?? ''}`;
+}
+
+export function openProject(deps: { nav: Pick<Nav, 'open'> }, record: ProjectItemRecord): void {
+  deps.nav.open(projectDetailUrl(record));
+}

@@ -1,0 +1,127 @@
+import type { PageContext } from '../shell/context.ts';
+import { isSignedIn, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../store/index.ts';
+import { mapLocation, mapText, mapWebService, regeoCity } from '../platform/map.ts';
+import type { GeoPoint } from '../platform/position.ts';
+
+export interface PositionResult {
+  latitude: number;
+  longitude: number;
+  city: string;
+  address: string;
+}
+
+/** Page-side copies the positioning action updates; a page's reactive state object satisfies it. */
+export interface PositionLine {
+  positioning: string;
+  city: string;
+  showReposition: boolean;
+}
+
+export const LOCATING_TEXT = '定位中...';
+export const POSITION_FAILED_TEXT = '获取位置失败，请确保设备已开启定位服务，并在应用权限中设置允许访问位置信息';
+export const POSITION_DIALOG_TITLE = '当前位置';
+export const RELOCATE_TEXT = '重新定位';
+export const SYN_POSITION_PATH = 'api/user/synLonAndLat';
+
+/** The device refused: "auth_location" is false and the user has been told. */
+export class PositionRefused extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'PositionRefused';
+  }
+}
+
+/** The device delivered a position but the map service gave no city or no nearby place for it. */
+export class PlaceLookupFailed extends Error {
+  constructor(
+    readonly position: GeoPoint,
+    reason: string,
+  ) {
+    super(reason);
+    this.name = 'PlaceLookupFailed';
+  }
+}
+
+/**
+ * Position, city and nearest place name. Fails with PositionRefused (after the refusal dialog) or with
+ * PlaceLookupFailed (carrying the bare position). Does not touch the store.
+ */
+export async function getLocation(ctx: PageContext): Promise<PositionResult> {
+  let point: GeoPoint;
+  try {
+    point = await ctx.device.position();
+  } catch (err) {
+    ctx.storage.set(STORAGE_AUTH_LOCATION, 'false');
+    // Not awaited: the dialog informs, the caller goes on at once.
+    void ctx.ui.modal({ title: '提示', content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' }).catch(() => {});
+    throw new PositionRefused(err);
+  }
+  ctx.storage.set(STORAGE_AUTH_LOCATION, 'true');
+
+  const map = mapWebService(ctx.config, ctx.device.mapHttp);
+  const location = mapLocation(point.longitude, point.latitude);
+  let city: string;
+  let address: string;
+  try {
+    const [regeo, around] = await Promise.all([map.regeo(location), map.placeAround(location)]);
+    city = regeoCity(regeo);
+    address = mapText(around?.pois?.[0]?.name);
+  } catch (err) {
+    throw new PlaceLookupFailed(point, err instanceof Error ? err.message : String(err));
+  }
+  if (!city) throw new PlaceLookupFailed(point, 'no city for this position');
+  if (!address) throw new PlaceLookupFailed(point, 'no place near this position');
+  return { latitude: point.latitude, longitude: point.longitude, city, address };
+}
+
+export interface RefreshOptions {
+  /** Whether to report the position; by default, whether a user is signed in now. */
+  report?: boolean;
+}
+
+/**
+ * The positioning action. True when the store holds a complete new position; false when the device
+ * refused (store unchanged) or the map lookup failed (only the bare position stored).
+ */
+export async function refreshList(ctx: PageContext, line: PositionLine, options: RefreshOptions = {}): Promise<boolean> {
+  ctx.ui.showLoading(LOCATING_TEXT);
+  let result: PositionResult;
+  try {
+    result = await getLocation(ctx);
+  } catch (err) {
+    ctx.ui.hideLoading();
+    if (err instanceof PlaceLookupFailed) {
+      line.showReposition = false;
+      ctx.store.setLongitude(String(err.position.longitude));
+      ctx.store.setLatitude(String(err.position.latitude));
+    }
+    return false;
+  }
+  line.showReposition = false;
+  ctx.ui.hideLoading();
+  ctx.store.setLongitude(String(result.longitude));
+  ctx.store.setLatitude(String(result.latitude));
+  ctx.store.setCity(result.city);
+  ctx.store.setPositioning(result.address);
+  line.positioning = result.address;
+  line.city = result.city;
+  if (options.report ?? isSignedIn(ctx.store)) {
+    // The answer is not used, whatever it says.
+    ctx.api
+      .myRequest(SYN_POSITION_PATH, { cityName: result.city, lon: result.longitude, lat: result.latitude }, 'PUT')
+      .catch(() => {});
+  }
+  return true;
+}
+
+/**
+ * The position-line tap: locate when nothing is known yet, otherwise open the current-position dialog.
+ * `onLocated` hears the outcome of a positioning action started here.
+ */
+export function getPosit(ctx: PageContext, line: PositionLine, onLocated?: (ok: boolean) => void): void {
+  if (ctx.store.state.positioning === POSITIONING_UNKNOWN) {
+    void refreshList(ctx, line).then((ok) => onLocated?.(ok));
+    return;
+  }
+  line.showReposition = true;
+}

@@ -1,0 +1,164 @@
+import { reactive } from 'vue';
+import { ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
+import type { PageContext } from '../../shell/context.ts';
+import { LOGIN_PAGE } from '../../api/request.ts';
+import { getPosit as positionTap, refreshList } from '../../location/index.ts';
+import { createUpdateCheck, updateStartState } from '../../update/index.ts';
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  url: string;
+}
+
+export const MENU_ICON_DIR = 'static/menu/';
+export const SETTLED_URL = '/pages/settled/settled';
+export const PROJECT_LIST_URL = '/pages/project/project';
+export const ALARM_TEXT = '一键报警';
+export const SIGN_IN_FIRST_TEXT = '请先登录';
+export const ALREADY_TECHNICIAN_TEXT = '您已是技师';
+export const ALREADY_MERCHANT_TEXT = '您已是商户';
+export const RECEIVED_TEXT = '领取成功';
+export const RECEIVE_FAILED_TEXT = '领取失败，请稍后再试';
+
+export const MENU_LIST: readonly MenuEntry[] = [
+  { icon: 'menu_1.png', title: '附近技师', url: '/pages/therapist/nearby' },
+  { icon: 'menu_2.png', title: '女士专区', url: '/pages/project/woman' },
+  { icon: 'menu_3.png', title: '领券中心', url: '/pages/coupon/coupon' },
+  { icon: 'menu_4.png', title: '入驻申请', url: SETTLED_URL },
+];
+
+export const BANNER_PATH = 'api/sysBanner/list';
+export const PROJECT_SHOW_PATH = 'api/index/getProjectShow';
+export const HOTLINE_PATH = 'api/sysConfig/customer';
+export const ENVELOPE_PATH = 'api/user/festival/envelope/';
+export const DRAWDOWN_PATH = 'api/user/festival/drawdown/';
+
+// `sent` true: nothing shows before the server has answered.
+const NO_ENVELOPE: FestivalEnvelope = { festivalId: '', name: '', img: '', sent: true };
+
+export default function createHome(ctx: PageContext) {
+  const state = reactive({
+    banner: [] as Banner[],
+    recommend: [] as ProjectCard[],
+    hotline: '',
+    menuList: MENU_LIST.map((m) => ({ ...m })),
+    city: '',
+    positioning: '',
+    userInfo: null as UserInfo | null,
+    btn: '',
+    showReposition: false,
+    envelope: { ...NO_ENVELOPE } as FestivalEnvelope,
+    ...updateStartState(),
+  });
+
+
+  const update = createUpdateCheck(ctx, state);
+
+  async function loadBanners() {
+    const res = await ctx.api.myRequest<Banner[]>(BANNER_PATH);
+    if (res?.code === 200 && Array.isArray(res.data)) state.banner = res.data;
+  }
+
+  async function loadRecommend() {
+    // This endpoint answers the bare list, not an envelope.
+    const body: unknown = await ctx.api.myRequest(PROJECT_SHOW_PATH);
+    if (Array.isArray(body)) state.recommend = body as ProjectCard[];
+  }
+
+  async function loadHotline() {
+    const res = await ctx.api.myRequest<string>(HOTLINE_PATH);
+    if (res?.code === 200 && typeof res.data === 'string') state.hotline = res.data;
+  }
+
+  async function loadEnvelope(userId: string) {
+    const res = await ctx.api.myRequest<FestivalEnvelope | null>(ENVELOPE_PATH, { userId }, 'POST');
+    // Taken whatever the code; an answer without a record leaves nothing to receive.
+    const data = res?.data;
+    state.envelope = data && typeof data === 'object' ? { ...NO_ENVELOPE, ...data } : { ...NO_ENVELOPE };
+  }
+
+  // Transport failures are not shown: the part simply keeps its start value.
+  const quietly = (p: Promise<unknown>) => p.catch(() => {});
+
+  async function onLoad() {
+    const steps = [quietly(loadBanners()), quietly(loadRecommend()), quietly(loadHotline()), refreshList(ctx, state)];
+    if (ctx.device.systemInfo().platform === 'android') steps.push(quietly(update.AndroidCheckUpdate()));
+    await Promise.all(steps);
+  }
+
+  async function onShow() {
+    state.city = ctx.store.state.city;
+    state.positioning = ctx.store.state.positioning;
+    state.userInfo = ctx.store.state.userInfo;
+    if (state.userInfo?.role === ROLE_TECHNICIAN) state.btn = ALARM_TEXT;
+    const id = state.userInfo?.id;
+    if (id) await quietly(loadEnvelope(String(id)));
+  }
+
+  function click(item: MenuEntry) {
+    if (item.url === SETTLED_URL) {
+      const user = ctx.store.state.userInfo;
+      if (!user) {
+        ctx.ui.toast(SIGN_IN_FIRST_TEXT);
+        ctx.nav.replace(LOGIN_PAGE);
+        return;
+      }
+      if (user.role === ROLE_TECHNICIAN) {
+        ctx.ui.toast(ALREADY_TECHNICIAN_TEXT);
+        return;
+      }
+      if (user.role === ROLE_MERCHANT) {
+        ctx.ui.toast(ALREADY_MERCHANT_TEXT);
+        return;
+      }
+    }
+    ctx.nav.open(item.url);
+  }
+
+  function goProject() {
+    ctx.nav.open(PROJECT_LIST_URL);
+  }
+
+  function call() {
+    if (state.hotline) ctx.device.phoneCall(state.hotline);
+  }
+
+  function getPosit() {
+    positionTap(ctx, state);
+  }
+
+  function relocate() {
+    void refreshList(ctx, state);
+  }
+
+  async function receive() {
+    try {
+      const res = await ctx.api.myRequest(
+        DRAWDOWN_PATH,
+        { userId: state.userInfo?.id ?? '', festivalId: state.envelope.festivalId },
+        'POST',
+      );
+      ctx.ui.toast(res?.code === 200 ? RECEIVED_TEXT : res?.msg || RECEIVE_FAILED_TEXT);
+    } catch {
+      // A transport failure is not shown; the popup still closes.
+    } finally {
+      state.envelope = { ...state.envelope, sent: true };
+    }
+  }
+
+  return {
+    state,
+    onLoad,
+    onShow,
+    click,
+    goProject,
+    call,
+    getPosit,
+    relocate,
+    receive,
+    ...update,
+  };
+}
+
+export type HomeVM = ReturnType<typeof createHome>;

@@ -1,0 +1,195 @@
+// What the login, registration and invitation pages share: the form rules, the code button's
+// countdown and the code request.
+import type { ApiResponse } from '@velmora/contract';
+import type { PageContext } from '../../shell/context.ts';
+import type { Clock, TimerHandle } from '../../platform/clock.ts';
+
+export type AuthField = 'phone' | 'password' | 'code';
+
+export interface Rule {
+  /** Required rules also run while typing and on blur; the others only when the page validates. */
+  required?: true;
+  pattern?: RegExp;
+  minLength?: number;
+  message: string;
+}
+
+export type AuthRules = Record<AuthField, Rule[]>;
+
+/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
+export const CODE_PATTERN = /^\d{6}$/;
+
+const PHONE_RULES: Rule[] = [
+  { required: true, message: '请输入手机号' },
+  { pattern: PHONE_PATTERN, message: '手机号码不正确' },
+];
+const CODE_RULES: Rule[] = [
+  { required: true, message: '请输入验证码' },
+  { pattern: CODE_PATTERN, message: '验证码不正确' },
+];
+
+export const LOGIN_RULES: AuthRules = {
+  phone: PHONE_RULES,
+  password: [{ required: true, message: '请输入密码' }],
+  code: CODE_RULES,
+};
+
+/** Registration asks more of a new password than sign-in does of an old one. */
+export const REGISTER_RULES: AuthRules = {
+  phone: PHONE_RULES,
+  password: [
+    { required: true, message: '请输入密码' },
+    { pattern: /^[A-Za-z0-9]*$/, message: '只能包含字母或数字' },
+    { minLength: 6, message: '至少6位以上' },
+  ],
+  code: CODE_RULES,
+};
+
+/** The message of the first failing rule, or '' when all pass. */
+export function firstError(value: string, rules: Rule[], requiredOnly = false): string {
+  for (const rule of rules) {
+    if (rule.required) {
+      if (value === '') return rule.message;
+    } else if (requiredOnly) {
+      continue;
+    } else if (rule.pattern && !rule.pattern.test(value)) {
+      return rule.message;
+    } else if (rule.minLength !== undefined && value.length < rule.minLength) {
+      return rule.message;
+    }
+  }
+  return '';
+}
+
+export interface AuthForm {
+  form: Record<AuthField, string>;
+  rules: AuthRules;
+  /** The message under each input; '' shows none. */
+  errors: Record<AuthField, string>;
+}
+
+export function emptyForm(): Record<AuthField, string> {
+  return { phone: '', password: '', code: '' };
+}
+
+export function emptyErrors(): Record<AuthField, string> {
+  return { phone: '', password: '', code: '' };
+}
+
+/** Runs the field's rules (only the required one while typing or on blur); answers whether it passed. */
+export function validateField(state: AuthForm, field: AuthField, requiredOnly = false): boolean {
+  state.errors[field] = firstError(state.form[field], state.rules[field], requiredOnly);
+  return state.errors[field] === '';
+}
+
+/** Every listed field is checked, so each shows its own message; answers whether all passed. */
+export function validateFields(state: AuthForm, fields: AuthField[]): boolean {
+  return fields.map((field) => validateField(state, field)).every(Boolean);
+}
+
+export const CODE_COUNTDOWN_SECONDS = 20;
+export const TIPS_BEFORE_FIRST_SEND = '获取验证码';
+export const TIPS_AFTER_COUNTDOWN = '重新获取';
+export const countingTips = (secondsLeft: number) => `${secondsLeft}秒重新获取`;
+
+export interface CodeCountdown {
+  readonly canGetCode: boolean;
+  start(): void;
+  stop(): void;
+}
+
+/** The code button's countdown; reports its label whenever it changes, starting with the first one. */
+export function createCodeCountdown(clock: Clock, onTips: (tips: string) => void, seconds = CODE_COUNTDOWN_SECONDS): CodeCountdown {
+  let left = 0;
+  let timer: TimerHandle | null = null;
+  const stop = () => {
+    if (timer !== null) clock.clearInterval(timer);
+    timer = null;
+  };
+  onTips(TIPS_BEFORE_FIRST_SEND);
+  return {
+    get canGetCode() {
+      return timer === null;
+    },
+    start() {
+      stop();
+      left = seconds;
+      onTips(countingTips(left));
+      timer = clock.setInterval(() => {
+        left -= 1;
+        if (left > 0) return onTips(countingTips(left));
+        stop();
+        onTips(TIPS_AFTER_COUNTDOWN);
+      }, 1000);
+    },
+    stop,
+  };
+}
+
+export const CODE_LOADING_TEXT = '正在获取验证码';
+export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送';
+export const CODE_SENT_TEXT = '发送成功';
+export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试';
+export const AGREEMENT_REQUIRED_TEXT = '请阅读并同意隐私政策和用户协议';
+export const FILL_CORRECTLY_TEXT = '请正确填写';
+
+export const PRIVACY_PATH = 'api/sysConfig/privatelicenes';
+export const AGREEMENT_PATH = 'api/sysConfig/userLicenes';
+
+/** `getCode` of the three pages: phone check, countdown check, request, then the countdown. */
+export async function requestCode(ctx: PageContext, state: AuthForm, countdown: CodeCountdown): Promise<void> {
+  if (!validateField(state, 'phone')) return;
+  if (!countdown.canGetCode) {
+    ctx.ui.toast(COUNTDOWN_RUNNING_TEXT);
+    return;
+  }
+  ctx.ui.showLoading(CODE_LOADING_TEXT);
+  let res: ApiResponse<unknown>;
+  try {
+    res = await ctx.api.myRequest(`api/code/${encodeURIComponent(state.form.phone)}`);
+  } catch {
+    ctx.ui.hideLoading();
+    ctx.ui.toast(NETWORK_FAILED_TEXT);
+    return;
+  }
+  ctx.ui.hideLoading();
+  if (res?.code === 200) {
+    ctx.ui.toast(CODE_SENT_TEXT, { icon: 'success' });
+    countdown.start();
+  } else {
+    ctx.ui.toast(replyMessage(res));
+  }
+}
+
+/** The reply's `msg`; an answer that is no envelope at all still says something. */
+export function replyMessage(res: unknown): string {
+  const msg = res && typeof res === 'object' ? (res as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg !== '' ? msg : '操作失败，请稍后再试';
+}
+
+export interface Licences {
+  privacy: string;
+  agreement: string;
+  showPrivacy: boolean;
+  showAgreement: boolean;
+}
+
+/** Both texts at once; each reply's `data` is kept whatever its code, a failed fetch leaves it empty. */
+export function loadLicences(ctx: PageContext, state: Licences): Promise<void> {
+  const fetchText = (path: string, set: (text: string) => void) =>
+    ctx.api.myRequest<string>(path).then(
+      (res) => set(typeof res?.data === 'string' ? res.data : ''),
+      () => {},
+    );
+  return Promise.all([
+    fetchText(PRIVACY_PATH, (text) => (state.privacy = text)),
+    fetchText(AGREEMENT_PATH, (text) => (state.agreement = text)),
+  ]).then(() => {});
+}
+
+/** Closing either popup closes both. */
+export function closeLicences(state: Licences): void {
+  state.showAgreement = false;
+  state.showPrivacy = false;
+}

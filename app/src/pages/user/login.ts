@@ -1,0 +1,145 @@
+import { reactive } from 'vue';
+import type { UserInfo } from '@velmora/contract';
+import type { PageContext } from '../../shell/context.ts';
+import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
+import { SYN_POSITION_PATH } from '../../location/index.ts';
+import {
+  AGREEMENT_REQUIRED_TEXT,
+  closeLicences,
+  createCodeCountdown,
+  emptyErrors,
+  emptyForm,
+  loadLicences,
+  LOGIN_RULES,
+  replyMessage,
+  requestCode,
+  validateField,
+  type AuthField,
+} from './_authForm.ts';
+
+export const LOGIN_PATH = 'api/user/login';
+export const LOGIN_SUCCESS_TEXT = '登录成功';
+export const RELAUNCH_DELAY_MS = 1500;
+export const HOME_PAGE = '/pages/index/index';
+export const REGISTER_PAGE = '/pages/user/register';
+export const FORGOT_PASSWORD_PAGE = '/pages/user/settings/verify';
+
+const WAY_CODE = '验证码';
+const WAY_PASSWORD = '密码';
+
+export type LoginBody = { phone: string; password: string } | { phone: string; msgCode: string };
+
+/** Password mode sends the password, code mode the code; never both. */
+export function loginBody(isPwd: boolean, form: { phone: string; password: string; code: string }): LoginBody {
+  return isPwd ? { phone: form.phone, password: form.password } : { phone: form.phone, msgCode: form.code };
+}
+
+export default function createLogin(ctx: PageContext) {
+  const state = reactive({
+    isPwd: true,
+    way: WAY_CODE,
+    form: emptyForm(),
+    rules: LOGIN_RULES,
+    errors: emptyErrors(),
+    tips: '',
+    isAgree: false,
+    privacy: '',
+    agreement: '',
+    showPrivacy: false,
+    showAgreement: false,
+    longitude: '',
+    latitude: '',
+  });
+  const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
+  // One login at a time: a second tap while the first is under way sends nothing.
+  let loggingIn = false;
+
+  async function login(): Promise<void> {
+    if (!state.isAgree) {
+      ctx.ui.toast(AGREEMENT_REQUIRED_TEXT);
+      return;
+    }
+    if (loggingIn) return;
+    loggingIn = true;
+    let res;
+    try {
+      res = await ctx.api.myRequest<UserInfo>(LOGIN_PATH, loginBody(state.isPwd, state.form), 'POST');
+    } catch {
+      loggingIn = false;
+      return;
+    }
+    if (res?.code !== 200 || !res.data) {
+      loggingIn = false;
+      ctx.ui.toast(replyMessage(res), { icon: 'fail' });
+      return;
+    }
+    const user = res.data;
+    const token = user.token ?? '';
+    ctx.store.setToken(token);
+    ctx.storage.set(STORAGE_TOKEN, token);
+    ctx.store.saveUserInfo(user);
+    ctx.storage.set(STORAGE_USER, JSON.stringify(user));
+
+    if (state.longitude !== '' && state.latitude !== '') {
+      const report = { cityName: ctx.store.state.city, lon: Number(state.longitude), lat: Number(state.latitude) };
+      // Its answer is not examined, and a lost report must not keep a stored session from going on.
+      await ctx.api.myRequest(SYN_POSITION_PATH, report, 'PUT').catch(() => {});
+    }
+    ctx.ui.toast(LOGIN_SUCCESS_TEXT, { icon: 'success' });
+    ctx.clock.setTimeout(() => ctx.nav.relaunch(HOME_PAGE), RELAUNCH_DELAY_MS);
+  }
+
+  return {
+    state,
+    onLoad() {
+      return loadLicences(ctx, state);
+    },
+    onShow() {
+      state.longitude = ctx.store.state.longitude;
+      state.latitude = ctx.store.state.latitude;
+    },
+    onUnload() {
+      countdown.stop();
+    },
+    /** While typing and on blur only the required rule runs. */
+    checkField(field: AuthField) {
+      validateField(state, field, true);
+    },
+    getCode() {
+      return requestCode(ctx, state, countdown);
+    },
+    async submit() {
+      if (!validateField(state, 'phone')) return;
+      if (!validateField(state, state.isPwd ? 'password' : 'code')) return;
+      await login();
+    },
+    login,
+    switchWay() {
+      state.isPwd = !state.isPwd;
+      state.way = state.isPwd ? WAY_CODE : WAY_PASSWORD;
+      // The hidden input's message would otherwise wait for it when it comes back.
+      state.errors.password = '';
+      state.errors.code = '';
+    },
+    checkboxChange(checked: boolean) {
+      state.isAgree = checked;
+    },
+    openPrivacy() {
+      state.showPrivacy = true;
+    },
+    openAgreement() {
+      state.showAgreement = true;
+    },
+    closePopup() {
+      closeLicences(state);
+    },
+    toRegister() {
+      ctx.nav.open(REGISTER_PAGE);
+    },
+    toForgotPassword() {
+      ctx.nav.open(FORGOT_PASSWORD_PAGE);
+    },
+  };
+}
+
+export type LoginVM = ReturnType<typeof createLogin>;

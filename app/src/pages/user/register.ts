@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { UserInfo } from '@velmora/contract';
+import type { PageContext } from '../../shell/context.ts';
+import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
+import {
+  AGREEMENT_REQUIRED_TEXT,
+  closeLicences,
+  createCodeCountdown,
+  emptyErrors,
+  emptyForm,
+  FILL_CORRECTLY_TEXT,
+  loadLicences,
+  REGISTER_RULES,
+  replyMessage,
+  requestCode,
+  validateField,
+  validateFields,
+  type AuthField,
+} from './_authForm.ts';
+
+export const REGISTER_PATH = 'api/user/registerPutUser';
+export const REGISTER_SUCCESS_TEXT = '注册成功';
+export const OPEN_LOGIN_DELAY_MS = 1500;
+export const LOGIN_PAGE = '/pages/user/login';
+
+export default function createRegister(ctx: PageContext) {
+  const state = reactive({
+    form: emptyForm(),
+    rules: REGISTER_RULES,
+    errors: emptyErrors(),
+    tips: '',
+    isAgree: false,
+    privacy: '',
+    agreement: '',
+    showPrivacy: false,
+    showAgreement: false,
+  });
+  const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
+  let sending = false;
+
+  return {
+    state,
+    onLoad() {
+      return loadLicences(ctx, state);
+    },
+    onUnload() {
+      countdown.stop();
+    },
+    checkField(field: AuthField) {
+      validateField(state, field, true);
+    },
+    getCode() {
+      return requestCode(ctx, state, countdown);
+    },
+    async submit() {
+      if (!validateFields(state, ['phone', 'password', 'code'])) {
+        ctx.ui.toast(FILL_CORRECTLY_TEXT);
+        return;
+      }
+      if (!state.isAgree) {
+        ctx.ui.toast(AGREEMENT_REQUIRED_TEXT);
+        return;
+      }
+      // A second tap would only meet "already registered" once the first one succeeds.
+      if (sending) return;
+      sending = true;
+      const body = { phone: state.form.phone, msgCode: state.form.code, password: state.form.password };
+      let res;
+      try {
+        res = await ctx.api.myRequest<UserInfo>(REGISTER_PATH, body, 'POST');
+      } catch {
+        sending = false;
+        return;
+      }
+      if (res?.code !== 200 || !res.data) {
+        sending = false;
+        ctx.ui.toast(replyMessage(res), { icon: 'fail' });
+        return;
+      }
+      const user = res.data;
+      const token = user.token ?? '';
+      ctx.ui.toast(REGISTER_SUCCESS_TEXT, { icon: 'success' });
+      ctx.store.setToken(token);
+      ctx.storage.set(STORAGE_TOKEN, token);
+      ctx.store.saveUserInfo(user);
+      ctx.storage.set(STORAGE_USER, JSON.stringify(user));
+      ctx.clock.setTimeout(() => ctx.nav.open(LOGIN_PAGE), OPEN_LOGIN_DELAY_MS);
+    },
+    checkboxChange(checked: boolean) {
+      state.isAgree = checked;
+    },
+    openPrivacy() {
+      state.showPrivacy = true;
+    },
+    openAgreement() {
+      state.showAgreement = true;
+    },
+    closePopup() {
+      closeLicences(state);
+    },
+    toLogin() {
+      ctx.nav.open(LOGIN_PAGE);
+    },
+  };
+}
+
+export type RegisterVM = ReturnType<typeof createRegister>;

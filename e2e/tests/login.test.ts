@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserMissing, useApp } from '../support/app.ts';
+import { snap } from '../support/browser.ts';
+
+const DEMO_CUSTOMER = '13800000001';
+const DEMO_PASSWORD = 'velmora123';
+
+describe.skipIf(browserMissing)('sign-in and registration in the browser', () => {
+  const app = useApp();
+
+  /** The newest code sent to the number, read from the outbox as an operator would. */
+  async function codeFromOutbox(phone: string): Promise<string> {
+    let code = '';
+    await expect
+      .poll(() => {
+        let text = '';
+        try {
+          text = readFileSync(join(app.server.dataDir, 'sms-outbox.log'), 'utf8');
+        } catch {
+          return '';
+        }
+        const line = text.trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1);
+        code = line ? /(\d{6})/.exec(line.text)![1] : '';
+        return code;
+      })
+      .toMatch(/^\d{6}$/);
+    return code;
+  }
+
+  const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
+
+  it('signs the demo customer in with the password and relaunches at home', async () => {
+    const { page } = app;
+    await page.goto('/#/pages/user/login');
+    await page.getByPlaceholder('请输入手机号码').fill(DEMO_CUSTOMER);
+    await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => page.getByText('请阅读并同意隐私政策和用户协议').isVisible()).toBe(true);
+    await page.getByText('已阅读并同意').click();
+    await page.getByRole('button', { name: '《隐私政策》' }).click();
+    await expect.poll(() => page.getByRole('dialog').getByText('隐私').first().isVisible()).toBe(true);
+    await snap(page, 'login-privacy');
+    await page.locator('.van-popup__close-icon').first().click();
+    await snap(page, 'login-password');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => page.getByText('登录成功').isVisible()).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index');
+    expect(await storedToken(page)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!);
+    expect(user).toMatchObject({ phone: DEMO_CUSTOMER });
+    expect(JSON.stringify(user)).not.toContain('scrypt');
+  });
+
+  it('signs in with a code read from the outbox', async () => {
+    const { page } = app;
+    await page.goto('/#/pages/user/login');
+    await page.getByText('验证码登录').click();
+    await expect.poll(() => page.getByText('密码登录').isVisible()).toBe(true);
+    expect(await page.getByText('忘记密码').isVisible()).toBe(false);
+    await page.getByPlaceholder('请输入手机号码').fill(DEMO_CUSTOMER);
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => page.getByRole('button', { name: /\d+秒重新获取/ }).isVisible()).toBe(true);
+    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(DEMO_CUSTOMER));
+    await page.getByText('已阅读并同意').click();
+    await snap(page, 'login-code');
+    await page.getByRole('button', { name: '登 录' }).click();
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index');
+    expect(await storedToken(page)).toBeTruthy();
+  });
+
+  it('registers a new number and lands on the login page signed in', async () => {
+    const { page } = app;
+    const phone = '13912345678';
+    await page.goto('/#/pages/user/login');
+    await page.getByRole('button', { name: '立即注册' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/user/register');
+    // The login page stays loaded beneath: act on the page in front only.
+    const front = page.locator('.page--front');
+    await front.getByPlaceholder('请输入手机号码').fill(phone);
+    await front.getByPlaceholder('请输入密码').fill('abc_123');
+    await front.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => front.getByText('只能包含字母或数字').isVisible()).toBe(true);
+    await snap(page, 'register-invalid');
+    await front.getByPlaceholder('请输入密码').fill('abc123');
+    await front.getByRole('button', { name: '获取验证码' }).click();
+    await front.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(phone));
+    await front.getByText('已阅读并同意').click();
+    await front.getByRole('button', { name: '注 册' }).click();
+    await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/user/login');
+    expect(await storedToken(page)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('user')))!)).toMatchObject({ phone });
+  });
+});

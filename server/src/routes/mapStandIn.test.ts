@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestApp, addUser, DIALECTS, type TestApp } from '../testing/harness.ts';
+
+const KEY = '0123456789abcdef0123456789abcdef';
+
+describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp(dialect, { MAP_WEB_KEY: KEY });
+    const now = t.app.deps.now();
+    const shopOwner = await addUser(t, { role: 2, name: '悦享养生馆' });
+    await t.db
+      .insertInto('shops')
+      .values({ user_id: shopOwner, name: '悦享养生馆', address: '福田区福华三路88号', city: '深圳市', lon: 114.0601, lat: 22.5426, create_time: now, update_time: now })
+      .execute();
+  });
+  afterAll(() => t.close());
+
+  const get = async (path: string, query: Record<string, string>) => {
+    const res = await t.app.inject({ method: 'GET', url: `/map/${path}`, query, headers: { 'content-type': 'application/text' } });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  };
+
+  it.each([
+    ['a Shenzhen point', '114.0579,22.5431', { province: '广东省', city: '深圳市' }],
+    ['a Beijing point', '116.3975,39.9087', { province: '北京市', city: [], district: '东城区' }],
+    ['a point at sea', '125.0,27.0', { province: [], city: [], district: [], country: [] }],
+  ])('reverse geocodes %s', async (_name, location, component) => {
+    const body = await get('v3/geocode/regeo', { output: 'JSON', location, key: KEY });
+    expect(body).toMatchObject({ status: '1', info: 'OK', regeocode: { addressComponent: component } });
+  });
+
+  it('lists shops and landmarks nearest first, with distances as text', async () => {
+    const body = await get('v3/place/around', { location: '114.0600,22.5430', key: KEY });
+    expect(body.status).toBe('1');
+    const names = body.pois.map((p: { name: string }) => p.name);
+    expect(names.slice(0, 2)).toEqual(['悦享养生馆', '深圳市民中心']);
+    const distances = body.pois.map((p: { distance: string }) => Number(p.distance));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(body.pois[0]).toMatchObject({ address: '福田区福华三路88号', location: '114.060100,22.542600' });
+  });
+
+  it('answers no places far from everything', async () => {
+    const body = await get('v3/place/around', { location: '100.0,35.0', key: KEY });
+    expect(body).toMatchObject({ status: '1', count: '0', pois: [] });
+  });
+
+  it.each([
+    ['v3/geocode/regeo', { output: 'JSON', location: '114.0579,22.5431', key: 'f'.repeat(32) }, 'INVALID_USER_KEY'],
+    ['v3/place/around', { location: '114.0579,22.5431' }, 'INVALID_USER_KEY'],
+    ['v3/geocode/regeo', { location: 'somewhere', key: KEY }, 'INVALID_PARAMS'],
+    ['v3/place/around', { location: '114.1,95', key: KEY }, 'INVALID_PARAMS'],
+  ])('refuses %s with %j in the provider shape', async (path, query, info) => {
+    expect(await get(path, query)).toMatchObject({ status: '0', info });
+  });
+});

@@ -1,0 +1,200 @@
+import { randomInt } from 'node:crypto';
+import { SYS_CONFIG_ID, type UserInfo } from '@velmora/contract';
+import type { Deps } from '../deps.ts';
+import { Refusal } from '../errors.ts';
+import { findUserByPhone } from '../db/repositories/user.repository.ts';
+import {
+  clearLoginFailure,
+  findAnyUserByPhone,
+  findLoginFailure,
+  findSysConfigContent,
+  findUserByInviteCode,
+  findUserByOpenId,
+  insertInvitation,
+  inviteCodeTaken,
+  saveLoginFailure,
+} from '../db/repositories/signIn.repository.ts';
+import { hashPassword, verifyPassword } from './password.ts';
+import { createSession } from './session.ts';
+import { checkSmsCode } from './smsCode.ts';
+import { toUserInfo } from './user.ts';
+
+export const WRONG_PASSWORD_MSG = '手机号或密码错误';
+export const PHONE_TAKEN_MSG = '该手机号已注册，请直接登录';
+export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册';
+export const ACCOUNT_DISABLED_MSG = '账号已被停用，请联系客服';
+export const WECHAT_NOT_CONFIGURED_MSG = '微信登录未配置，请使用手机号登录';
+
+/** From this many wrong passwords in a row on, each retry waits a while before it is checked. */
+export const SLOW_AFTER_FAILURES = 3;
+export const SLOW_RETRY_MS = 30 * 1000;
+
+/** Same rule as the registration form: letters and digits, six or more. */
+export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,64}$';
+
+export interface LoginBody {
+  phone: string;
+  password?: string;
+  msgCode?: string;
+}
+
+// Compared against when the number has no password, so that an answer takes as long either way.
+let placeholderHash: Promise<string> | null = null;
+const placeholder = () => (placeholderHash ??= hashPassword('velmora-placeholder-password'));
+
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT_UNIQUE'));
+}
+
+async function signedIn(deps: Deps, row: Parameters<typeof toUserInfo>[0], imageHost: string): Promise<UserInfo> {
+  if (row.status !== 0) throw new Refusal(ACCOUNT_DISABLED_MSG);
+  const token = await createSession(deps.db, row.id, deps.now(), deps.config.sessionTtlDays);
+  return { ...toUserInfo(row, imageHost), token };
+}
+
+async function passwordLogin(deps: Deps, phone: string, password: string, imageHost: string): Promise<UserInfo> {
+  const now = deps.now();
+  const lockMs = deps.config.loginLockMinutes * 60 * 1000;
+  const state = await findLoginFailure(deps.db, phone);
+  const lockedUntil = Number(state?.locked_until ?? 0);
+  const lastFailure = Number(state?.last_failure_time ?? 0);
+  // A run of failures older than one lock period no longer counts.
+  let failures = state && now - lastFailure <= lockMs ? Number(state.failures) : 0;
+
+  if (lockedUntil > now) {
+    throw new Refusal(`密码错误次数过多，请${Math.ceil((lockedUntil - now) / 60000)}分钟后再试`);
+  }
+  if (failures >= SLOW_AFTER_FAILURES && now - lastFailure < SLOW_RETRY_MS) {
+    throw new Refusal(`密码错误次数过多，请${Math.ceil((SLOW_RETRY_MS - (now - lastFailure)) / 1000)}秒后再试`);
+  }
+
+  const row = await findUserByPhone(deps.db, phone);
+  const stored = row?.password_hash ?? '';
+  // Seeded accounts without a password hold an empty hash: they cannot sign in with any password.
+  const matches = await verifyPassword(password, stored !== '' ? stored : await placeholder());
+  if (row && stored !== '' && matches) {
+    if (state) await clearLoginFailure(deps.db, phone);
+    return signedIn(deps, row, imageHost);
+  }
+
+  failures += 1;
+  if (failures >= deps.config.loginMaxFailures) {
+    await saveLoginFailure(deps.db, { phone, failures: 0, last_failure_time: now, locked_until: now + lockMs });
+    throw new Refusal(`密码错误次数过多，请${deps.config.loginLockMinutes}分钟后再试`);
+  }
+  await saveLoginFailure(deps.db, { phone, failures, last_failure_time: now, locked_until: 0 });
+  throw new Refusal(WRONG_PASSWORD_MSG);
+}
+
+async function codeLogin(deps: Deps, phone: string, msgCode: string, imageHost: string): Promise<UserInfo> {
+  await checkSmsCode(deps, phone, msgCode, { consume: true });
+  const row = await findUserByPhone(deps.db, phone);
+  if (!row) throw new Refusal(NOT_REGISTERED_MSG);
+  // Owning the number proves the person: a lock from wrong passwords ends here.
+  await clearLoginFailure(deps.db, phone);
+  return signedIn(deps, row, imageHost);
+}
+
+/** Signs in with a password, or with a text-message code when no password is given. */
+export async function login(deps: Deps, body: LoginBody, imageHost: string): Promise<UserInfo> {
+  if (body.password !== undefined) return passwordLogin(deps, body.phone, body.password, imageHost);
+  if (body.msgCode !== undefined) return codeLogin(deps, body.phone, body.msgCode, imageHost);
+  throw new Refusal('请输入密码或验证码');
+}
+
+async function newInviteCode(deps: Deps): Promise<string> {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  for (;;) {
+    let code = 'VM';
+    for (let i = 0; i < 8; i++) code += alphabet[randomInt(alphabet.length)];
+    if (!(await inviteCodeTaken(deps.db, code))) return code;
+  }
+}
+
+interface NewAccount {
+  phone: string;
+  msgCode: string;
+  password: string;
+  inviterId?: string;
+  inviteType?: string;
+}
+
+async function createAccount(deps: Deps, account: NewAccount): Promise<string> {
+  if (await findAnyUserByPhone(deps.db, account.phone)) throw new Refusal(PHONE_TAKEN_MSG);
+  await checkSmsCode(deps, account.phone, account.msgCode, { consume: true });
+  const passwordHash = await hashPassword(account.password);
+  const code = await newInviteCode(deps);
+  const id = deps.newId();
+  const now = deps.now();
+  try {
+    await deps.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('users')
+        .values({
+          id,
+          phone: account.phone,
+          password_hash: passwordHash,
+          name: `用户${account.phone.slice(-4)}`,
+          code,
+          inviter_id: account.inviterId ?? null,
+          create_time: now,
+          update_time: now,
+        })
+        .execute();
+      if (account.inviterId) {
+        await insertInvitation(trx, { id: deps.newId(), inviter_id: account.inviterId, user_id: id, type: account.inviteType ?? '', create_time: now });
+      }
+    });
+  } catch (err) {
+    // Two registrations of one number at once: the second meets the unique phone.
+    if (isUniqueViolation(err)) throw new Refusal(PHONE_TAKEN_MSG);
+    throw err;
+  }
+  return id;
+}
+
+export async function register(deps: Deps, body: { phone: string; msgCode: string; password: string }, imageHost: string): Promise<UserInfo> {
+  const id = await createAccount(deps, body);
+  const row = await findUserByPhone(deps.db, body.phone);
+  if (!row || row.id !== id) throw new Refusal(PHONE_TAKEN_MSG);
+  return signedIn(deps, row, imageHost);
+}
+
+/** Sign-up from an invitation link; the new user signs in later in the app, so no session is made here. */
+export async function inviteRegister(
+  deps: Deps,
+  body: { phone: string; msgCode: string; password: string; code: string; type?: string },
+): Promise<void> {
+  const inviter = await findUserByInviteCode(deps.db, body.code);
+  if (!inviter) throw new Refusal('邀请码无效');
+  await createAccount(deps, { ...body, inviterId: inviter.id, inviteType: body.type });
+}
+
+export async function licenceText(deps: Deps, which: 'privacy' | 'agreement'): Promise<string> {
+  const id = which === 'privacy' ? SYS_CONFIG_ID.privacyPolicy : SYS_CONFIG_ID.userAgreement;
+  const row = await findSysConfigContent(deps.db, id);
+  return row?.content ?? '';
+}
+
+export const WECHAT_TIMEOUT_MS = 10000;
+
+/** Official-account login: the authorisation code is exchanged for the user's open id at WeChat. */
+export async function weChatLogin(deps: Deps, code: string, imageHost: string, doFetch: typeof fetch = globalThis.fetch): Promise<UserInfo> {
+  const { officialAccountAppId: appId, wechatAppSecret: secret, wechatApiBase } = deps.config;
+  if (!appId || !secret) throw new Refusal(WECHAT_NOT_CONFIGURED_MSG);
+
+  const query = new URLSearchParams({ appid: appId, secret, code, grant_type: 'authorization_code' });
+  let answer: { openid?: unknown; errcode?: unknown };
+  try {
+    const res = await doFetch(`${wechatApiBase}sns/oauth2/access_token?${query}`, { signal: AbortSignal.timeout(WECHAT_TIMEOUT_MS) });
+    answer = (await res.json()) as typeof answer;
+  } catch {
+    throw new Refusal('微信服务暂时不可用，请稍后再试', undefined, 502);
+  }
+  if (typeof answer?.openid !== 'string' || answer.openid === '') throw new Refusal('微信授权失败，请重新授权');
+
+  const row = await findUserByOpenId(deps.db, answer.openid);
+  if (!row) throw new Refusal('该微信尚未绑定账号，请使用手机号登录');
+  return signedIn(deps, row, imageHost);
+}
