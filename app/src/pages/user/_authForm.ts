@@ -137,6 +137,22 @@ export const FILL_CORRECTLY_TEXT = '请正确填写';
 export const PRIVACY_PATH = 'api/sysConfig/privatelicenes';
 export const AGREEMENT_PATH = 'api/sysConfig/userLicenes';
 
+/** The actions every page with a code field shares: field checks, the code button, the countdown's end. */
+export function codeFormActions(ctx: PageContext, state: AuthForm, countdown: CodeCountdown) {
+  return {
+    onUnload() {
+      countdown.stop();
+    },
+    /** While typing and on blur only the required rule runs. */
+    checkField(field: AuthField) {
+      validateField(state, field, true);
+    },
+    getCode() {
+      return requestCode(ctx, state, countdown);
+    },
+  };
+}
+
 /** `getCode` of the three pages: phone check, countdown check, request, then the countdown. */
 export async function requestCode(ctx: PageContext, state: AuthForm, countdown: CodeCountdown): Promise<void> {
   if (!validateField(state, 'phone')) return;
@@ -188,8 +204,22 @@ export function loadLicences(ctx: PageContext, state: Licences): Promise<void> {
   ]).then(() => {});
 }
 
-/** Closing either popup closes both. */
-export function closeLicences(state: Licences): void {
-  state.showAgreement = false;
-  state.showPrivacy = false;
+/** The agreement box and its two popups, the same on every sign-in and sign-up page. */
+export function agreementActions(state: Licences & { isAgree: boolean }) {
+  return {
+    checkboxChange(checked: boolean) {
+      state.isAgree = checked;
+    },
+    openPrivacy() {
+      state.showPrivacy = true;
+    },
+    openAgreement() {
+      state.showAgreement = true;
+    },
+    /** Closing either popup closes both. */
+    closePopup() {
+      state.showAgreement = false;
+      state.showPrivacy = false;
+    },
+  };
 }

@@ -7,10 +7,8 @@ import {
   FILL_CORRECTLY_TEXT,
   REGISTER_RULES,
   replyMessage,
-  requestCode,
-  validateField,
+  codeFormActions,
   validateFields,
-  type AuthField,
 } from './_authForm.ts';
 
 export const INVITE_REGISTER_PATH = 'api/user/inviteRegister';
@@ -58,15 +56,7 @@ export default function createInviteRegister(ctx: PageContext) {
       hasType = query.type !== undefined;
       state.type = query.type ?? '';
     },
-    onUnload() {
-      countdown.stop();
-    },
-    checkField(field: AuthField) {
-      validateField(state, field, true);
-    },
-    getCode() {
-      return requestCode(ctx, state, countdown);
-    },
+    ...codeFormActions(ctx, state, countdown),
     /** The logo leads to the app as well. */
     toDownload: goDownload,
     async submit() {

@@ -5,16 +5,15 @@ import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
 import { SYN_POSITION_PATH } from '../../location/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
-  closeLicences,
+  agreementActions,
   createCodeCountdown,
   emptyErrors,
   emptyForm,
   loadLicences,
   LOGIN_RULES,
   replyMessage,
-  requestCode,
+  codeFormActions,
   validateField,
-  type AuthField,
 } from './_authForm.ts';
 
 export const LOGIN_PATH = 'api/user/login';
@@ -98,16 +97,7 @@ export default function createLogin(ctx: PageContext) {
       state.longitude = ctx.store.state.longitude;
       state.latitude = ctx.store.state.latitude;
     },
-    onUnload() {
-      countdown.stop();
-    },
-    /** While typing and on blur only the required rule runs. */
-    checkField(field: AuthField) {
-      validateField(state, field, true);
-    },
-    getCode() {
-      return requestCode(ctx, state, countdown);
-    },
+    ...codeFormActions(ctx, state, countdown),
     async submit() {
       if (!validateField(state, 'phone')) return;
       if (!validateField(state, state.isPwd ? 'password' : 'code')) return;
@@ -121,18 +111,7 @@ export default function createLogin(ctx: PageContext) {
       state.errors.password = '';
       state.errors.code = '';
     },
-    checkboxChange(checked: boolean) {
-      state.isAgree = checked;
-    },
-    openPrivacy() {
-      state.showPrivacy = true;
-    },
-    openAgreement() {
-      state.showAgreement = true;
-    },
-    closePopup() {
-      closeLicences(state);
-    },
+    ...agreementActions(state),
     toRegister() {
       ctx.nav.open(REGISTER_PAGE);
     },

@@ -4,7 +4,7 @@ import type { PageContext } from '../../shell/context.ts';
 import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
-  closeLicences,
+  agreementActions,
   createCodeCountdown,
   emptyErrors,
   emptyForm,
@@ -12,10 +12,8 @@ import {
   loadLicences,
   REGISTER_RULES,
   replyMessage,
-  requestCode,
-  validateField,
+  codeFormActions,
   validateFields,
-  type AuthField,
 } from './_authForm.ts';
 
 export const REGISTER_PATH = 'api/user/registerPutUser';
@@ -43,15 +41,7 @@ export default function createRegister(ctx: PageContext) {
     onLoad() {
       return loadLicences(ctx, state);
     },
-    onUnload() {
-      countdown.stop();
-    },
-    checkField(field: AuthField) {
-      validateField(state, field, true);
-    },
-    getCode() {
-      return requestCode(ctx, state, countdown);
-    },
+    ...codeFormActions(ctx, state, countdown),
     async submit() {
       if (!validateFields(state, ['phone', 'password', 'code'])) {
         ctx.ui.toast(FILL_CORRECTLY_TEXT);
@@ -86,18 +76,7 @@ export default function createRegister(ctx: PageContext) {
       ctx.storage.set(STORAGE_USER, JSON.stringify(user));
       ctx.clock.setTimeout(() => ctx.nav.open(LOGIN_PAGE), OPEN_LOGIN_DELAY_MS);
     },
-    checkboxChange(checked: boolean) {
-      state.isAgree = checked;
-    },
-    openPrivacy() {
-      state.showPrivacy = true;
-    },
-    openAgreement() {
-      state.showAgreement = true;
-    },
-    closePopup() {
-      closeLicences(state);
-    },
+    ...agreementActions(state),
     toLogin() {
       ctx.nav.open(LOGIN_PAGE);
     },

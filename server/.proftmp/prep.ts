@@ -1,0 +1,11 @@
+import fs from 'node:fs';
+import { sql } from '/work/main/node_modules/kysely/dist/esm/index.js';
+import { openDatabase } from '/work/main/server/src/db/connect.ts';
+import { migrateToLatest } from '/work/main/server/src/db/migrate.ts';
+import { loadConfig } from '/work/main/server/src/config.ts';
+import { fillTechnicians } from '/work/main/server/bench/fill.ts';
+const size = Number(process.argv[2]); const dir = `/tmp/prof/db${size}`;
+fs.rmSync(dir, { recursive: true, force: true });
+const config = loadConfig({ DATA_DIR: dir, SEED_ON_START: 'false', APP_DIST: dir + '/x' });
+const { db } = openDatabase(config);
+await migrateToLatest(db); await fillTechnicians(db, size, Date.now()); await sql`analyze`.execute(db); await db.destroy();
