@@ -7,4 +7,4 @@ const server = http.createServer((_req, res) => {
   res.end(body);
 });
 server.listen(0, '127.0.0.1', () => process.send?.({ port: (server.address() as { port: number }).port }));
-process.on('disconnect', () => server.close(() => process.exit(0)));
+process.once('SIGTERM', () => server.close(() => process.exit(0)));

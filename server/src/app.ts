@@ -37,6 +37,20 @@ export interface BuildOptions {
   now?: () => number;
   newId?: IdGenerator;
   storage?: FileStorage;
+  /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
+  databaseReady?: boolean;
+}
+
+/** Migrations, session clean-up and the first-start seed, for a primary that starts worker processes. */
+export async function prepareDatabase(config: Config, log: (msg: string) => void): Promise<void> {
+  const { db } = openDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await deleteExpiredSessions(db, Date.now());
+    if (config.seedOnStart && (await seedIfEmpty({ db, config }))) log('Filled the empty database with demo data');
+  } finally {
+    await db.destroy();
+  }
 }
 
 /** Builds the whole server without listening, so tests can drive it with inject. */
@@ -53,12 +67,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const { db, dialect } = openDatabase(config);
   app.addHook('onClose', async () => db.destroy());
   const now = options.now ?? Date.now;
-  try {
-    await migrateToLatest(db);
-    await deleteExpiredSessions(db, now());
-  } catch (err) {
-    await db.destroy();
-    throw err;
+  if (!options.databaseReady) {
+    try {
+      await migrateToLatest(db);
+      await deleteExpiredSessions(db, now());
+    } catch (err) {
+      await db.destroy();
+      throw err;
+    }
   }
   const deps: Deps = {
     config,
@@ -69,7 +85,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     storage: options.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
   };
   app.decorate('deps', deps);
-  if (config.seedOnStart) {
+  if (config.seedOnStart && !options.databaseReady) {
     const seeded = await seedIfEmpty(deps);
     if (seeded) app.log.info('Filled the empty database with demo data');
   }

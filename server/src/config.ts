@@ -19,6 +19,7 @@ export interface Setting {
 export interface Config {
   port: number;
   host: string;
+  workers: number;
   dataDir: string;
   databaseUrl: string;
   publicBaseUrl: string;
@@ -57,6 +58,7 @@ export interface Config {
 export const SETTINGS: readonly Setting[] = [
   { key: 'port', env: 'PORT', defaultText: '8080', description: 'Port the server listens on.' },
   { key: 'host', env: 'HOST', defaultText: '0.0.0.0', description: 'Interface the server listens on.' },
+  { key: 'workers', env: 'WORKERS', defaultText: '1', description: 'Server processes sharing the port (node:cluster); migrations and the first-start seed run once before they start.' },
   { key: 'dataDir', env: 'DATA_DIR', defaultText: './data', description: 'Folder of the SQLite database and the uploads; a relative path is taken from the repository root.' },
   { key: 'databaseUrl', env: 'DATABASE_URL', defaultText: '(unset: SQLite file DATA_DIR/velmora.db)', description: 'A postgres:// or postgresql:// URL selects PostgreSQL.' },
   { key: 'publicBaseUrl', env: 'PUBLIC_BASE_URL', defaultText: '(unset: protocol and host of each request)', description: 'Public address of the server, ending with "/"; the client\'s `baseUrl`.', clientKey: 'baseUrl' },
@@ -136,6 +138,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080, 0),
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: integer(env, 'WORKERS', 1, 1),
     dataDir,
     databaseUrl,
     publicBaseUrl: url(env, 'PUBLIC_BASE_URL'),

@@ -13,6 +13,9 @@ export interface DatabaseHandle {
   dialect: Dialect;
 }
 
+const SQLITE_CACHE_KB = 32 * 1024;
+const SQLITE_MMAP_BYTES = 1024 * 1024 * 1024;
+
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
@@ -37,5 +40,9 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // Searches read index pages all over a large file: the default 2 MB page cache keeps missing.
+  // Mapped pages are read without a copy and shared by every process serving the file.
+  file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
+  file.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
 }

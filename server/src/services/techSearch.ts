@@ -1,9 +1,10 @@
 import type { PageResult, TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
-import { boxAround, citySpellings, distanceKm, MAX_DISTANCE_KM, type LonLat } from '../lib/geo.ts';
+import { boxAround, citySpellings, distanceKm, MAX_DISTANCE_KM, type Box, type LonLat } from '../lib/geo.ts';
 import { toPublicUrl } from '../lib/urls.ts';
+import type { Executor } from '../db/database.ts';
 import {
-  albumImages, countProjectTechs, techCardRows, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, weekdayPoints,
+  albumImages, countProjectTechs, shopNames, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, weekdayPoints,
   type Candidate, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import {
@@ -37,19 +38,16 @@ export const FIRST_RING_KM = 0.25;
 export const PROJECT_INDEX_LIMIT = 2000;
 
 interface Placed {
-  userId: string;
+  row: Candidate;
   km: number | null;
 }
 
 const byNearest = (a: Placed, b: Placed) =>
   a.km === null ? (b.km === null ? cmpId(a, b) : 1) : b.km === null ? -1 : a.km - b.km || cmpId(a, b);
-const cmpId = (a: Placed, b: Placed) => (a.userId < b.userId ? -1 : a.userId > b.userId ? 1 : 0);
+const cmpId = (a: Placed, b: Placed) => (a.row.user_id < b.row.user_id ? -1 : a.row.user_id > b.row.user_id ? 1 : 0);
 
-function place(rows: Candidate[], from: LonLat): Placed[] {
-  return rows.map((r) => ({
-    userId: r.user_id,
-    km: r.lon === null || r.lat === null ? null : distanceKm(from, { lon: r.lon, lat: r.lat }),
-  }));
+function place(row: Candidate, from: LonLat): Placed {
+  return { row, km: row.lon === null || row.lat === null ? null : distanceKm(from, { lon: row.lon, lat: row.lat }) };
 }
 
 interface Found {
@@ -58,12 +56,28 @@ interface Found {
   total: number;
 }
 
+/** The reads of one search, on one connection and one snapshot of the data. */
+interface Reader {
+  db: Executor;
+  dialect: Deps['dialect'];
+}
+
+/**
+ * On SQLite the reads of a search share one read transaction: the ring searches and the card
+ * reads see the same data, and the lock is taken once rather than for every statement.
+ * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
+ */
+function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
+  if (deps.dialect === 'postgres') return work({ db: deps.db, dialect: deps.dialect });
+  return deps.db.transaction().execute((trx) => work({ db: trx, dialect: deps.dialect }));
+}
+
 /**
  * Everything the filter matches, nearest first: for filters the indexes bound (city, shop, small
  * projects). Technicians without a position come last, or not at all when `placedOnly`.
  */
-async function nearestOfAll(deps: Deps, from: LonLat, filter: TechFilter, offset: number, size: number, placedOnly = false): Promise<Found> {
-  let placed = place(await techsMatching(deps.db, filter), from).sort(byNearest);
+async function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, placedOnly = false): Promise<Found> {
+  let placed = (await techsMatching(r.db, r.dialect, filter)).map((row) => place(row, from)).sort(byNearest);
   // The ring search only sees positions; a bounded search must list the same technicians.
   if (placedOnly) placed = placed.filter((p) => p.km !== null);
   return { placed: placed.slice(offset, offset + size), total: placed.length };
@@ -72,16 +86,22 @@ async function nearestOfAll(deps: Deps, from: LonLat, filter: TechFilter, offset
 /**
  * Nearest first through the spatial index: rings widen until they hold the page and one record
  * more (so the page knows whether another follows), which keeps the work in proportion to the
- * page asked for, not to the number of technicians. Until the last page `total` counts the
- * matches seen so far, always more than the pages shown; on the last page it is exact.
+ * page asked for, not to the number of technicians. Each wider ring reads only what lies outside
+ * the box searched before. Until the last page `total` counts the matches seen so far, always
+ * more than the pages shown; on the last page it is exact.
  */
-async function nearestByRings(deps: Deps, from: LonLat, filter: TechFilter, offset: number, size: number): Promise<Found> {
+async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Promise<Found> {
   const wanted = offset + size + 1;
+  const seen = new Map<string, Placed>();
   let km = FIRST_RING_KM;
+  let inner: Box | null = null;
   for (;;) {
-    const inRing = place(await techsInBox(deps.db, deps.dialect, boxAround(from, km), filter), from).filter(
-      (p) => p.km !== null && p.km <= km,
-    );
+    const box = boxAround(from, km);
+    for (const row of await techsInBox(r.db, r.dialect, box, inner, filter)) {
+      if (!seen.has(row.user_id)) seen.set(row.user_id, place(row, from));
+    }
+    const inRing: Placed[] = [];
+    for (const p of seen.values()) if (p.km !== null && p.km <= km) inRing.push(p);
     if (inRing.length >= wanted || km >= MAX_DISTANCE_KM) {
       inRing.sort(byNearest);
       return { placed: inRing.slice(offset, offset + size), total: inRing.length };
@@ -89,50 +109,50 @@ async function nearestByRings(deps: Deps, from: LonLat, filter: TechFilter, offs
     // Guess the radius that holds the wanted count from the density seen, and overshoot a little.
     const grow = inRing.length ? Math.min(8, Math.max(1.5, Math.sqrt(wanted / inRing.length) * 1.25)) : 4;
     km = Math.min(km * grow, MAX_DISTANCE_KM);
+    inner = box;
   }
 }
 
-async function toCards(deps: Deps, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
-  const ids = placed.map((p) => p.userId);
-  if (!ids.length) return [];
-  const now = deps.now();
-  const [rows, imgs, points, busy] = await Promise.all([
-    techCardRows(deps.db, ids),
-    albumImages(deps.db, ids),
-    weekdayPoints(deps.db, ids, weeksInWindow(now)),
-    techsWithOrderUnderWay(deps.db, ids, now),
+async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
+  if (!placed.length) return [];
+  const ids = placed.map((p) => p.row.user_id);
+  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id ? [p.row.mch_id] : [])))];
+  const [shops, imgs, points, busy] = await Promise.all([
+    shopNames(r.db, r.dialect, mchIds),
+    albumImages(r.db, r.dialect, ids),
+    weekdayPoints(r.db, r.dialect, ids, weeksInWindow(now)),
+    techsWithOrderUnderWay(r.db, r.dialect, ids, now),
   ]);
-  const byId = new Map(rows.map((r) => [r.id, r]));
   const imgsOf = new Map<string, { img: string }[]>();
-  for (const i of imgs) imgsOf.set(i.user_id, [...(imgsOf.get(i.user_id) ?? []), { img: toPublicUrl(i.img, imageHost) }]);
+  for (const i of imgs) {
+    const list = imgsOf.get(i.user_id);
+    const img = { img: toPublicUrl(i.img, imageHost) };
+    if (list) list.push(img);
+    else imgsOf.set(i.user_id, [img]);
+  }
   const pointsOf = new Map<string, Map<number, number>>();
   for (const p of points) {
-    const days = pointsOf.get(p.user_id) ?? new Map<number, number>();
-    days.set(p.week, Number(p.points));
-    pointsOf.set(p.user_id, days);
+    let days = pointsOf.get(p.user_id);
+    if (!days) pointsOf.set(p.user_id, (days = new Map()));
+    days.set(Number(p.week), Number(p.points));
   }
-  const cards: TechCard[] = [];
-  for (const { userId, km } of placed) {
-    const row = byId.get(userId);
-    if (!row) continue; // removed between the search and this read
-    cards.push({
-      id: row.id,
-      userId: row.id,
-      name: row.name,
-      img: toPublicUrl(row.img, imageHost),
-      imgs: imgsOf.get(row.id) ?? [],
-      score: Number(row.score),
-      orderNum: Number(row.order_num),
-      orderStatus: orderStatusOf(pointsOf.get(row.id) ?? new Map(), busy.has(row.id), now),
-      distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-      mchName: row.mch_name ?? '',
-      mchId: row.mch_id ?? '',
-      lon: row.lon ?? 0,
-      lat: row.lat ?? 0,
-      ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
-    });
-  }
-  return cards;
+  const none = new Map<number, number>();
+  return placed.map(({ row, km }) => ({
+    id: row.user_id,
+    userId: row.user_id,
+    name: row.name,
+    img: toPublicUrl(row.img, imageHost),
+    imgs: imgsOf.get(row.user_id) ?? [],
+    score: Number(row.score),
+    orderNum: Number(row.order_num),
+    orderStatus: orderStatusOf(pointsOf.get(row.user_id) ?? none, busy.has(row.user_id), now),
+    distance: km === null ? 0 : Math.round(km * 1000) / 1000,
+    mchName: (row.mch_id && shops.get(row.mch_id)) || '',
+    mchId: row.mch_id ?? '',
+    lon: row.lon ?? 0,
+    lat: row.lat ?? 0,
+    ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
+  }));
 }
 
 function pageOf(list: TechCard[], total: number, size: number): PageResult<TechCard> {
@@ -148,29 +168,37 @@ export async function searchCityTechs(deps: Deps, q: CityTechQuery, imageHost: s
     if (!filter.cities.length) return pageOf([], 0, q.size);
   }
   if (q.name) filter.name = q.name;
-  let found: Found;
-  if (!q.position) {
-    const { rows, total } = await techsByRating(deps.db, filter, offset, q.size);
-    found = { placed: rows.map((r) => ({ userId: r.user_id, km: null })), total };
-  } else if (filter.cities) {
-    found = await nearestOfAll(deps, q.position, filter, offset, q.size);
-  } else {
-    found = await nearestByRings(deps, q.position, filter, offset, q.size);
-  }
-  return pageOf(await toCards(deps, found.placed, cityListBadges, imageHost), found.total, q.size);
+  const now = deps.now();
+  return withReader(deps, async (r) => {
+    let found: Found;
+    if (!q.position) {
+      const { rows, total } = await techsByRating(r.db, r.dialect, filter, offset, q.size);
+      found = { placed: rows.map((row) => ({ row, km: null })), total };
+    } else if (filter.cities) {
+      found = await nearestOfAll(r, q.position, filter, offset, q.size);
+    } else {
+      found = await nearestByRings(r, q.position, filter, offset, q.size);
+    }
+    return pageOf(await toCards(r, now, found.placed, cityListBadges, imageHost), found.total, q.size);
+  });
 }
 
 /** The nearby list: technicians nearest first, optionally of one shop or offering one project. */
 export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: string): Promise<PageResult<TechCard>> {
-  if (!q.position) throw new Refusal('定位失败，无法获取数据');
+  const from = q.position;
+  if (!from) throw new Refusal('定位失败，无法获取数据');
   const offset = (q.current - 1) * q.size;
   const filter: TechFilter = {};
   if (q.mchId) filter.mchId = q.mchId;
   if (q.projectId) filter.projectId = q.projectId;
-  const bounded =
-    !!filter.mchId || (!!filter.projectId && (await countProjectTechs(deps.db, filter.projectId, PROJECT_INDEX_LIMIT)) < PROJECT_INDEX_LIMIT);
-  const found = bounded
-    ? await nearestOfAll(deps, q.position, filter, offset, q.size, true)
-    : await nearestByRings(deps, q.position, filter, offset, q.size);
-  return pageOf(await toCards(deps, found.placed, nearbyListBadges, imageHost), found.total, q.size);
+  const now = deps.now();
+  return withReader(deps, async (r) => {
+    const bounded =
+      !!filter.mchId ||
+      (!!filter.projectId && (await countProjectTechs(r.db, r.dialect, filter.projectId, PROJECT_INDEX_LIMIT)) < PROJECT_INDEX_LIMIT);
+    const found = bounded
+      ? await nearestOfAll(r, from, filter, offset, q.size, true)
+      : await nearestByRings(r, from, filter, offset, q.size);
+    return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
+  });
 }

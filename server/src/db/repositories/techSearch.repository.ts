@@ -1,7 +1,10 @@
-import { sql, type RawBuilder } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { marks, precompile, precompiledByShape, type Precompiled } from '../precompiled.ts';
 import type { Box } from '../../lib/geo.ts';
+
+// The list endpoints are the busiest reads of the system: their queries are written as SQL once
+// per shape (precompiled.ts) rather than built on every request.
 
 /** Conditions a listed technician must meet besides being an active technician account. */
 export interface TechFilter {
@@ -13,91 +16,14 @@ export interface TechFilter {
   projectId?: string;
 }
 
-/** A technician found by a search, before the page's records are read. */
+/**
+ * A technician found by a search, with everything of the card its own rows hold: the search
+ * reads these rows anyway, so the page needs no second read of them.
+ */
 export interface Candidate {
   user_id: string;
   lon: number | null;
   lat: number | null;
-  score: number;
-  order_num: number;
-}
-
-const ORDERS_UNDER_WAY = [3, 4, 5];
-const ORDERS_BOOKED = [1, 2];
-
-function likeContains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function filterSql(filter: TechFilter): RawBuilder<unknown> {
-  const parts: RawBuilder<unknown>[] = [sql`u.role = 1 and u.status = 0 and u.deleted = 0`];
-  if (filter.cities) parts.push(sql`t.city in (${sql.join(filter.cities)})`);
-  if (filter.name) parts.push(sql`u.name like ${likeContains(filter.name)} escape '\\'`);
-  if (filter.mchId) parts.push(sql`t.mch_id = ${filter.mchId}`);
-  if (filter.projectId) {
-    parts.push(sql`exists (select 1 from user_projects up where up.user_id = t.user_id and up.project_id = ${filter.projectId})`);
-  }
-  return sql.join(parts, sql` and `);
-}
-
-/**
- * Technicians whose position lies in the box, through the spatial index: the R*Tree on SQLite,
- * the GiST index on point(lon, lat) on PostgreSQL. The box is a superset; callers cut the circle.
- */
-export async function techsInBox(db: Executor, dialect: Dialect, box: Box, filter: TechFilter): Promise<Candidate[]> {
-  const inBox =
-    dialect === 'postgres'
-      ? sql`point(p.lon, p.lat) <@ box(point(${box.minLon}, ${box.minLat}), point(${box.maxLon}, ${box.maxLat}))`
-      : // Overlap rather than containment: the R*Tree keeps 32-bit bounds, rounded outwards.
-        sql`p.pos_id in (select id from position_rtree where max_lon >= ${box.minLon} and min_lon <= ${box.maxLon}
-            and max_lat >= ${box.minLat} and min_lat <= ${box.maxLat})`;
-  const { rows } = await sql<Candidate>`
-    select t.user_id, p.lon, p.lat, t.score, t.order_num
-    from positions p
-    join tech_profiles t on t.user_id = p.user_id
-    join users u on u.id = t.user_id
-    where ${inBox} and ${filterSql(filter)}`.execute(db);
-  return rows;
-}
-
-/** Every technician meeting the filter, for searches bounded by an indexed filter (city, shop, project). */
-export async function techsMatching(db: Executor, filter: TechFilter): Promise<Candidate[]> {
-  const { rows } = await sql<Candidate>`
-    select t.user_id, p.lon, p.lat, t.score, t.order_num
-    from tech_profiles t
-    join users u on u.id = t.user_id
-    left join positions p on p.user_id = t.user_id
-    where ${filterSql(filter)}`.execute(db);
-  return rows;
-}
-
-/** How many technicians offer the project, counted no further than `limit`. */
-export async function countProjectTechs(db: Executor, projectId: string, limit: number): Promise<number> {
-  const { rows } = await sql<{ n: number | string }>`
-    select count(*) as n from (select 1 from user_projects where project_id = ${projectId} limit ${limit}) as offers`.execute(db);
-  return Number(rows[0]?.n ?? 0);
-}
-
-/** A page of technicians in the order of their rating, for searches without a position. */
-export async function techsByRating(db: Executor, filter: TechFilter, offset: number, limit: number) {
-  const where = filterSql(filter);
-  const [{ rows }, { rows: counted }] = await Promise.all([
-    sql<Candidate>`
-      select t.user_id, p.lon, p.lat, t.score, t.order_num
-      from tech_profiles t
-      join users u on u.id = t.user_id
-      left join positions p on p.user_id = t.user_id
-      where ${where}
-      order by t.score desc, t.order_num desc, t.user_id
-      limit ${limit} offset ${offset}`.execute(db),
-    sql<{ n: number | string }>`
-      select count(*) as n from tech_profiles t join users u on u.id = t.user_id where ${where}`.execute(db),
-  ]);
-  return { rows, total: Number(counted[0]?.n ?? 0) };
-}
-
-export interface TechCardRow {
-  id: string;
   name: string;
   img: string;
   score: number;
@@ -105,61 +31,164 @@ export interface TechCardRow {
   flag: number;
   create_time: number | string;
   mch_id: string | null;
-  mch_name: string | null;
-  lon: number | null;
-  lat: number | null;
 }
 
-/** What a technician card shows, for the few technicians of one page. */
-export async function techCardRows(db: Executor, ids: string[]): Promise<TechCardRow[]> {
-  if (!ids.length) return [];
-  const { rows } = await sql<TechCardRow>`
-    select u.id, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id, s.name as mch_name, p.lon, p.lat
-    from users u
-    join tech_profiles t on t.user_id = u.id
-    left join shops s on s.user_id = t.mch_id
-    left join positions p on p.user_id = u.id
-    where u.id in (${sql.join(ids)})`.execute(db);
-  return rows;
+const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id';
+
+const ORDERS_UNDER_WAY = '3, 4, 5';
+const ORDERS_BOOKED = '1, 2';
+
+function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
+
+const filterKey = (f: TechFilter) => `${f.cities?.length ?? 0}${f.name ? 'n' : ''}${f.mchId ? 'm' : ''}${f.projectId ? 'p' : ''}`;
+
+function filterText(f: TechFilter): string {
+  const parts = ['u.role = 1 and u.status = 0 and u.deleted = 0'];
+  if (f.cities) parts.push(`t.city in (${marks(f.cities.length)})`);
+  if (f.name) parts.push(`u.name like ? escape '\\'`);
+  if (f.mchId) parts.push('t.mch_id = ?');
+  if (f.projectId) parts.push('exists (select 1 from user_projects up where up.user_id = t.user_id and up.project_id = ?)');
+  return parts.join(' and ');
+}
+
+/** The filter's values, in the order filterText places them. */
+function filterParams(f: TechFilter): unknown[] {
+  const params: unknown[] = [];
+  if (f.cities) params.push(...f.cities);
+  if (f.name) params.push(likeContains(f.name));
+  if (f.mchId) params.push(f.mchId);
+  if (f.projectId) params.push(f.projectId);
+  return params;
+}
+
+interface BoxShape {
+  filter: TechFilter;
+  /** Leave out positions inside an inner box already searched. */
+  outside: boolean;
+}
+
+const inBoxQuery = precompiledByShape<BoxShape, Candidate>(
+  (s) => `${filterKey(s.filter)}${s.outside ? 'o' : ''}`,
+  (dialect, s) => {
+    const inBox =
+      dialect === 'postgres'
+        ? `point(p.lon, p.lat) <@ box(point(?, ?), point(?, ?))${s.outside ? ' and not point(p.lon, p.lat) <@ box(point(?, ?), point(?, ?))' : ''}`
+        : // Overlap rather than containment: the R*Tree keeps 32-bit bounds, rounded outwards. What
+          // the inner box contains by those bounds, the search of the inner box has already found.
+          `p.pos_id in (select id from position_rtree where max_lon >= ? and min_lon <= ? and max_lat >= ? and min_lat <= ?${
+            s.outside ? ' and not (min_lon >= ? and max_lon <= ? and min_lat >= ? and max_lat <= ?)' : ''
+          })`;
+    return `select ${CANDIDATE_COLUMNS}
+      from positions p
+      join tech_profiles t on t.user_id = p.user_id
+      join users u on u.id = t.user_id
+      where ${inBox} and ${filterText(s.filter)}`;
+  },
+);
+
+function boxParams(dialect: Dialect, b: Box): number[] {
+  return dialect === 'postgres' ? [b.minLon, b.minLat, b.maxLon, b.maxLat] : [b.minLon, b.maxLon, b.minLat, b.maxLat];
+}
+
+/**
+ * Technicians whose position lies in the box, through the spatial index: the R*Tree on SQLite,
+ * the GiST index on point(lon, lat) on PostgreSQL. The box is a superset; callers cut the circle.
+ * With `inner` (a box inside `box` searched before), only what that search could not have found.
+ */
+export function techsInBox(db: Executor, dialect: Dialect, box: Box, inner: Box | null, filter: TechFilter): Promise<Candidate[]> {
+  const q = inBoxQuery(dialect, { filter, outside: !!inner });
+  const params = boxParams(dialect, box);
+  if (inner) params.push(...boxParams(dialect, inner));
+  return q.run(db, [...params, ...filterParams(filter)]);
+}
+
+const matchingQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
+  select ${CANDIDATE_COLUMNS}
+  from tech_profiles t
+  join users u on u.id = t.user_id
+  left join positions p on p.user_id = t.user_id
+  where ${filterText(f)}`);
+
+/** Every technician meeting the filter, for searches bounded by an indexed filter (city, shop, project). */
+export function techsMatching(db: Executor, dialect: Dialect, filter: TechFilter): Promise<Candidate[]> {
+  return matchingQuery(dialect, filter).run(db, filterParams(filter));
+}
+
+const projectCountQueries = new Map<Dialect, Precompiled<{ n: number | string }>>();
+
+/** How many technicians offer the project, counted no further than `limit`. */
+export async function countProjectTechs(db: Executor, dialect: Dialect, projectId: string, limit: number): Promise<number> {
+  let q = projectCountQueries.get(dialect);
+  if (!q) {
+    q = precompile(dialect, 'select count(*) as n from (select 1 from user_projects where project_id = ? limit ?) as offers');
+    projectCountQueries.set(dialect, q);
+  }
+  const rows = await q.run(db, [projectId, limit]);
+  return Number(rows[0]?.n ?? 0);
+}
+
+const ratingQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
+  select ${CANDIDATE_COLUMNS}
+  from tech_profiles t
+  join users u on u.id = t.user_id
+  left join positions p on p.user_id = t.user_id
+  where ${filterText(f)}
+  order by t.score desc, t.order_num desc, t.user_id
+  limit ? offset ?`);
+
+const ratingCountQuery = precompiledByShape<TechFilter, { n: number | string }>(filterKey, (_dialect, f) => `
+  select count(*) as n from tech_profiles t join users u on u.id = t.user_id where ${filterText(f)}`);
+
+/** A page of technicians in the order of their rating, for searches without a position. */
+export async function techsByRating(db: Executor, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
+  const params = filterParams(filter);
+  const [rows, counted] = await Promise.all([
+    ratingQuery(dialect, filter).run(db, [...params, limit, offset]),
+    ratingCountQuery(dialect, filter).run(db, params),
+  ]);
+  return { rows, total: Number(counted[0]?.n ?? 0) };
+}
+
+const shopNamesQuery = precompiledByShape<number, { user_id: string; name: string }>(String, (_dialect, n) =>
+  `select user_id, name from shops where user_id in (${marks(n)})`);
+
+/** Names of the shops the page's technicians belong to. */
+export async function shopNames(db: Executor, dialect: Dialect, mchIds: string[]): Promise<Map<string, string>> {
+  if (!mchIds.length) return new Map();
+  const rows = await shopNamesQuery(dialect, mchIds.length).run(db, mchIds);
+  return new Map(rows.map((r) => [r.user_id, r.name]));
+}
+
+const albumQuery = precompiledByShape<number, { user_id: string; img: string }>(String, (_dialect, n) =>
+  `select user_id, img from user_imgs where user_id in (${marks(n)}) and status = 1 order by user_id, sort, id`);
 
 /** Approved album pictures, in album order. */
-export function albumImages(db: Executor, ids: string[]) {
-  return db
-    .selectFrom('user_imgs')
-    .select(['user_id', 'img'])
-    .where('user_id', 'in', ids)
-    .where('status', '=', 1)
-    .orderBy('user_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+export function albumImages(db: Executor, dialect: Dialect, ids: string[]) {
+  return albumQuery(dialect, ids.length).run(db, ids);
 }
 
-export function weekdayPoints(db: Executor, ids: string[], weeks: number[]) {
-  return db.selectFrom('tech_times').select(['user_id', 'week', 'points']).where('user_id', 'in', ids).where('week', 'in', weeks).execute();
+const pointsQuery = precompiledByShape<[number, number], { user_id: string; week: number; points: number | string }>(
+  ([n, w]) => `${n}|${w}`,
+  (_dialect, [n, w]) => `select user_id, week, points from tech_times where user_id in (${marks(n)}) and week in (${marks(w)})`,
+);
+
+export function weekdayPoints(db: Executor, dialect: Dialect, ids: string[], weeks: number[]) {
+  return pointsQuery(dialect, [ids.length, weeks.length]).run(db, [...ids, ...weeks]);
 }
+
+const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(String, (_dialect, n) => `
+  select distinct user_tech_id from orders
+  where user_tech_id in (${marks(n)})
+    and (status in (${ORDERS_UNDER_WAY})
+      or (status in (${ORDERS_BOOKED}) and service_time <= ? and service_time + project_duration * num * 60000 > ?))`);
 
 /**
  * Technicians busy with an order at `now`: on the way, arrived or in service, or holding a paid
  * order whose service period has begun and not yet ended.
  */
-export async function techsWithOrderUnderWay(db: Executor, ids: string[], now: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('orders')
-    .select('user_tech_id')
-    .distinct()
-    .where('user_tech_id', 'in', ids)
-    .where((eb) =>
-      eb.or([
-        eb('status', 'in', ORDERS_UNDER_WAY),
-        eb.and([
-          eb('status', 'in', ORDERS_BOOKED),
-          eb('service_time', '<=', now),
-          eb(sql<number>`service_time + project_duration * num * 60000`, '>', now),
-        ]),
-      ]),
-    )
-    .execute();
+export async function techsWithOrderUnderWay(db: Executor, dialect: Dialect, ids: string[], now: number): Promise<Set<string>> {
+  const rows = await underWayQuery(dialect, ids.length).run(db, [...ids, now, now]);
   return new Set(rows.map((r) => r.user_tech_id));
 }
