@@ -12,6 +12,8 @@ export interface TechListState {
   list: TechItemRecord[];
   loadState: boolean;
   nomoreText: string;
+  /** The last page asked for did not arrive; reaching the bottom (or the footer) asks for it again. */
+  loadFailed: boolean;
 }
 
 export type TechQuery = Record<string, string | number>;
@@ -39,6 +41,7 @@ export function createTechList(
       // A transport failure is not shown; the indicator must not spin on.
       if (mine === generation) {
         pending = false;
+        state.loadFailed = true;
         ctx.ui.stopPullDownRefresh();
       }
       return;
@@ -48,8 +51,10 @@ export function createTechList(
     ctx.ui.stopPullDownRefresh();
     if (res?.code !== 200) {
       if (res?.msg) ctx.ui.toast(res.msg);
+      state.loadFailed = true;
       return;
     }
+    state.loadFailed = false;
     const records = Array.isArray(res.data?.list) ? res.data.list : [];
     if (!records.length) {
       state.loadState = false;
@@ -69,6 +74,7 @@ export function createTechList(
     state.list = [];
     state.pageIndex = 1;
     state.loadState = true;
+    state.loadFailed = false;
   }
 
   /**
@@ -78,6 +84,8 @@ export function createTechList(
   function bottom(): 'end' | 'more' | 'wait' {
     if (!state.loadState) return 'end';
     if (pending) return 'wait';
+    // A page that failed is asked for again rather than skipped.
+    if (state.loadFailed) return 'more';
     state.pageIndex += 1;
     return 'more';
   }

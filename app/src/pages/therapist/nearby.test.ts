@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TechCard } from '@velmora/contract';
-import { deferred, fakeContext, flush, loadPage, page, type FakeContextOptions } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, page, type FakeContextOptions } from '../../shell/testing.ts';
 import createNearby, { NEAR_TECH_PATH } from './nearby.ts';
 
 const REVIEW_ID = '1000000000000000099';
@@ -52,6 +52,25 @@ describe('nearby page', () => {
     await vm.onReachBottom();
     expect(ctx.ui.lastToast).toBe('没有更多了');
     expect(ctx.api.callsTo(NEAR_TECH_PATH).map((c) => [c.data?.current, 'filter.id' in (c.data ?? {})])).toEqual([[1, false], [2, false]]);
+  });
+
+  it.each([
+    ['a refusal', fail('参数错误：filter.lon'), ['参数错误：filter.lon']],
+    ['a transport failure', () => Promise.reject(new TypeError('offline')), []],
+  ])('after %s the same page is asked for again, not skipped', async (_name, failure, toasts) => {
+    const { vm, ctx } = await nearby({
+      answers: { [NEAR_TECH_PATH]: [page([card(1)], 3), failure as never, page([card(2)], 3)] },
+    });
+    vm.onReachBottom();
+    await flush();
+    expect(ctx.ui.toasts).toEqual(toasts);
+    expect(vm.state).toMatchObject({ loadState: true, loadFailed: true });
+    vm.onReachBottom();
+    await flush();
+    const pagesAsked = ctx.api.callsTo(NEAR_TECH_PATH).map((c) => c.data?.current);
+    expect(pagesAsked).toEqual([1, 2, 2]);
+    expect(vm.state.list.map((c) => c.name)).toEqual(['附近1', '附近2']);
+    expect(vm.state.loadFailed).toBe(false);
   });
 
   it('ends an empty first page with "附近暂无技师"', async () => {

@@ -15,6 +15,7 @@ export default function createNearby(ctx: PageContext) {
     pageSize: 10,
     list: [] as TechItemRecord[],
     loadState: true,
+    loadFailed: false,
     loadText: LOADING_TEXT,
     nomoreText: NO_NEARBY_TEXT,
     imgTagText: LABEL_LIFE_PHOTOS,

@@ -56,6 +56,7 @@ export default function createTherapist(ctx: PageContext) {
     pageSize: 10,
     list: [] as TechItemRecord[],
     loadState: true,
+    loadFailed: false,
     loadText: LOADING_TEXT,
     nomoreText: NO_CITY_TECHS_TEXT,
     imgTagText: LABEL_LIFE_PHOTOS,

@@ -11,6 +11,7 @@ export interface Rule {
   required?: true;
   pattern?: RegExp;
   minLength?: number;
+  maxLength?: number;
   message: string;
 }
 
@@ -42,6 +43,8 @@ export const REGISTER_RULES: AuthRules = {
     { required: true, message: '请输入密码' },
     { pattern: /^[A-Za-z0-9]*$/, message: '只能包含字母或数字' },
     { minLength: 6, message: '至少6位以上' },
+    // The server keeps passwords to 64 characters; say so here rather than answer a bare refusal.
+    { maxLength: 64, message: '最多64位' },
   ],
   code: CODE_RULES,
 };
@@ -56,6 +59,8 @@ export function firstError(value: string, rules: Rule[], requiredOnly = false): 
     } else if (rule.pattern && !rule.pattern.test(value)) {
       return rule.message;
     } else if (rule.minLength !== undefined && value.length < rule.minLength) {
+      return rule.message;
+    } else if (rule.maxLength !== undefined && value.length > rule.maxLength) {
       return rule.message;
     }
   }
