@@ -12,7 +12,8 @@ import {
   findUserByOpenId,
   insertInvitation,
   inviteCodeTaken,
-  saveLoginFailure,
+  lockLoginFailure,
+  takeLoginTry,
 } from '../db/repositories/signIn.repository.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { createSession } from './session.ts';
@@ -53,20 +54,35 @@ async function signedIn(deps: Deps, row: Parameters<typeof toUserInfo>[0], image
   return { ...toUserInfo(row, imageHost), token };
 }
 
+/** Why a password try was refused unchecked, read after the refusal for the message only. */
+async function refusedTryMessage(deps: Deps, phone: string, now: number, lockMs: number): Promise<string | null> {
+  const state = await findLoginFailure(deps.db, phone);
+  if (!state) return null;
+  const lockedUntil = Number(state.locked_until);
+  const lastFailure = Number(state.last_failure_time);
+  const failures = now - lastFailure <= lockMs ? Number(state.failures) : 0;
+  if (lockedUntil > now) return `密码错误次数过多，请${Math.ceil((lockedUntil - now) / 60000)}分钟后再试`;
+  if (failures >= SLOW_AFTER_FAILURES && now - lastFailure < SLOW_RETRY_MS) {
+    return `密码错误次数过多，请${Math.ceil((SLOW_RETRY_MS - (now - lastFailure)) / 1000)}秒后再试`;
+  }
+  // The try reaching the limit is still being checked: it all but certainly locks the number.
+  if (failures >= deps.config.loginMaxFailures) return `密码错误次数过多，请${Math.ceil((lastFailure + lockMs - now) / 60000)}分钟后再试`;
+  return null;
+}
+
 async function passwordLogin(deps: Deps, phone: string, password: string, imageHost: string): Promise<UserInfo> {
   const now = deps.now();
   const lockMs = deps.config.loginLockMinutes * 60 * 1000;
-  const state = await findLoginFailure(deps.db, phone);
-  const lockedUntil = Number(state?.locked_until ?? 0);
-  const lastFailure = Number(state?.last_failure_time ?? 0);
-  // A run of failures older than one lock period no longer counts.
-  let failures = state && now - lastFailure <= lockMs ? Number(state.failures) : 0;
+  const rules = { now, runMs: lockMs, maxFailures: deps.config.loginMaxFailures, slowAfter: SLOW_AFTER_FAILURES, slowMs: SLOW_RETRY_MS };
 
-  if (lockedUntil > now) {
-    throw new Refusal(`密码错误次数过多，请${Math.ceil((lockedUntil - now) / 60000)}分钟后再试`);
-  }
-  if (failures >= SLOW_AFTER_FAILURES && now - lastFailure < SLOW_RETRY_MS) {
-    throw new Refusal(`密码错误次数过多，请${Math.ceil((SLOW_RETRY_MS - (now - lastFailure)) / 1000)}秒后再试`);
+  // The try is counted before the (slow) hash check, so parallel guesses cannot share one count.
+  let failures = await takeLoginTry(deps.db, phone, rules);
+  for (let again = 0; failures === undefined; again++) {
+    const refusal = await refusedTryMessage(deps, phone, now, lockMs);
+    if (refusal) throw new Refusal(refusal);
+    // A success in between cleared the run: the try is due after all.
+    if (again === 2) throw new Refusal(`密码错误次数过多，请${Math.ceil(SLOW_RETRY_MS / 1000)}秒后再试`);
+    failures = await takeLoginTry(deps.db, phone, rules);
   }
 
   const row = await findUserByPhone(deps.db, phone);
@@ -74,16 +90,14 @@ async function passwordLogin(deps: Deps, phone: string, password: string, imageH
   // Seeded accounts without a password hold an empty hash: they cannot sign in with any password.
   const matches = await verifyPassword(password, stored !== '' ? stored : await placeholder());
   if (row && stored !== '' && matches) {
-    if (state) await clearLoginFailure(deps.db, phone);
+    await clearLoginFailure(deps.db, phone);
     return signedIn(deps, row, imageHost);
   }
 
-  failures += 1;
   if (failures >= deps.config.loginMaxFailures) {
-    await saveLoginFailure(deps.db, { phone, failures: 0, last_failure_time: now, locked_until: now + lockMs });
+    await lockLoginFailure(deps.db, phone, now, now + lockMs);
     throw new Refusal(`密码错误次数过多，请${deps.config.loginLockMinutes}分钟后再试`);
   }
-  await saveLoginFailure(deps.db, { phone, failures, last_failure_time: now, locked_until: 0 });
   throw new Refusal(WRONG_PASSWORD_MSG);
 }
 

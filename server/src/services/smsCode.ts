@@ -1,16 +1,21 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Executor } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import {
-  addSmsCodeAttempt,
   countSmsCodesOfClientSince,
   countSmsCodesOfPhoneSince,
   deleteSmsCode,
   findLiveSmsCode,
+  findSmsCodeState,
   insertSmsCode,
   latestSmsCodeTime,
+  lockSmsSendKey,
   retireOpenSmsCodes,
+  returnSmsCodeTry,
+  takeSmsCodeTry,
   useSmsCode,
 } from '../db/repositories/signIn.repository.ts';
 
@@ -37,13 +42,42 @@ function codeHash(id: string, code: string): string {
   return createHash('sha256').update(`${id}:${code}`, 'utf8').digest('hex');
 }
 
+/**
+ * Runs the send checks and the insert as one step per number and per client address, so parallel
+ * requests cannot all pass the cooldown and the caps before any of them is recorded.
+ */
+async function underSendLock(deps: Deps, phone: string, clientIp: string, work: (db: Executor) => Promise<void>): Promise<void> {
+  if (deps.dialect === 'postgres') {
+    await deps.db.transaction().execute(async (trx) => {
+      // Always the number first, then the address: two sends never wait on each other crosswise.
+      await lockSmsSendKey(trx, 1, phone);
+      await lockSmsSendKey(trx, 2, clientIp);
+      await work(trx);
+    });
+    return;
+  }
+  // One process already runs its transactions one at a time. Between worker processes a plain BEGIN
+  // would read first and want the write lock only at the insert, and fail busy when another worker
+  // sent in between; IMMEDIATE takes (or waits for) the write lock before the checks read.
+  await deps.db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      await work(conn);
+      await sql`commit`.execute(conn);
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}
+
 /** Makes a code for the number and hands it to the provider; the code itself is never answered or logged. */
 export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, clientIp: string): Promise<void> {
   const now = deps.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = deps.newId();
 
-  await deps.db.transaction().execute(async (trx) => {
+  await underSendLock(deps, phone, clientIp, async (trx) => {
     const latest = await latestSmsCodeTime(trx, phone);
     if (latest && now - Number(latest.create_time) < CODE_COOLDOWN_MS) {
       const wait = Math.ceil((CODE_COOLDOWN_MS - (now - Number(latest.create_time))) / 1000);
@@ -77,8 +111,9 @@ export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, c
 }
 
 /**
- * Checks the newest live code of the number. A wrong code counts a try; the fifth wrong try retires
- * the code. With `consume` a right code is used up, so it opens one sign-in or registration only.
+ * Checks the newest live code of the number. Every check takes a try before comparing, and a right
+ * code gives it back, so only wrong codes count; the fifth wrong try retires the code, however many
+ * arrive at once. With `consume` a right code is used up, so it opens one sign-in or registration only.
  */
 export async function checkSmsCode(deps: Deps, phone: string, code: string, options: { consume: boolean }): Promise<void> {
   const now = deps.now();
@@ -86,11 +121,21 @@ export async function checkSmsCode(deps: Deps, phone: string, code: string, opti
   if (!row) throw new Refusal(CODE_EXPIRED_MSG);
   if (row.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(CODE_TOO_MANY_TRIES_MSG);
 
+  let tries = await takeSmsCodeTry(deps.db, row.id, now, CODE_MAX_ATTEMPTS);
+  for (let again = 0; tries === undefined; again++) {
+    const state = await findSmsCodeState(deps.db, row.id);
+    if (!state || state.used !== 0 || Number(state.expire_time) <= now) throw new Refusal(CODE_EXPIRED_MSG);
+    // All tries were taken a moment ago; one freed since (a right code gave it back) is due to this check.
+    if (state.attempts >= CODE_MAX_ATTEMPTS || again === 2) throw new Refusal(CODE_TOO_MANY_TRIES_MSG);
+    tries = await takeSmsCodeTry(deps.db, row.id, now, CODE_MAX_ATTEMPTS);
+  }
+
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = Buffer.from(codeHash(row.id, code), 'hex');
   if (expected.length !== given.length || !timingSafeEqual(expected, given)) {
-    const tries = await addSmsCodeAttempt(deps.db, row.id);
     throw new Refusal(tries >= CODE_MAX_ATTEMPTS ? CODE_TOO_MANY_TRIES_MSG : CODE_WRONG_MSG);
   }
+  await returnSmsCodeTry(deps.db, row.id);
+  // Of two parallel uses of one right code only one marks it used.
   if (options.consume && !(await useSmsCode(deps.db, row.id))) throw new Refusal(CODE_EXPIRED_MSG);
 }
