@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
-import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
+import { persistSignIn } from '../../store/index.ts';
 import { SYN_POSITION_PATH } from '../../location/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
@@ -74,10 +74,7 @@ export default function createLogin(ctx: PageContext) {
     }
     const user = res.data;
     const token = user.token ?? '';
-    ctx.store.setToken(token);
-    ctx.storage.set(STORAGE_TOKEN, token);
-    ctx.store.saveUserInfo(user);
-    ctx.storage.set(STORAGE_USER, JSON.stringify(user));
+    persistSignIn(ctx.store, ctx.storage, token, user);
 
     if (state.longitude !== '' && state.latitude !== '') {
       const report = { cityName: ctx.store.state.city, lon: Number(state.longitude), lat: Number(state.latitude) };

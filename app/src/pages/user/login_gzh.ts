@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
-import { STORAGE_TOKEN, STORAGE_USER, STORAGE_WECHAT_LOGIN_TAG } from '../../store/index.ts';
+import { persistSignIn, STORAGE_WECHAT_LOGIN_TAG } from '../../store/index.ts';
 import { replyMessage } from './_authForm.ts';
 
 export const WX_CALLBACK_PATH = 'api/user/mp/wxLoginCallback';
@@ -47,10 +47,7 @@ export default function createLoginGzh(ctx: PageContext) {
     // The web build keeps its session like the phone client does, when the answer carries one.
     const user = res.data;
     if (user && typeof user === 'object' && typeof user.token === 'string' && user.token !== '') {
-      ctx.store.setToken(user.token);
-      ctx.storage.set(STORAGE_TOKEN, user.token);
-      ctx.store.saveUserInfo(user);
-      ctx.storage.set(STORAGE_USER, JSON.stringify(user));
+      persistSignIn(ctx.store, ctx.storage, user.token, user);
     }
     ctx.ui.toast('登录成功');
     ctx.nav.switchTo(HOME_TAB);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
-import { STORAGE_TOKEN, STORAGE_USER } from '../../store/index.ts';
+import { persistSignIn } from '../../store/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
   agreementActions,
@@ -70,10 +70,7 @@ export default function createRegister(ctx: PageContext) {
       const user = res.data;
       const token = user.token ?? '';
       ctx.ui.toast(REGISTER_SUCCESS_TEXT, { icon: 'success' });
-      ctx.store.setToken(token);
-      ctx.storage.set(STORAGE_TOKEN, token);
-      ctx.store.saveUserInfo(user);
-      ctx.storage.set(STORAGE_USER, JSON.stringify(user));
+      persistSignIn(ctx.store, ctx.storage, token, user);
       ctx.clock.setTimeout(() => ctx.nav.open(LOGIN_PAGE), OPEN_LOGIN_DELAY_MS);
     },
     ...agreementActions(state),
