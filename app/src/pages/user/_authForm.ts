@@ -183,6 +183,34 @@ export async function requestCode(ctx: PageContext, state: AuthForm, countdown: 
   }
 }
 
+/**
+ * The sign-in and sign-up request of a page: one at a time (a second tap while one is on its way
+ * sends nothing), a refusal toasted, a transport failure silent. Resolves the successful answer, or
+ * null when there is nothing more to do. After a success the guard stays shut, as the page is about to
+ * move on, unless `reopen`; `requireData` treats a success without a record as a refusal.
+ */
+export function createAuthSubmit(ctx: PageContext, options: { reopen?: boolean; requireData?: boolean } = {}) {
+  let busy = false;
+  return async function submit<T>(path: string, body: Record<string, unknown>): Promise<ApiResponse<T> | null> {
+    if (busy) return null;
+    busy = true;
+    let res: ApiResponse<T>;
+    try {
+      res = await ctx.api.myRequest<T>(path, body, 'POST');
+    } catch {
+      busy = false;
+      return null;
+    }
+    if (res?.code !== 200 || (options.requireData && !res.data)) {
+      busy = false;
+      ctx.ui.toast(replyMessage(res), { icon: 'fail' });
+      return null;
+    }
+    if (options.reopen) busy = false;
+    return res;
+  };
+}
+
 /** The reply's `msg`; an answer that is no envelope at all still says something. */
 export function replyMessage(res: unknown): string {
   const msg = res && typeof res === 'object' ? (res as { msg?: unknown }).msg : undefined;

@@ -6,7 +6,7 @@ import {
   emptyForm,
   FILL_CORRECTLY_TEXT,
   REGISTER_RULES,
-  replyMessage,
+  createAuthSubmit,
   codeFormActions,
   validateFields,
 } from './_authForm.ts';
@@ -44,7 +44,7 @@ export default function createInviteRegister(ctx: PageContext) {
   });
   const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
   let hasType = false;
-  let sending = false;
+  const send = createAuthSubmit(ctx, { reopen: true });
 
   const goDownload = () => ctx.device.browser.go(downloadAddress(ctx.config.AppDownloadUrl, ctx.clock.now(), Math.random()));
 
@@ -64,23 +64,10 @@ export default function createInviteRegister(ctx: PageContext) {
         ctx.ui.toast(FILL_CORRECTLY_TEXT);
         return;
       }
-      if (sending) return;
-      sending = true;
       // The inviter's own number stays on the page: only the invitation code names the inviter.
       const body: InviteBody = { phone: state.form.phone, msgCode: state.form.code, code: state.code, password: state.form.password };
       if (hasType) body.type = state.type;
-      let res;
-      try {
-        res = await ctx.api.myRequest(INVITE_REGISTER_PATH, { ...body }, 'POST');
-      } catch {
-        sending = false;
-        return;
-      }
-      sending = false;
-      if (res?.code !== 200) {
-        ctx.ui.toast(replyMessage(res), { icon: 'fail' });
-        return;
-      }
+      if (!(await send(INVITE_REGISTER_PATH, { ...body }))) return;
       ctx.ui.toast(INVITE_SUCCESS_TEXT, { icon: 'success' });
       goDownload();
     },

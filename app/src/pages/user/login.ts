@@ -11,7 +11,7 @@ import {
   emptyForm,
   loadLicences,
   LOGIN_RULES,
-  replyMessage,
+  createAuthSubmit,
   codeFormActions,
   validateField,
 } from './_authForm.ts';
@@ -51,28 +51,16 @@ export default function createLogin(ctx: PageContext) {
   });
   const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
   // One login at a time: a second tap while the first is under way sends nothing.
-  let loggingIn = false;
+  const send = createAuthSubmit(ctx, { requireData: true });
 
   async function login(): Promise<void> {
     if (!state.isAgree) {
       ctx.ui.toast(AGREEMENT_REQUIRED_TEXT);
       return;
     }
-    if (loggingIn) return;
-    loggingIn = true;
-    let res;
-    try {
-      res = await ctx.api.myRequest<UserInfo>(LOGIN_PATH, loginBody(state.isPwd, state.form), 'POST');
-    } catch {
-      loggingIn = false;
-      return;
-    }
-    if (res?.code !== 200 || !res.data) {
-      loggingIn = false;
-      ctx.ui.toast(replyMessage(res), { icon: 'fail' });
-      return;
-    }
-    const user = res.data;
+    const res = await send<UserInfo>(LOGIN_PATH, loginBody(state.isPwd, state.form));
+    if (!res) return;
+    const user = res.data as UserInfo;
     const token = user.token ?? '';
     persistSignIn(ctx.store, ctx.storage, token, user);
 

@@ -11,7 +11,7 @@ import {
   FILL_CORRECTLY_TEXT,
   loadLicences,
   REGISTER_RULES,
-  replyMessage,
+  createAuthSubmit,
   codeFormActions,
   validateFields,
 } from './_authForm.ts';
@@ -34,7 +34,8 @@ export default function createRegister(ctx: PageContext) {
     showAgreement: false,
   });
   const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
-  let sending = false;
+  // A second tap would only meet "already registered" once the first one succeeds.
+  const send = createAuthSubmit(ctx, { requireData: true });
 
   return {
     state,
@@ -51,23 +52,10 @@ export default function createRegister(ctx: PageContext) {
         ctx.ui.toast(AGREEMENT_REQUIRED_TEXT);
         return;
       }
-      // A second tap would only meet "already registered" once the first one succeeds.
-      if (sending) return;
-      sending = true;
       const body = { phone: state.form.phone, msgCode: state.form.code, password: state.form.password };
-      let res;
-      try {
-        res = await ctx.api.myRequest<UserInfo>(REGISTER_PATH, body, 'POST');
-      } catch {
-        sending = false;
-        return;
-      }
-      if (res?.code !== 200 || !res.data) {
-        sending = false;
-        ctx.ui.toast(replyMessage(res), { icon: 'fail' });
-        return;
-      }
-      const user = res.data;
+      const res = await send<UserInfo>(REGISTER_PATH, body);
+      if (!res) return;
+      const user = res.data as UserInfo;
       const token = user.token ?? '';
       ctx.ui.toast(REGISTER_SUCCESS_TEXT, { icon: 'success' });
       persistSignIn(ctx.store, ctx.storage, token, user);
