@@ -98,12 +98,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes);
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
-  await app.register(userRoutes, { prefix: '/api/user' });
+  await app.register(userRoutes);
   await app.register(userPositionRoutes, { prefix: '/api/user' });
   await app.register(sysAreaRoutes, { prefix: '/api/sysArea' });
   await app.register(mapStandInRoutes, { prefix: '/map' });
-  await app.register(codeRoutes, { prefix: '/api/code' });
-  await app.register(userSignInRoutes, { prefix: '/api/user' });
+  await app.register(codeRoutes);
+  await app.register(userSignInRoutes);
   await app.register(sysConfigLicenceRoutes, { prefix: '/api/sysConfig' });
   await app.register(indexTechRoutes, { prefix: '/api/index' });
   await app.register(indexHomeRoutes, { prefix: '/api/index' });

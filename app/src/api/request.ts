@@ -1,4 +1,5 @@
 import { isSessionInvalid, type ApiResponse, type UploadedFile } from '@velmora/contract';
+import type { EndpointAnswer, EndpointInput, EndpointSpec } from '@velmora/contract/api';
 import type { DeviceStorage } from '../platform/storage.ts';
 import type { Clock } from '../platform/clock.ts';
 import { clearSession, STORAGE_TOKEN, type SessionStore } from '../store/index.ts';
@@ -31,6 +32,8 @@ export interface ApiDeps {
 }
 
 export interface Api {
+  /** A declared endpoint: ":name" segments of its path are filled from the input, the rest is sent. */
+  call<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): Promise<EndpointAnswer<E>>;
   myRequest<T = unknown>(path: string, data?: RequestData, method?: Method): Promise<ApiResponse<T>>;
   uploadFile(filePath: PickedFile): Promise<UploadedFile>;
   baseUrl(): string;
@@ -45,6 +48,17 @@ export function encodeQuery(data: RequestData | undefined): string {
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`);
   }
   return parts.join('&');
+}
+
+/** The path of a call with its ":name" segments filled in; the input's other fields are the data. */
+export function fillPath<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): { path: string; data: RequestData } {
+  const data: RequestData = { ...(input as RequestData) };
+  const path = endpoint.path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => {
+    const value = data[name];
+    delete data[name];
+    return encodeURIComponent(value === undefined || value === null ? '' : String(value));
+  });
+  return { path, data };
 }
 
 export function createApi(deps: ApiDeps): Api {
@@ -95,6 +109,11 @@ export function createApi(deps: ApiDeps): Api {
     return body;
   }
 
+  function call<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): Promise<EndpointAnswer<E>> {
+    const { path, data } = fillPath(endpoint, input);
+    return myRequest(path, data, endpoint.method) as Promise<EndpointAnswer<E>>;
+  }
+
   async function uploadFile(file: PickedFile): Promise<UploadedFile> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
@@ -120,5 +139,5 @@ export function createApi(deps: ApiDeps): Api {
     return first;
   }
 
-  return { myRequest, uploadFile, baseUrl: deps.baseUrl };
+  return { call, myRequest, uploadFile, baseUrl: deps.baseUrl };
 }

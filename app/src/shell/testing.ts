@@ -1,6 +1,6 @@
 // Recording fakes of a page's context, for view-model tests without a DOM or a network.
 import type { ApiResponse, AppConfig, UploadedFile, UserInfo } from '@velmora/contract';
-import type { Api, Method, PickedFile, RequestData } from '../api/request.ts';
+import { fillPath, type Api, type Method, type PickedFile, type RequestData } from '../api/request.ts';
 import { createStore, STORAGE_TOKEN, STORAGE_USER, type SessionStore } from '../store/index.ts';
 import { memoryStorage } from '../platform/storage.ts';
 import { fakeDevice, type FakeDevice, type SystemInfo } from '../platform/device.ts';
@@ -127,6 +127,10 @@ export function fakeApi(answers: Answers = {}, options: { baseUrl?: string; uplo
     answers,
     callsTo: (path, method) => calls.filter((c) => c.path === path && (!method || c.method === method)),
     baseUrl: () => options.baseUrl ?? 'http://api.test/',
+    call(endpoint, input) {
+      const { path, data } = fillPath(endpoint, input);
+      return api.myRequest(path, data, endpoint.method) as never;
+    },
     async myRequest<T>(path: string, data?: RequestData, method: Method = 'GET') {
       const call = { path, data, method };
       calls.push(call);

@@ -4,11 +4,11 @@ import { requireSession, requireUser } from '../auth.ts';
 import { ok } from '../envelope.ts';
 import { siteOf } from '../site.ts';
 import { drawdownFestival, festivalEnvelope } from '../services/festival.ts';
-import { IdParam } from './user.ts';
+import { IdText } from '@velmora/contract/api';
 
 // The client names itself in `userId`; the session decides who acts, so it is never read.
 const EnvelopeBody = Type.Object({ userId: Type.Optional(Type.Unknown()) });
-const DrawdownBody = Type.Object({ userId: Type.Optional(Type.Unknown()), festivalId: IdParam });
+const DrawdownBody = Type.Object({ userId: Type.Optional(Type.Unknown()), festivalId: IdText() });
 
 /** The festival red envelope of the "api/user/..." family. */
 export default async function userFestivalRoutes(app: FastifyInstance) {

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { UserInfo } from '@velmora/contract';
+import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { persistSignIn, STORAGE_WECHAT_LOGIN_TAG } from '../../store/index.ts';
 import { replyMessage } from './_authForm.ts';
 
-export const WX_CALLBACK_PATH = 'api/user/mp/wxLoginCallback';
 export const HOME_TAB = '/pages/index/index';
 
 /**
@@ -36,7 +35,7 @@ export default function createLoginGzh(ctx: PageContext) {
   async function finishLogin(code: string): Promise<void> {
     let res;
     try {
-      res = await ctx.api.myRequest<UserInfo | null>(WX_CALLBACK_PATH, { code }, 'POST');
+      res = await ctx.api.call(userApi.wxLoginCallback, { code });
     } catch {
       return;
     }

@@ -1,0 +1,48 @@
+import type { Static, TSchema } from '@sinclair/typebox/type';
+import type { ApiResponse } from '../envelope.ts';
+import type { Role } from '../user.ts';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** Who may call an endpoint: anyone, any signed-in user, or signed-in users of the listed roles. */
+export type Access = 'anyone' | 'session' | readonly Role[];
+
+/**
+ * One endpoint, declared once for both sides. The client sends `path` as it stands after its
+ * base address, with each ":name" filled from the input; the server registers it under "/".
+ */
+export interface EndpointSpec {
+  method: Method;
+  path: string;
+  access: Access;
+  /** One line for the API reference. */
+  summary: string;
+  params?: TSchema;
+  query?: TSchema;
+  body?: TSchema;
+  /** The envelope's `data`, or the whole body when `bare`. */
+  data: TSchema;
+  /** Answers without the envelope (a bare list). */
+  bare?: boolean;
+  /** The envelope's `msg` of a success. */
+  message?: string;
+}
+
+export function defineEndpoint<const E extends EndpointSpec>(spec: E): E {
+  return spec;
+}
+
+type StaticOf<S> = S extends TSchema ? Static<S> : {};
+
+export type EndpointParams<E extends EndpointSpec> = StaticOf<E['params']>;
+export type EndpointQuery<E extends EndpointSpec> = StaticOf<E['query']>;
+export type EndpointBody<E extends EndpointSpec> = StaticOf<E['body']>;
+/** What the client passes: path parameters and the query or body, side by side. */
+export type EndpointInput<E extends EndpointSpec> = EndpointParams<E> & EndpointQuery<E> & EndpointBody<E>;
+export type EndpointData<E extends EndpointSpec> = Static<E['data']>;
+export type EndpointAnswer<E extends EndpointSpec> = E['bare'] extends true ? EndpointData<E> : ApiResponse<EndpointData<E>>;
+
+/** Names of the ":name" segments of a path, in order. */
+export function pathParamNames(path: string): string[] {
+  return [...path.matchAll(/:([A-Za-z_][A-Za-z0-9_]*)/g)].map((m) => m[1]);
+}

@@ -1,0 +1,49 @@
+import { Array as TArray, Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
+import type { TSchema } from '@sinclair/typebox/type';
+
+/**
+ * Input rules shared by the client's forms and the server's schemas. Patterns are texts so that
+ * both a JSON schema and a RegExp can be made from them.
+ */
+export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
+export const SMS_CODE_PATTERN = '^[0-9]{6}$';
+/** Letters and digits, six to 64. */
+export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,64}$';
+export const PASSWORD_MAX_LENGTH = 64;
+/** Identifiers: up to 19 digits, no leading zero. */
+export const ID_PATTERN = '^[1-9][0-9]{0,18}$';
+/** An id, or empty for "none". */
+export const OPTIONAL_ID_PATTERN = '^([1-9][0-9]{0,18})?$';
+/** Yuan with at most two decimals. */
+export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
+
+/** Largest page a list may ask for: keeps one request's work bounded. */
+export const MAX_PAGE_SIZE = 50;
+
+export const Phone = () => TString({ pattern: PHONE_PATTERN });
+export const SmsCode = () => TString({ pattern: SMS_CODE_PATTERN });
+export const NewPassword = () => TString({ pattern: PASSWORD_PATTERN });
+export const IdText = () => TString({ pattern: ID_PATTERN });
+export const OptionalIdText = () => TString({ pattern: OPTIONAL_ID_PATTERN });
+export const MoneyText = () => TString({ pattern: MONEY_PATTERN });
+/** A record field that is a text, bounded. */
+export const Text = (maxLength: number, minLength = 0) => TString({ maxLength, minLength });
+export const Yuan = () => TNumber();
+export const Count = () => Integer({ minimum: 0 });
+/** 0 or 1 flags, as the records carry them. */
+export const Flag = () => Union([Literal(0), Literal(1)]);
+
+/**
+ * Paging query of every list: "current" from 1, "size" up to MAX_PAGE_SIZE. Query values arrive
+ * as texts; the server's schemas coerce them.
+ */
+export const pageQuery = <F extends Record<string, TSchema>>(filters: F) =>
+  TObject({
+    current: Optional(Integer({ minimum: 1, maximum: 100000 })),
+    size: Optional(Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+    ...filters,
+  });
+
+/** The data of every paged answer. */
+export const pageResult = <T extends TSchema>(item: T) =>
+  TObject({ list: TArray(item), pages: Count(), total: Count() });

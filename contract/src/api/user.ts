@@ -1,0 +1,65 @@
+import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { defineEndpoint } from './define.ts';
+import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
+import { UserInfoSchema } from './records.ts';
+
+/** The "api/user/..." family: sign-in, sign-up and the user's own record. */
+
+export const login = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/login',
+  access: 'anyone',
+  summary: '手机号登录（密码或验证码）',
+  body: TObject({
+    phone: Phone(),
+    password: Optional(Text(128, 1)),
+    msgCode: Optional(SmsCode()),
+  }),
+  data: UserInfoSchema,
+  message: '登录成功',
+});
+
+export const registerPutUser = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/registerPutUser',
+  access: 'anyone',
+  summary: '注册',
+  body: TObject({ phone: Phone(), msgCode: SmsCode(), password: NewPassword() }),
+  data: UserInfoSchema,
+  message: '注册成功',
+});
+
+export const inviteRegister = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/inviteRegister',
+  access: 'anyone',
+  summary: '受邀注册',
+  body: TObject({
+    phone: Phone(),
+    msgCode: SmsCode(),
+    password: NewPassword(),
+    code: Text(32, 1),
+    type: Optional(Text(32)),
+  }),
+  data: Null(),
+  message: '注册成功',
+});
+
+export const wxLoginCallback = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/mp/wxLoginCallback',
+  access: 'anyone',
+  summary: '公众号授权登录回调',
+  body: TObject({ code: Text(256, 1) }),
+  data: UserInfoSchema,
+  message: '登录成功',
+});
+
+export const getUser = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/:id',
+  access: 'session',
+  summary: '当前用户的资料（只能查自己）',
+  params: TObject({ id: IdText() }),
+  data: UserInfoSchema,
+});

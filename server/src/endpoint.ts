@@ -1,0 +1,84 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
+import { Literal, Null, Object as TObject, String as TString, Integer } from '@sinclair/typebox/type';
+import { CODE_OK } from '@velmora/contract';
+import type {
+  EndpointBody,
+  EndpointData,
+  EndpointParams,
+  EndpointQuery,
+  EndpointSpec,
+} from '@velmora/contract/api';
+import { requireRole, requireUser } from './auth.ts';
+import type { SessionUser } from './services/session.ts';
+
+type Actor<E extends EndpointSpec> = E['access'] extends 'anyone' ? SessionUser | null : SessionUser;
+
+export interface EndpointInput<E extends EndpointSpec> {
+  params: EndpointParams<E>;
+  query: EndpointQuery<E>;
+  body: EndpointBody<E>;
+  /** The session's user; never null when the declaration asks for a session. */
+  user: Actor<E>;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type EndpointHandler<E extends EndpointSpec> = (input: EndpointInput<E>) => Promise<EndpointData<E>> | EndpointData<E>;
+
+/** The refusal envelope, for the reference: every non-200 answer has this shape. */
+export const RefusalSchema = TObject({ code: Integer(), msg: TString(), data: Null() });
+
+export const envelopeSchema = (spec: EndpointSpec) =>
+  spec.bare ? spec.data : TObject({ code: Literal(CODE_OK), msg: TString(), data: spec.data });
+
+/** Fastify path of a declaration: the client's path under "/". */
+export const routePath = (spec: EndpointSpec) => `/${spec.path}`;
+
+/**
+ * Registers a declared endpoint: its input schemas (a bad value is refused naming the field), its
+ * access rule (checked before the body is read), the envelope and the answer schema, so the
+ * compiled serialiser writes only the fields the declaration names.
+ */
+export interface ServeOptions {
+  /** Lower the request log of a route whose path carries a secret. */
+  logLevel?: 'warn' | 'error';
+}
+
+export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
+  const schema: FastifySchema & Record<string, unknown> = {
+    summary: spec.summary,
+    tags: [spec.path.split('/').slice(0, 2).join('/')],
+    response: { 200: envelopeSchema(spec), '4xx': RefusalSchema, '5xx': RefusalSchema },
+  };
+  if (spec.params) schema.params = spec.params;
+  if (spec.query) schema.querystring = spec.query;
+  if (spec.body) schema.body = spec.body;
+  if (spec.access !== 'anyone') schema.security = [{ token: [] }];
+
+  const access = spec.access;
+  app.route({
+    method: spec.method,
+    url: routePath(spec),
+    schema,
+    ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    onRequest:
+      access === 'anyone'
+        ? undefined
+        : async (request) => {
+            if (access === 'session') requireUser(request);
+            else requireRole(request, ...access);
+          },
+    handler: async (request, reply) => {
+      const data = await handler({
+        params: request.params as EndpointParams<E>,
+        query: request.query as EndpointQuery<E>,
+        body: request.body as EndpointBody<E>,
+        user: request.user as Actor<E>,
+        request,
+        reply,
+      });
+      if (spec.bare) return data;
+      return { code: CODE_OK, msg: spec.message ?? '操作成功', data: data ?? null };
+    },
+  });
+}
