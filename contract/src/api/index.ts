@@ -1,6 +1,10 @@
 /** Every endpoint, by family. Each family module holds its declarations and nothing else. */
 export * as codeApi from './code.ts';
 export * as userApi from './user.ts';
+export * as indexApi from './indexFamily.ts';
+export * as sysConfigApi from './sysConfig.ts';
+export * as sysBannerApi from './sysBanner.ts';
+export * as sysAreaApi from './sysArea.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

@@ -1,7 +1,7 @@
-import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { Null, Number as TNumber, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
-import { UserInfoSchema } from './records.ts';
+import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up and the user's own record. */
 
@@ -62,4 +62,39 @@ export const getUser = defineEndpoint({
   summary: '当前用户的资料（只能查自己）',
   params: TObject({ id: IdText() }),
   data: UserInfoSchema,
+});
+
+/** The position report of a signed-in user. */
+export const synLonAndLat = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user/synLonAndLat',
+  access: 'session',
+  summary: '上报当前位置',
+  body: TObject({
+    cityName: Text(50, 1),
+    lon: TNumber({ minimum: -180, maximum: 180 }),
+    lat: TNumber({ minimum: -90, maximum: 90 }),
+  }),
+  data: Null(),
+});
+
+// The client names itself in `userId`; the session decides who acts, so it is never read.
+// The paths end in "/" as the client spells them.
+export const festivalEnvelope = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/envelope/',
+  access: 'session',
+  summary: '节日红包（当前用户）',
+  body: TObject({ userId: Optional(TString()) }),
+  data: FestivalEnvelopeSchema,
+});
+
+export const festivalDrawdown = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/drawdown/',
+  access: 'session',
+  summary: '领取节日红包',
+  body: TObject({ userId: Optional(TString()), festivalId: IdText() }),
+  data: Null(),
+  message: '领取成功',
 });

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { ROLE_TECHNICIAN, type PageResult, type TechCard, type UserInfo } from '@velmora/contract';
+import { CODE_OK, ROLE_TECHNICIAN, type TechCard, type UserInfo } from '@velmora/contract';
+import { indexApi, sysConfigApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN } from '../../store/index.ts';
@@ -7,15 +8,11 @@ import { refreshList } from '../../location/index.ts';
 import { homeFlagRule, photoLabel, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 
-export const HOME_TECH_PATH = 'api/index/homeUserTech';
-export const HOTLINE_PATH = 'api/sysConfig/customer';
 export const ALARM_TEXT = '一键报警';
 export const NO_CITY_TECHS_TEXT = '当前城市暂无相关技师';
 export const CITY_UNKNOWN_TOAST = '当前城市获取失败，请点击左上角获取定位';
 export const LOCATE_FIRST_TOAST = '请点击左上角获取定位';
 export const BOOK_TEXT = '预约TA';
-
-export type TechQuery = Record<string, string | number>;
 
 export interface TechTabQueryInput {
   pageIndex: number;
@@ -28,8 +25,8 @@ export interface TechTabQueryInput {
 }
 
 /** The query of api/index/homeUserTech; keys are present only when the page sets them. */
-export function buildTechTabQuery(input: TechTabQueryInput): TechQuery {
-  const query: TechQuery = {
+export function buildTechTabQuery(input: TechTabQueryInput): EndpointQuery<typeof indexApi.homeUserTech> {
+  const query: EndpointQuery<typeof indexApi.homeUserTech> = {
     current: input.pageIndex,
     size: input.pageSize,
     'filter.lon': input.longitude,
@@ -69,7 +66,7 @@ export default function createTherapist(ctx: PageContext) {
         keyword: state.keyword,
         userId: user ? String(user.id) : null,
       });
-      return ctx.api.myRequest<PageResult<TechCard>>(HOME_TECH_PATH, query);
+      return ctx.api.call(indexApi.homeUserTech, query);
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: homeFlagRule(r) }),
   });
@@ -93,8 +90,8 @@ export default function createTherapist(ctx: PageContext) {
 
   async function loadHotline() {
     try {
-      const res = await ctx.api.myRequest<string>(HOTLINE_PATH);
-      if (res?.code === 200 && typeof res.data === 'string') state.hotline = res.data;
+      const res = await ctx.api.call(sysConfigApi.customer, {});
+      if (res?.code === CODE_OK && typeof res.data === 'string') state.hotline = res.data;
     } catch {
       // Not shown: the alarm button then has no number to call.
     }
