@@ -77,7 +77,7 @@ describe('getLocation', () => {
     expect(ctx.storage.get(STORAGE_AUTH_LOCATION)).toBe('false');
     expect(ctx.ui.calls).toContainEqual({
       kind: 'modal',
-      options: { title: '提示', content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' },
+      options: { content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' },
     });
     expect(ctx.device.mapHttp.calls).toEqual([]);
   });

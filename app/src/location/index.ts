@@ -53,7 +53,7 @@ export async function getLocation(ctx: PageContext): Promise<PositionResult> {
   } catch (err) {
     ctx.storage.set(STORAGE_AUTH_LOCATION, 'false');
     // Not awaited: the dialog informs, the caller goes on at once.
-    void ctx.ui.modal({ title: '提示', content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' }).catch(() => {});
+    void ctx.ui.modal({ content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' }).catch(() => {});
     throw new PositionRefused(err);
   }
   ctx.storage.set(STORAGE_AUTH_LOCATION, 'true');

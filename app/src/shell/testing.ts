@@ -1,5 +1,5 @@
 // Recording fakes of a page's context, for view-model tests without a DOM or a network.
-import type { ApiResponse, AppConfig, UploadedFile, UserInfo } from '@velmora/contract';
+import { CODE_OK, type ApiResponse, type AppConfig, type UploadedFile, type UserInfo } from '@velmora/contract';
 import type { EndpointSpec } from '@velmora/contract/api';
 import { fillPath, type Api, type Method, type PickedFile, type RequestData } from '../api/request.ts';
 import { createStore, STORAGE_TOKEN, STORAGE_USER, type SessionStore } from '../store/index.ts';
@@ -121,7 +121,7 @@ export interface FakeApi extends Api {
 /** One scripted declaration, for `answers`. */
 export const on = (endpoint: EndpointSpec, answer: Answer | Answer[]) => [endpoint, answer] as const;
 
-export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: 200, msg, data });
+export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: CODE_OK, msg, data });
 export const fail = (msg: string, code = 500): ApiResponse<never> => ({ code, msg, data: null });
 export const page = <T>(list: T[], pages = 1, total = list.length) => ok({ list, pages, total });
 

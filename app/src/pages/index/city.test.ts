@@ -84,7 +84,7 @@ describe('city picker: re-locate', () => {
     expect(ctx.ui.calls).toEqual([
       { kind: 'showLoading', title: undefined },
       { kind: 'hideLoading' },
-      { kind: 'modal', options: { title: '提示', content: RELOCATED_PREFIX + '北京市', showCancel: false, confirmText: '好的' } },
+      { kind: 'modal', options: { content: RELOCATED_PREFIX + '北京市', showCancel: false, confirmText: '好的' } },
     ]);
     expect(ctx.store.state).toMatchObject({ longitude: '116.3975', latitude: '39.9087', city: '北京市', positioning: POSITIONING_UNKNOWN });
     expect(ctx.device.mapHttp.calls.map((c) => c.path)).toEqual(['v3/geocode/regeo']);
@@ -102,7 +102,7 @@ describe('city picker: re-locate', () => {
     expect(ctx.ui.calls).toEqual([
       { kind: 'showLoading', title: undefined },
       { kind: 'hideLoading' },
-      { kind: 'modal', options: { title: '提示', content: RELOCATE_REFUSED_TEXT, showCancel: false, confirmText: '好的' } },
+      { kind: 'modal', options: { content: RELOCATE_REFUSED_TEXT, showCancel: false, confirmText: '好的' } },
     ]);
     vi.advanceTimersByTime(5000);
     expect(ctx.nav.calls).toEqual([]);
@@ -119,7 +119,7 @@ describe('city picker: re-locate', () => {
       c.device.positions.answers.push({ longitude: 125, latitude: 27 });
       c.device.mapHttp.answers['v3/geocode/regeo'] = answer;
     });
-    expect(ctx.ui.calls.at(-1)).toEqual({ kind: 'modal', options: { title: '提示', content: RELOCATE_FAILED_TEXT, showCancel: false, confirmText: '好的' } });
+    expect(ctx.ui.calls.at(-1)).toEqual({ kind: 'modal', options: { content: RELOCATE_FAILED_TEXT, showCancel: false, confirmText: '好的' } });
     expect(ctx.store.state.city).toBe('广州市');
     await flush();
     vi.advanceTimersByTime(RELOCATE_SWITCH_DELAY_MS);

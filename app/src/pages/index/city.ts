@@ -25,7 +25,7 @@ export default function createCity(ctx: PageContext) {
     resArr: [] as CityRecord[],
   });
 
-  const notice = (content: string) => ctx.ui.modal({ title: '提示', content, showCancel: false, confirmText: '好的' });
+  const notice = (content: string) => ctx.ui.modal({ content, showCancel: false, confirmText: '好的' });
 
   async function loadHotList() {
     try {

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { CODE_OK, ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
-import { indexApi, sysBannerApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { indexApi, sysBannerApi, userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { getPosit as positionTap, refreshList } from '../../location/index.ts';
 import { createUpdateCheck, updateStartState } from '../../update/index.ts';
+import { alarmButton, loadHotline } from '../_hotline.ts';
 
 export interface MenuEntry {
   icon: string;
@@ -14,7 +15,6 @@ export interface MenuEntry {
 
 export const MENU_ICON_DIR = 'static/menu/';
 export const SETTLED_URL = pageUrl('pages/settled/settled');
-export const ALARM_TEXT = '一键报警';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const ALREADY_TECHNICIAN_TEXT = '您已是技师';
 export const ALREADY_MERCHANT_TEXT = '您已是商户';
@@ -60,11 +60,6 @@ export default function createHome(ctx: PageContext) {
     if (Array.isArray(body)) state.recommend = body as ProjectCard[];
   }
 
-  async function loadHotline() {
-    const res = await ctx.api.call(sysConfigApi.customer, {});
-    if (res?.code === CODE_OK && typeof res.data === 'string') state.hotline = res.data;
-  }
-
   async function loadEnvelope(userId: string) {
     const res = await ctx.api.call(userApi.festivalEnvelope, { userId });
     // Taken whatever the code; an answer without a record leaves nothing to receive.
@@ -76,7 +71,7 @@ export default function createHome(ctx: PageContext) {
   const quietly = (p: Promise<unknown>) => p.catch(() => {});
 
   async function onLoad() {
-    const steps = [quietly(loadBanners()), quietly(loadRecommend()), quietly(loadHotline()), refreshList(ctx, state)];
+    const steps = [quietly(loadBanners()), quietly(loadRecommend()), loadHotline(ctx).then((number) => void (state.hotline = number)), refreshList(ctx, state)];
     if (ctx.device.systemInfo().platform === 'android') steps.push(quietly(update.AndroidCheckUpdate()));
     await Promise.all(steps);
   }
@@ -85,7 +80,8 @@ export default function createHome(ctx: PageContext) {
     state.city = ctx.store.state.city;
     state.positioning = ctx.store.state.positioning;
     state.userInfo = ctx.store.state.userInfo;
-    if (state.userInfo?.role === ROLE_TECHNICIAN) state.btn = ALARM_TEXT;
+    const alarm = alarmButton(state.userInfo);
+    if (alarm) state.btn = alarm;
     const id = state.userInfo?.id;
     if (id) await quietly(loadEnvelope(String(id)));
   }

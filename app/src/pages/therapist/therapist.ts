@@ -1,14 +1,14 @@
 import { reactive } from 'vue';
-import { CODE_OK, ROLE_TECHNICIAN, type TechCard, type UserInfo } from '@velmora/contract';
-import { indexApi, sysConfigApi, type EndpointQuery } from '@velmora/contract/api';
+import type { TechCard, UserInfo } from '@velmora/contract';
+import { indexApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN } from '../../store/index.ts';
 import { refreshList } from '../../location/index.ts';
 import { homeFlagRule, photoLabel, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import { alarmButton, loadHotline } from '../_hotline.ts';
 
-export const ALARM_TEXT = '一键报警';
 export const NO_CITY_TECHS_TEXT = '当前城市暂无相关技师';
 export const CITY_UNKNOWN_TOAST = '当前城市获取失败，请点击左上角获取定位';
 export const LOCATE_FIRST_TOAST = '请点击左上角获取定位';
@@ -88,19 +88,10 @@ export default function createTherapist(ctx: PageContext) {
     return loadList();
   }
 
-  async function loadHotline() {
-    try {
-      const res = await ctx.api.call(sysConfigApi.customer, {});
-      if (res?.code === CODE_OK && typeof res.data === 'string') state.hotline = res.data;
-    } catch {
-      // Not shown: the alarm button then has no number to call.
-    }
-  }
-
   async function onLoad() {
-    const hotline = loadHotline();
+    const hotline = loadHotline(ctx).then((number) => void (state.hotline = number));
     state.userInfo = ctx.store.state.userInfo;
-    if (state.userInfo?.role === ROLE_TECHNICIAN) state.btn = ALARM_TEXT;
+    state.btn = alarmButton(state.userInfo);
     copyPosition();
     await Promise.all([hotline, loadList()]);
   }
