@@ -6,6 +6,14 @@ import { APP_NAME, APP_VERSION_NAME } from '@velmora/contract';
 export const DOCS_PREFIX = '/docs';
 
 /**
+ * The reference's pages run only their own scripts. Its views set inline styles, so styles may be
+ * inline; and no upgrade-insecure-requests, which would break the page on a plain-http LAN address.
+ */
+export const DOCS_CSP =
+  "default-src 'self'; base-uri 'self'; object-src 'none'; frame-ancestors 'self'; " +
+  "script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data:; font-src 'self' data:";
+
+/**
  * OpenAPI 3 from the routes' declarations at /docs/json, and a browsable reference at /docs.
  * Only declared routes carry tags, so the files (media, uploads, the built client) stay out.
  */
@@ -28,6 +36,8 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
   });
   await app.register(swaggerUi, {
     routePrefix: DOCS_PREFIX,
-    uiConfig: { docExpansion: 'list', deepLinking: true },
+    // No outside validator: the reference works offline and calls nothing but this server.
+    uiConfig: { docExpansion: 'list', deepLinking: true, validatorUrl: null },
+    staticCSP: DOCS_CSP,
   });
 }

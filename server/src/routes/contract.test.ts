@@ -8,6 +8,7 @@ import * as api from '@velmora/contract/api';
 import type { EndpointSpec } from '@velmora/contract/api';
 import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_PHONES } from '../db/seed/index.ts';
+import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, PNG_1PX, createTestApp, multipartBody, startWeChat, type TestApp } from '../testing/harness.ts';
 
@@ -82,6 +83,8 @@ describe('routes and declarations', () => {
     const res = await t.app.inject('/docs');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
+    // Its own scripts only, and no https upgrade that would break it on a plain-http LAN address.
+    expect(res.headers['content-security-policy']).toBe(DOCS_CSP);
     expect((await t.app.inject('/docs/static/swagger-initializer.js')).body).toContain('./json');
   });
 });
