@@ -100,7 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installErrorHandling(app);
 
   // The reference at /docs, built from the declarations of the routes that follow.
-  await registerApiDocs(app);
+  if (config.apiDocs) await registerApiDocs(app);
 
   // Routes, one plugin per family; each route's full path comes from its declaration.
   await app.register(siteRoutes);

@@ -87,6 +87,16 @@ describe('routes and declarations', () => {
     expect(res.headers['content-security-policy']).toBe(DOCS_CSP);
     expect((await t.app.inject('/docs/static/swagger-initializer.js')).body).toContain('./json');
   });
+
+  it('leaves the reference out when API_DOCS is off', async () => {
+    const off = await createTestApp('sqlite', { API_DOCS: 'false' });
+    try {
+      expect((await off.app.inject('/docs/json')).statusCode).toBe(404);
+      expect((await off.app.inject('/api/sysConfig/customer')).json().code).toBe(200);
+    } finally {
+      await off.close();
+    }
+  });
 });
 
 /** The schema with every object closed, so an answer carrying an undeclared field fails the check. */
