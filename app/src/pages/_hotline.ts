@@ -9,7 +9,7 @@ export const ALARM_TEXT = '一键报警';
 /** The number, or '' when there is none: a failure is not shown, the alarm then has nothing to call. */
 export async function loadHotline(ctx: PageContext): Promise<string> {
   try {
-    const res = await ctx.api.call(sysConfigApi.customer, {});
+    const res = await ctx.api.call(sysConfigApi.customerHotline, {});
     return res?.code === CODE_OK && typeof res.data === 'string' ? res.data : '';
   } catch {
     return '';

@@ -42,10 +42,10 @@ describe('test fakes', () => {
   });
 
   it('fakeApi hands out copies, so a page cannot change its script', async () => {
-    const api = fakeApi([on(sysAreaApi.hotList, ok(['北京市']))]);
-    const first = await api.call(sysAreaApi.hotList, {});
+    const api = fakeApi([on(sysAreaApi.hotAreas, ok(['北京市']))]);
+    const first = await api.call(sysAreaApi.hotAreas, {});
     first.data!.push('上海市');
-    expect((await api.call(sysAreaApi.hotList, {})).data).toEqual(['北京市']);
+    expect((await api.call(sysAreaApi.hotAreas, {})).data).toEqual(['北京市']);
   });
 
   it('fakeUi answers modals and sheets from its script and refuses unscripted ones', async () => {

@@ -2,9 +2,9 @@ import { Array as TArray } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { BannerSchema } from './records.ts';
 
-/** The "api/sysBanner/..." family: the home carousel. */
+/** The "api/sysBanner/..." family. */
 
-export const list = defineEndpoint({
+export const bannerList = defineEndpoint({
   method: 'GET',
   path: 'api/sysBanner/list',
   access: 'anyone',

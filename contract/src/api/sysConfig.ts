@@ -1,18 +1,9 @@
 import { String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 
-/** The "api/sysConfig/..." family: texts and numbers the operator sets. */
+/** The "api/sysConfig/..." family: texts and numbers the operator keeps. The path spellings are the client's. */
 
-export const customer = defineEndpoint({
-  method: 'GET',
-  path: 'api/sysConfig/customer',
-  access: 'anyone',
-  summary: '客服电话',
-  data: TString(),
-});
-
-// The path spellings are the client's.
-export const privatelicenes = defineEndpoint({
+export const privacyPolicy = defineEndpoint({
   method: 'GET',
   path: 'api/sysConfig/privatelicenes',
   access: 'anyone',
@@ -20,10 +11,18 @@ export const privatelicenes = defineEndpoint({
   data: TString(),
 });
 
-export const userLicenes = defineEndpoint({
+export const userAgreement = defineEndpoint({
   method: 'GET',
   path: 'api/sysConfig/userLicenes',
   access: 'anyone',
   summary: '用户协议（HTML）',
+  data: TString(),
+});
+
+export const customerHotline = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/customer',
+  access: 'anyone',
+  summary: '客服电话；未配置时为空',
   data: TString(),
 });

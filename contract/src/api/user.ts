@@ -1,9 +1,9 @@
-import { Null, Number as TNumber, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
+import { Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
 import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
 
-/** The "api/user/..." family: sign-in, sign-up and the user's own record. */
+/** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
 export const login = defineEndpoint({
   method: 'POST',
@@ -64,12 +64,11 @@ export const getUser = defineEndpoint({
   data: UserInfoSchema,
 });
 
-/** The position report of a signed-in user. */
 export const synLonAndLat = defineEndpoint({
   method: 'PUT',
   path: 'api/user/synLonAndLat',
   access: 'session',
-  summary: '上报当前位置',
+  summary: '上报当前位置与城市',
   body: TObject({
     cityName: Text(50, 1),
     lon: TNumber({ minimum: -180, maximum: 180 }),
@@ -79,13 +78,12 @@ export const synLonAndLat = defineEndpoint({
 });
 
 // The client names itself in `userId`; the session decides who acts, so it is never read.
-// The paths end in "/" as the client spells them.
 export const festivalEnvelope = defineEndpoint({
   method: 'POST',
   path: 'api/user/festival/envelope/',
   access: 'session',
-  summary: '节日红包（当前用户）',
-  body: TObject({ userId: Optional(TString()) }),
+  summary: '当前节日红包及是否已领取',
+  body: TObject({ userId: Optional(Unknown()) }),
   data: FestivalEnvelopeSchema,
 });
 
@@ -93,8 +91,8 @@ export const festivalDrawdown = defineEndpoint({
   method: 'POST',
   path: 'api/user/festival/drawdown/',
   access: 'session',
-  summary: '领取节日红包',
-  body: TObject({ userId: Optional(TString()), festivalId: IdText() }),
+  summary: '领取节日红包（每人一次）',
+  body: TObject({ userId: Optional(Unknown()), festivalId: IdText() }),
   data: Null(),
   message: '领取成功',
 });

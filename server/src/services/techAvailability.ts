@@ -2,7 +2,6 @@
  * Whether a technician can be booked now, and the facts behind the list badges. Pure functions
  * over plain values and a given clock, so they are tested without a database.
  */
-
 import { DAY_MS, SHANGHAI_OFFSET_MS } from '@velmora/contract';
 
 const DAY_MINUTES = 24 * 60;
@@ -15,6 +14,7 @@ export const NEWCOMER_DAYS = 30;
 export const HOT_ORDER_NUM = 500;
 /** The platform's recommendation mark in tech_profiles.flag. */
 export const PLATFORM_RECOMMENDED = 1;
+
 
 /** Local weekday (1 Monday … 7 Sunday) and minute of the day of an instant. */
 export function localWeekMinute(now: number): { week: number; minute: number } {

@@ -12,7 +12,7 @@ import createCity, {
 
 const HOT = ['深圳市', '北京市', '广州市', '上海市'];
 const open = (query: Record<string, string> = { route: 'tech' }, options: Parameters<typeof fakeContext>[0] = {}) =>
-  loadPage(createCity, query, { answers: [on(sysAreaApi.hotList, ok(HOT))], ...options });
+  loadPage(createCity, query, { answers: [on(sysAreaApi.hotAreas, ok(HOT))], ...options });
 
 describe('city picker: load, search, select', () => {
   it('takes the current city and route, sorts the hot list by the locale comparison, fills the table', async () => {
@@ -28,7 +28,7 @@ describe('city picker: load, search, select', () => {
     ['a refused answer', fail('系统繁忙')],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('leaves the hot grid empty on %s, the rest working', async (_label, answer) => {
-    const { vm } = await open({ route: 'tech' }, { answers: [on(sysAreaApi.hotList, answer)] });
+    const { vm } = await open({ route: 'tech' }, { answers: [on(sysAreaApi.hotAreas, answer)] });
     expect(vm.state.hotList).toEqual([]);
     expect(vm.state.itemArr).toHaveLength(22);
   });
@@ -68,7 +68,7 @@ describe('city picker: re-locate', () => {
   afterEach(() => void vi.useRealTimers());
 
   async function relocate(setup: (ctx: ReturnType<typeof fakeContext>) => void, modal = [true]) {
-    const ctx = fakeContext({ answers: [on(sysAreaApi.hotList, ok(HOT))], modal });
+    const ctx = fakeContext({ answers: [on(sysAreaApi.hotAreas, ok(HOT))], modal });
     setup(ctx);
     const { vm } = await loadPage(createCity, { route: 'tech' }, ctx);
     ctx.ui.calls.length = 0;
@@ -89,7 +89,7 @@ describe('city picker: re-locate', () => {
     expect(ctx.store.state).toMatchObject({ longitude: '116.3975', latitude: '39.9087', city: '北京市', positioning: POSITIONING_UNKNOWN });
     expect(ctx.device.mapHttp.calls.map((c) => c.path)).toEqual(['v3/geocode/regeo']);
     // Neither the server nor "auth_location" hear of it.
-    expect(ctx.api.calls.map((c) => c.endpoint)).toEqual([sysAreaApi.hotList]);
+    expect(ctx.api.calls.map((c) => c.endpoint)).toEqual([sysAreaApi.hotAreas]);
     expect(ctx.storage.get(STORAGE_AUTH_LOCATION)).toBeNull();
     vi.advanceTimersByTime(RELOCATE_SWITCH_DELAY_MS - 1);
     expect(ctx.nav.calls).toEqual([]);

@@ -29,7 +29,7 @@ export default function createCity(ctx: PageContext) {
 
   async function loadHotList() {
     try {
-      const res = await ctx.api.call(sysAreaApi.hotList, {});
+      const res = await ctx.api.call(sysAreaApi.hotAreas, {});
       if (res.code === CODE_OK && Array.isArray(res.data)) state.hotList = [...res.data].sort((a, b) => a.localeCompare(b));
       else if (res.msg) ctx.ui.toast(res.msg);
     } catch {

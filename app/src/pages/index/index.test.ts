@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { indexApi, sysBannerApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { homeApi, sysBannerApi, sysConfigApi, userApi } from '@velmora/contract/api';
 import { fail, fakeContext, flush, loadPage, ok, type Answers, type FakeContextOptions, on } from '../../shell/testing.ts';
 import { scriptLocation } from '../../location/testing.ts';
 import createHome, { MENU_LIST } from './index.ts';
@@ -9,10 +9,10 @@ const PROJECTS = [{ id: '1000000000000000031', name: '全身推拿', img: 'p.png
 
 function homeAnswers(extra: Answers = []): Answers {
   return [
-    on(sysBannerApi.list, ok([{ id: '1', img: 'http://img.test/b1.svg', url: '' }])),
+    on(sysBannerApi.bannerList, ok([{ id: '1', img: 'http://img.test/b1.svg', url: '' }])),
     // The bare list, as the server sends it (a function: a list here would script successive answers).
-    on(indexApi.getProjectShow, () => structuredClone(PROJECTS)),
-    on(sysConfigApi.customer, ok('400-000-0000')),
+    on(homeApi.getProjectShow, () => structuredClone(PROJECTS)),
+    on(sysConfigApi.customerHotline, ok('400-000-0000')),
     on(userApi.festivalEnvelope, ok(ENVELOPE)),
     on(userApi.synLonAndLat, ok(null)),
     ...extra,
@@ -42,9 +42,9 @@ describe('home load and show', () => {
   it('keeps the start values when the calls fail', async () => {
     const { vm } = await home({
       answers: [
-        on(sysBannerApi.list, fail('服务器繁忙')),
-        on(indexApi.getProjectShow, () => Promise.reject(new Error('offline'))),
-        on(sysConfigApi.customer, fail('服务器繁忙')),
+        on(sysBannerApi.bannerList, fail('服务器繁忙')),
+        on(homeApi.getProjectShow, () => Promise.reject(new Error('offline'))),
+        on(sysConfigApi.customerHotline, fail('服务器繁忙')),
       ],
       located: false,
     });

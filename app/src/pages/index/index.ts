@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { CODE_OK, ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
-import { indexApi, sysBannerApi, userApi } from '@velmora/contract/api';
+import { homeApi, sysBannerApi, userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { getPosit as positionTap, refreshList } from '../../location/index.ts';
@@ -50,13 +50,13 @@ export default function createHome(ctx: PageContext) {
   const update = createUpdateCheck(ctx, state);
 
   async function loadBanners() {
-    const res = await ctx.api.call(sysBannerApi.list, {});
+    const res = await ctx.api.call(sysBannerApi.bannerList, {});
     if (res?.code === CODE_OK && Array.isArray(res.data)) state.banner = res.data;
   }
 
   async function loadRecommend() {
     // This endpoint answers the bare list, not an envelope.
-    const body: unknown = await ctx.api.call(indexApi.getProjectShow, {});
+    const body: unknown = await ctx.api.call(homeApi.getProjectShow, {});
     if (Array.isArray(body)) state.recommend = body as ProjectCard[];
   }
 

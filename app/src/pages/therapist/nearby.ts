@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { TechCard } from '@velmora/contract';
-import { indexApi, type EndpointQuery } from '@velmora/contract/api';
+import { homeApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { nearFlagRule, photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
@@ -18,10 +18,10 @@ export default function createNearby(ctx: PageContext) {
 
   const techs = createPagedList(ctx, state, {
     fetch: ({ current, size }) => {
-      const query: EndpointQuery<typeof indexApi.nearUserTech> = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
+      const query: EndpointQuery<typeof homeApi.nearUserTech> = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
       const user = ctx.store.state.userInfo;
       if (user) query['filter.id'] = String(user.id);
-      return ctx.api.call(indexApi.nearUserTech, query);
+      return ctx.api.call(homeApi.nearUserTech, query);
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: nearFlagRule(r) }),
   });

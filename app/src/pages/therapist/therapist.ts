@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { TechCard, UserInfo } from '@velmora/contract';
-import { indexApi, type EndpointQuery } from '@velmora/contract/api';
+import { homeApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN } from '../../store/index.ts';
@@ -25,8 +25,8 @@ export interface TechTabQueryInput {
 }
 
 /** The query of api/index/homeUserTech; keys are present only when the page sets them. */
-export function buildTechTabQuery(input: TechTabQueryInput): EndpointQuery<typeof indexApi.homeUserTech> {
-  const query: EndpointQuery<typeof indexApi.homeUserTech> = {
+export function buildTechTabQuery(input: TechTabQueryInput): EndpointQuery<typeof homeApi.homeUserTech> {
+  const query: EndpointQuery<typeof homeApi.homeUserTech> = {
     current: input.pageIndex,
     size: input.pageSize,
     'filter.lon': input.longitude,
@@ -66,7 +66,7 @@ export default function createTherapist(ctx: PageContext) {
         keyword: state.keyword,
         userId: user ? String(user.id) : null,
       });
-      return ctx.api.call(indexApi.homeUserTech, query);
+      return ctx.api.call(homeApi.homeUserTech, query);
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: homeFlagRule(r) }),
   });

@@ -240,8 +240,8 @@ export function loadLicences(ctx: PageContext, state: Licences): Promise<void> {
       () => {},
     );
   return Promise.all([
-    fetchText(ctx.api.call(sysConfigApi.privatelicenes, {}), (text) => (state.privacy = text)),
-    fetchText(ctx.api.call(sysConfigApi.userLicenes, {}), (text) => (state.agreement = text)),
+    fetchText(ctx.api.call(sysConfigApi.privacyPolicy, {}), (text) => (state.privacy = text)),
+    fetchText(ctx.api.call(sysConfigApi.userAgreement, {}), (text) => (state.agreement = text)),
   ]).then(() => {});
 }
 

@@ -5,7 +5,7 @@ import createLogin, { RELAUNCH_DELAY_MS } from './login.ts';
 import { CODE_COUNTDOWN_SECONDS, TIPS_AFTER_COUNTDOWN, TIPS_BEFORE_FIRST_SEND } from './_authForm.ts';
 
 const PHONE = '13800138000';
-const licences = [on(sysConfigApi.privatelicenes, ok('<p>隐私</p>')), on(sysConfigApi.userLicenes, ok('<p>协议</p>'))];
+const licences = [on(sysConfigApi.privacyPolicy, ok('<p>隐私</p>')), on(sysConfigApi.userAgreement, ok('<p>协议</p>'))];
 
 async function open(answers: Answers = [], build?: (ctx: FakeContext) => void) {
   const ctx = fakeContext({ answers: [...licences, ...answers] });
@@ -18,7 +18,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('login page', () => {
   it('starts in password mode and loads both agreement texts whatever their code', async () => {
-    const { vm } = await open([on(sysConfigApi.userLicenes, fail('无'))]);
+    const { vm } = await open([on(sysConfigApi.userAgreement, fail('无'))]);
     expect(vm.state).toMatchObject({ isPwd: true, way: '验证码', isAgree: false, showPrivacy: false, showAgreement: false, privacy: '<p>隐私</p>', agreement: '', tips: TIPS_BEFORE_FIRST_SEND });
   });
 

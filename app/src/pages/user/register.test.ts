@@ -6,7 +6,7 @@ import createRegister, { OPEN_LOGIN_DELAY_MS } from './register.ts';
 import createInviteRegister, { downloadAddress } from './inviteRegister.ts';
 
 const PHONE = '13900139000';
-const licences = [on(sysConfigApi.privatelicenes, ok('<p>隐私</p>')), on(sysConfigApi.userLicenes, ok('<p>协议</p>'))];
+const licences = [on(sysConfigApi.privacyPolicy, ok('<p>隐私</p>')), on(sysConfigApi.userAgreement, ok('<p>协议</p>'))];
 const valid = { phone: PHONE, password: 'abc123', code: '123456' };
 
 beforeEach(() => vi.useFakeTimers());
