@@ -1,14 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { PAGE_CONTEXT_KEY } from '../../shell/inject.ts';
-import { fakeContext, type FakeContextOptions } from '../../shell/testing.ts';
+import type { FakeContextOptions } from '../../shell/testing.ts';
+import { mountInPage } from '../testing.ts';
 import NavBar from './NavBar.vue';
 
 function bar(props: Record<string, unknown> = {}, options: FakeContextOptions = {}) {
-  const ctx = fakeContext(options);
-  const wrapper = mount(NavBar, { props, global: { provide: { [PAGE_CONTEXT_KEY as symbol]: ctx } } });
-  return { ctx, wrapper };
+  return mountInPage(NavBar, props, options);
 }
 
 describe('navigation bar', () => {

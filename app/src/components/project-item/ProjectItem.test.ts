@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { PAGE_CONTEXT_KEY } from '../../shell/inject.ts';
-import { fakeContext } from '../../shell/testing.ts';
+import { mountInPage } from '../testing.ts';
 import ProjectItem from './ProjectItem.vue';
 import type { ProjectItemRecord } from './utils.ts';
 
@@ -10,11 +8,7 @@ const OFFER: ProjectItemRecord = { id: '1000000000000000701', projectId: '100000
 const CATALOGUE: ProjectItemRecord = { id: '1000000000000000032', name: '足底按摩', money: 99, orderQuantity: 12, duration: 45 };
 
 function cards(props: Record<string, unknown> = {}) {
-  const ctx = fakeContext();
-  const wrapper = mount(ProjectItem, {
-    props: { list: [OFFER, CATALOGUE], btnText: '立即下单', showRadio: true, ...props },
-    global: { provide: { [PAGE_CONTEXT_KEY as symbol]: ctx } },
-  });
+  const { ctx, wrapper } = mountInPage(ProjectItem, { list: [OFFER, CATALOGUE], btnText: '立即下单', showRadio: true, ...props });
   const card = (n: number) => wrapper.findAll('[data-test="project-card"]')[n];
   return { ctx, wrapper, card };
 }

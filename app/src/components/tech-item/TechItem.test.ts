@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { PAGE_CONTEXT_KEY } from '../../shell/inject.ts';
-import { fakeContext } from '../../shell/testing.ts';
+import { mountInPage } from '../testing.ts';
 import TechItem from './TechItem.vue';
 import type { TechItemRecord } from './utils.ts';
 
@@ -13,11 +11,7 @@ const WITH_PHOTOS: TechItemRecord = {
 const NO_PHOTOS: TechItemRecord = { id: '1000000000000000033', name: '陈一', img: 'http://img.test/b.png', imgs: [] };
 
 function cards(props: Record<string, unknown> = {}) {
-  const ctx = fakeContext();
-  const wrapper = mount(TechItem, {
-    props: { list: [WITH_PHOTOS, NO_PHOTOS], btnText: '预约TA', showRadio: true, ...props },
-    global: { provide: { [PAGE_CONTEXT_KEY as symbol]: ctx } },
-  });
+  const { ctx, wrapper } = mountInPage(TechItem, { list: [WITH_PHOTOS, NO_PHOTOS], btnText: '预约TA', showRadio: true, ...props });
   const card = (n: number) => wrapper.findAll('[data-test="tech-card"]')[n];
   return { ctx, wrapper, card };
 }
