@@ -33,6 +33,9 @@ export interface Config {
   updateVersion: string;
   updateUrl: string;
   updateForce: number;
+  techSharePercent: number;
+  shopSharePercent: number;
+  orderExtraMaxYuan: number;
   mapWebKey: string;
   reviewAccountId: string;
   reviewAvatarUrl: string;
@@ -73,6 +76,9 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
   { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
   { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
+  { key: 'techSharePercent', env: 'TECH_SHARE_PERCENT', defaultText: '70', description: 'Percent of a completed order (and of paid extra time) credited to the technician; tips go to the technician whole.' },
+  { key: 'shopSharePercent', env: 'SHOP_SHARE_PERCENT', defaultText: '10', description: 'Percent of a completed order credited to the technician\'s shop; without a shop it stays with the platform, as does the rest.' },
+  { key: 'orderExtraMaxYuan', env: 'ORDER_EXTRA_MAX_YUAN', defaultText: '2000', description: 'A tip or extra-time payment must stay below this many yuan.' },
   { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends; the built-in map stand-in refuses calls with any other key.', clientKey: 'MapWebKey' },
   { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
   { key: 'reviewAvatarUrl', env: 'REVIEW_AVATAR_URL', defaultText: '(empty)', description: 'Avatar shown to the review account on technician detail.', clientKey: 'ReviewAvatarUrl' },
@@ -100,6 +106,13 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback = ''): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function orderShares(env: Env): Pick<Config, 'techSharePercent' | 'shopSharePercent'> {
+  const techSharePercent = integer(env, 'TECH_SHARE_PERCENT', 70, 0);
+  const shopSharePercent = integer(env, 'SHOP_SHARE_PERCENT', 10, 0);
+  if (techSharePercent + shopSharePercent > 100) throw new Error('Settings TECH_SHARE_PERCENT and SHOP_SHARE_PERCENT must add up to at most 100');
+  return { techSharePercent, shopSharePercent };
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -154,6 +167,8 @@ export function loadConfig(env: Env = process.env): Config {
     updateVersion: text(env, 'UPDATE_VERSION', '2.1.7'),
     updateUrl: text(env, 'UPDATE_URL'),
     updateForce: integer(env, 'UPDATE_FORCE', 0, 0),
+    ...orderShares(env),
+    orderExtraMaxYuan: integer(env, 'ORDER_EXTRA_MAX_YUAN', 2000, 1),
     mapWebKey: text(env, 'MAP_WEB_KEY', '00000000000000000000000000000000'),
     reviewAccountId: text(env, 'REVIEW_ACCOUNT_ID'),
     reviewAvatarUrl: text(env, 'REVIEW_AVATAR_URL'),

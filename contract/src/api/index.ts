@@ -11,3 +11,4 @@ export * as mapApi from './map.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';
+export * as orderApi from './order.ts';
