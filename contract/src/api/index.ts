@@ -11,3 +11,5 @@ export * as mapApi from './map.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';
+export * as userOrderApi from './userOrder.ts';
+export * as payApi from './pay.ts';
