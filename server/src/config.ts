@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '@velmora/contract';
@@ -52,10 +53,30 @@ export interface Config {
   smsGatewayKey: string;
   smsDailyLimit: number;
   smsHourlyIpLimit: number;
+  orderPayMinutes: number;
+  alipayMode: 'sandbox' | 'live';
+  wechatPayMode: 'sandbox' | 'live';
+  sandboxPayKey: string;
+  alipayAppId: string;
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  alipayGateway: string;
+  wechatPayAppId: string;
+  wechatPayMchId: string;
+  wechatPaySerialNo: string;
+  wechatPayPrivateKey: string;
+  wechatPayApiV3Key: string;
+  wechatPayPlatformKey: string;
+  wechatPayApiBase: string;
   loginMaxFailures: number;
   loginLockMinutes: number;
   wechatAppSecret: string;
   wechatApiBase: string;
+  travelRoadFactor: number;
+  travelFreeKm: number;
+  travelFenPerKm: number;
+  travelNightFen: number;
+  travelNightHours: string;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -95,10 +116,30 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'smsGatewayKey', env: 'SMS_GATEWAY_KEY', defaultText: '(empty)', description: 'Secret sent to the gateway as a bearer token; never logged.' },
   { key: 'smsDailyLimit', env: 'SMS_DAILY_LIMIT', defaultText: '10', description: 'Codes one mobile number may be sent in 24 hours.' },
   { key: 'smsHourlyIpLimit', env: 'SMS_HOURLY_IP_LIMIT', defaultText: '20', description: 'Codes one client address may request in an hour.' },
+  { key: 'orderPayMinutes', env: 'ORDER_PAY_MINUTES', defaultText: '15', description: 'Minutes an unpaid order holds its time, coupon and balance before it is cancelled.' },
+  { key: 'alipayMode', env: 'ALIPAY_MODE', defaultText: 'sandbox', description: 'Alipay payments: sandbox (the built-in cashier) or live (needs the ALIPAY_* keys).' },
+  { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
+  { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
+  { key: 'alipayAppId', env: 'ALIPAY_APP_ID', defaultText: '(empty)', description: 'Alipay application id.' },
+  { key: 'alipayPrivateKey', env: 'ALIPAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Application RSA private key (PEM; "\\n" for line breaks); never logged.' },
+  { key: 'alipayPublicKey', env: 'ALIPAY_PUBLIC_KEY', defaultText: '(empty)', description: 'Alipay public key (PEM) that notices are verified with.' },
+  { key: 'alipayGateway', env: 'ALIPAY_GATEWAY', defaultText: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address.' },
+  { key: 'wechatPayAppId', env: 'WECHAT_PAY_APP_ID', defaultText: '(empty)', description: 'WeChat Pay app id of the mobile application.' },
+  { key: 'wechatPayMchId', env: 'WECHAT_PAY_MCH_ID', defaultText: '(empty)', description: 'WeChat Pay merchant id.' },
+  { key: 'wechatPaySerialNo', env: 'WECHAT_PAY_SERIAL_NO', defaultText: '(empty)', description: 'Serial number of the merchant API certificate.' },
+  { key: 'wechatPayPrivateKey', env: 'WECHAT_PAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Merchant API private key (PEM); never logged.' },
+  { key: 'wechatPayApiV3Key', env: 'WECHAT_PAY_APIV3_KEY', defaultText: '(empty)', description: 'APIv3 key (32 characters) that decrypts notices; never logged.' },
+  { key: 'wechatPayPlatformKey', env: 'WECHAT_PAY_PLATFORM_KEY', defaultText: '(empty)', description: 'WeChat Pay platform certificate or public key (PEM) that notices are verified with.' },
+  { key: 'wechatPayApiBase', env: 'WECHAT_PAY_API_BASE', defaultText: 'https://api.mch.weixin.qq.com/', description: 'WeChat Pay API address, ending with "/".' },
   { key: 'loginMaxFailures', env: 'LOGIN_MAX_FAILURES', defaultText: '5', description: 'Wrong passwords in a row after which password sign-in of that number is locked (from the third on, each retry waits 30 s).' },
   { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
   { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
   { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
+  { key: 'travelRoadFactor', env: 'TRAVEL_ROAD_FACTOR', defaultText: '1.3', description: 'Road distance estimated as this multiple of the great-circle distance between address and technician.' },
+  { key: 'travelFreeKm', env: 'TRAVEL_FREE_KM', defaultText: '3', description: 'Road kilometres each way that travel free.' },
+  { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
+  { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
+  { key: 'travelNightHours', env: 'TRAVEL_NIGHT_HOURS', defaultText: '22:00-06:00', description: 'Night window, local time: from the first time inclusive to the second exclusive (may cross midnight; equal times: no night).' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -185,11 +226,62 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayKey: text(env, 'SMS_GATEWAY_KEY'),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
     smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1),
+    alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
+    wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),
+    alipayAppId: text(env, 'ALIPAY_APP_ID'),
+    alipayPrivateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
+    alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    wechatPayAppId: text(env, 'WECHAT_PAY_APP_ID'),
+    wechatPayMchId: text(env, 'WECHAT_PAY_MCH_ID'),
+    wechatPaySerialNo: text(env, 'WECHAT_PAY_SERIAL_NO'),
+    wechatPayPrivateKey: pem(env, 'WECHAT_PAY_PRIVATE_KEY'),
+    wechatPayApiV3Key: text(env, 'WECHAT_PAY_APIV3_KEY'),
+    wechatPayPlatformKey: pem(env, 'WECHAT_PAY_PLATFORM_KEY'),
+    wechatPayApiBase: url(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com/',
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
     wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
+    travelRoadFactor: decimal(env, 'TRAVEL_ROAD_FACTOR', 1.3, 1),
+    travelFreeKm: decimal(env, 'TRAVEL_FREE_KM', 3, 0),
+    travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
+    travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),
+    travelNightHours: nightHours(env),
   };
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || value < min) {
+    throw new Error(`Setting ${name} must be a number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function nightHours(env: Env): string {
+  const raw = text(env, 'TRAVEL_NIGHT_HOURS', '22:00-06:00');
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
+  }
+  return raw;
+}
+
+function payMode(env: Env, name: string, required: string[]): 'sandbox' | 'live' {
+  const raw = text(env, name, 'sandbox').toLowerCase();
+  if (raw !== 'sandbox' && raw !== 'live') throw new Error(`Setting ${name} must be sandbox or live, got "${raw}"`);
+  const missing = raw === 'live' ? required.filter((key) => text(env, key) === '') : [];
+  if (missing.length) throw new Error(`Setting ${name}=live needs ${missing.join(', ')}`);
+  return raw;
+}
+
+/** PEM text from one line of settings: "\n" stands for a line break. */
+function pem(env: Env, name: string): string {
+  return text(env, name).replace(/\\n/g, '\n');
 }
 
 function smsProvider(env: Env): Config['smsProvider'] {

@@ -11,4 +11,6 @@ export * as mapApi from './map.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';
+export * as userOrderApi from './userOrder.ts';
+export * as payApi from './pay.ts';
 export * as orderApi from './order.ts';

@@ -167,3 +167,16 @@ export const AppConfigSchema = TObject({
 
 /** The update manifest (smartAppversion.json). */
 export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
+
+/** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
+export const PayContentSchema = TObject({
+  body: Optional(TString()),
+  appId: Optional(TString()),
+  partnerId: Optional(TString()),
+  prepayId: Optional(TString()),
+  packageValue: Optional(TString()),
+  nonceStr: Optional(TString()),
+  timeStamp: Optional(TString()),
+  sign: Optional(TString()),
+});
+export type PayContentRecord = Static<typeof PayContentSchema>;
