@@ -27,6 +27,7 @@ import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
 import userOrderRoutes from './routes/userOrder.ts';
+import orderLifeRoutes from './routes/orderLife.ts';
 import payRoutes from './routes/pay.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
 
@@ -123,6 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mapStandInRoutes);
   const payments = createPaymentProviders(config, options.payFetch);
   await app.register(userOrderRoutes, { payments });
+  await app.register(orderLifeRoutes, { payments });
   await app.register(payRoutes, { payments });
 
   return app;

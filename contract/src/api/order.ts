@@ -1,7 +1,7 @@
 import { Integer, Literal, Null, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, MoneyText, Text, pageQuery, pageResult } from './rules.ts';
-import { OrderRecordSchema } from './records.ts';
+import { OrderRecordSchema, PayContentSchema } from './records.ts';
 
 /**
  * An order's life after placement: the lists of each side, the detail, and the steps of the status
@@ -93,5 +93,5 @@ export const saveOrderExtra = defineEndpoint({
     money: AmountInput(),
     openId: Optional(Text(128)),
   }),
-  data: TObject({ id: TString(), payContent: TObject({}, { additionalProperties: true }) }),
+  data: TObject({ id: TString(), payContent: PayContentSchema }),
 });

@@ -50,6 +50,6 @@ export const chooseRepayOrder = defineEndpoint({
   path: 'api/user/order/chooseRepay',
   access: 'session',
   summary: '支付参数：改用所选支付方式（未支付的本人订单）',
-  body: TObject({ ...payInput, payType: PayTypeCode() }),
+  body: TObject({ orderId: IdText(), payType: PayTypeCode(), openId: Optional(Text(128)) }),
   data: PayContentSchema,
 });

@@ -136,7 +136,7 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
     const id = (await post('/api/user/order/save', body())).data.id;
     const stranger = { token: await tokenFor(t, await addUser(t)) };
     expect(await post('/api/user/order/repay', { id }, stranger)).toMatchObject({ code: expect.any(Number), msg: '订单不存在' });
-    expect(await post('/api/user/order/chooseRepay', { id, payType: 1 }, stranger)).toMatchObject({ msg: '订单不存在' });
+    expect(await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 }, stranger)).toMatchObject({ msg: '订单不存在' });
   });
 
   describe('sandbox payments', () => {
@@ -151,7 +151,7 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
       const alipay = await post('/api/user/order/repay', { id, openId: '' });
       expect(alipay.data.body).toContain('total_amount=59.70');
       expect(alipay.data.appId).toBeUndefined();
-      const wechat = await post('/api/user/order/chooseRepay', { id, payType: 1 });
+      const wechat = await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 });
       expect(wechat.data).toMatchObject({ appId: 'velmora-sandbox', packageValue: 'Sign=WXPay', prepayId: expect.stringMatching(/^sbx_\d+_5970$/) });
       expect(wechat.data.body).toBeUndefined();
       expect((await order(id)).pay_type).toBe(1);
@@ -159,7 +159,7 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
 
     it('moves the order once when the cashier confirms, however often', async () => {
       const id = await placed();
-      const { prepayId } = (await post('/api/user/order/chooseRepay', { id, payType: 1 })).data;
+      const { prepayId } = (await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 })).data;
       const answers = await Promise.all(Array.from({ length: 10 }, () => post('/api/pay/sandbox/confirm', { prepayId })));
       expect(answers.every((a) => a.code === 200 && a.data.paid === true)).toBe(true);
       expect(await order(id)).toMatchObject({ status: ORDER_STATUS.awaitingAcceptance, expire_time: null });
@@ -172,7 +172,7 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
 
     it("refuses a stranger's confirmation, a forged notice and a wrong amount, and logs them", async () => {
       const id = await placed();
-      const { prepayId } = (await post('/api/user/order/chooseRepay', { id, payType: 1 })).data;
+      const { prepayId } = (await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 })).data;
       const stranger = { token: await tokenFor(t, await addUser(t)) };
       expect((await post('/api/pay/sandbox/confirm', { prepayId }, stranger)).code).not.toBe(200);
       const outTradeNo = parseSandboxPrepayId(prepayId)!.outTradeNo;
@@ -192,7 +192,7 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
 
     it('returns a payment for a lapsed order to the balance', async () => {
       const id = await placed({ couponId: w.couponId });
-      const { prepayId } = (await post('/api/user/order/chooseRepay', { id, payType: 1 })).data;
+      const { prepayId } = (await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 })).data;
       now = START + 20 * MIN;
       expect(await post('/api/pay/sandbox/confirm', { prepayId })).toMatchObject({ code: 200, data: { paid: false } });
       expect((await order(id)).status).toBe(ORDER_STATUS.cancelled);

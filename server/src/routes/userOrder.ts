@@ -19,7 +19,7 @@ export default async function userOrderRoutes(app: FastifyInstance, opts: { paym
   serve(app, userOrderApi.saveOrder, ({ user, body }) => placeOrder(deps, tariff, user, body));
   serve(app, userOrderApi.repayOrder, ({ user, body, request }) => payContentFor(deps, opts.payments, user, { id: body.id, notifyBase: notifyBase(request) }));
   serve(app, userOrderApi.chooseRepayOrder, ({ user, body, request }) =>
-    payContentFor(deps, opts.payments, user, { id: body.id, payType: body.payType, notifyBase: notifyBase(request) }),
+    payContentFor(deps, opts.payments, user, { id: body.orderId, payType: body.payType, notifyBase: notifyBase(request) }),
   );
 
   let timer: NodeJS.Timeout | undefined;

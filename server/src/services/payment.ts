@@ -9,6 +9,7 @@ import {
 import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
 import { parseSandboxPrepayId, type PaymentProviders, type ProviderName, type RawNotice } from '../providers/payment/index.ts';
 import { ORDER_LOG_INTRO, lapseIfOverdue, readOrderOf } from './order.ts';
+import { settleExtraPayment } from './orderLife.ts';
 import type { SessionUser } from './session.ts';
 
 export const PAY_MSG = {
@@ -89,6 +90,12 @@ export async function settleNotice(deps: Deps, providers: PaymentProviders, name
   if (Number(payment.money) !== notice.fen) {
     await log(`refused: amount ${notice.fen} for ${payment.money}`, notice);
     return 'refused';
+  }
+
+  if (payment.subject_kind === 'extra') {
+    const paid = await settleExtraPayment(deps, payment, (trx) => settlePayment(trx, payment.id, PAYMENT_STATUS.paid, notice.providerTradeNo, now));
+    await log(paid, notice);
+    return paid;
   }
 
   const outcome = await writeTransaction(deps, [`order:${payment.subject_id}`], async (trx): Promise<NoticeOutcome> => {

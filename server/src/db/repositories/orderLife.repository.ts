@@ -76,7 +76,7 @@ export async function stepOrder(
 }
 
 /** Hides an order for one side; only finished, cancelled and refunded orders may go. */
-export async function hideOrderFor(trx: Executor, id: string, flags: Partial<Pick<OrderTable, 'user_deleted' | 'tech_deleted' | 'mch_deleted'>>, statuses: readonly number[]): Promise<boolean> {
+export async function hideOrderFor(trx: Executor, id: string, flags: { user_deleted?: number; tech_deleted?: number; mch_deleted?: number }, statuses: readonly number[]): Promise<boolean> {
   const result = await trx.updateTable('orders').set(flags).where('id', '=', id).where('status', 'in', [...statuses]).executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

@@ -1,7 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import type { PayContent } from '@velmora/contract';
 import { yuanToFen } from '../../lib/money.ts';
-import type { NoticeCheck, PaymentProvider, PaymentRequest, RawNotice } from './types.ts';
+import type { NoticeCheck, PaymentProvider, PaymentRequest, RawNotice, RefundRequest } from './types.ts';
 
 export interface AlipaySettings {
   appId: string;
@@ -40,6 +40,14 @@ export class AlipayPayment implements PaymentProvider {
       },
     });
     return { body };
+  }
+
+  /** alipay.trade.refund answers at once; the same out_request_no is never paid twice. */
+  async refund(req: RefundRequest): Promise<{ done: boolean }> {
+    const result = await this.sdk.exec('alipay.trade.refund', {
+      bizContent: { outTradeNo: req.outTradeNo, refundAmount: (req.fen / 100).toFixed(2), outRequestNo: req.outRefundNo },
+    });
+    return { done: result.code === '10000' };
   }
 
   verifyNotice(raw: RawNotice): NoticeCheck {

@@ -63,6 +63,11 @@ export class SandboxPayment implements PaymentProvider {
     };
   }
 
+  /** The sandbox pays back at once. */
+  async refund(): Promise<{ done: boolean }> {
+    return { done: true };
+  }
+
   /** What the sandbox posts when its cashier's "确认支付" is pressed. */
   notice(outTradeNo: string, fen: number, now: number): SandboxNotice {
     const unsigned = { outTradeNo, tradeNo: `SBX${now}${randomBytes(4).toString('hex')}`, totalFen: fen, timestamp: now };

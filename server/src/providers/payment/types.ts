@@ -11,6 +11,16 @@ export interface PaymentRequest {
   notifyUrl: string;
 }
 
+/** Paying back part or all of one settled payment. */
+export interface RefundRequest {
+  outTradeNo: string;
+  providerTradeNo: string;
+  /** Our refund number: the provider pays one number back once however often it is sent. */
+  outRefundNo: string;
+  fen: number;
+  totalFen: number;
+}
+
 /** What a verified notice says was paid. */
 export interface VerifiedNotice {
   outTradeNo: string;
@@ -36,6 +46,8 @@ export interface PaymentProvider {
   readonly name: ProviderName;
   payContent(request: PaymentRequest): Promise<PayContent>;
   verifyNotice(raw: RawNotice, now: number): NoticeCheck;
+  /** Pays an amount of a settled payment back to the payer; done false while the provider still works on it. */
+  refund(request: RefundRequest): Promise<{ done: boolean }>;
   /** The answer the provider expects to a notice it need not send again. */
   readonly acknowledged: unknown;
 }

@@ -1,6 +1,6 @@
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { PayContent } from '@velmora/contract';
-import { header, type NoticeCheck, type PaymentProvider, type PaymentRequest, type RawNotice } from './types.ts';
+import { header, type NoticeCheck, type PaymentProvider, type PaymentRequest, type RawNotice, type RefundRequest } from './types.ts';
 
 export interface WechatPaySettings {
   appId: string;
@@ -16,6 +16,7 @@ export interface WechatPaySettings {
 /** Notices signed longer ago than this are refused (replays). */
 const NOTICE_MAX_AGE_S = 5 * 60;
 const PREPAY_PATH = '/v3/pay/transactions/app';
+const REFUND_PATH = '/v3/refund/domestic/refunds';
 const PREPAY_TIMEOUT_MS = 10_000;
 
 interface NoticeEnvelope {
@@ -99,6 +100,24 @@ export class WechatPayment implements PaymentProvider {
       timeStamp,
       sign: rsaSign(s.privateKey, `${s.appId}\n${timeStamp}\n${nonceStr}\n${answer.prepay_id}\n`),
     };
+  }
+
+  /** Domestic refund: SUCCESS is paid back; PROCESSING stays pending until asked again. */
+  async refund(req: RefundRequest): Promise<{ done: boolean }> {
+    const body = JSON.stringify({
+      out_trade_no: req.outTradeNo,
+      out_refund_no: req.outRefundNo,
+      amount: { refund: req.fen, total: req.totalFen, currency: 'CNY' },
+    });
+    const url = new URL(REFUND_PATH.slice(1), this.settings.apiBase);
+    const res = await this.fetchImpl(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', accept: 'application/json', authorization: this.authorization('POST', url.pathname, body) },
+      body,
+      signal: AbortSignal.timeout(PREPAY_TIMEOUT_MS),
+    });
+    const answer = (await res.json().catch(() => ({}))) as { status?: string };
+    return { done: res.ok && answer.status === 'SUCCESS' };
   }
 
   verifyNotice(raw: RawNotice, now: number): NoticeCheck {
