@@ -10,7 +10,7 @@ import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { DIALECTS, PNG_1PX, createTestApp, multipartBody, startWeChat, type TestApp } from '../testing/harness.ts';
+import { DIALECTS, PNG_1PX, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
 const DECLARATIONS: [string, EndpointSpec][] = Object.entries(api)
@@ -140,6 +140,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   });
 
   const newPhone = () => `1350000${String(++phoneNo).padStart(4, '0')}`;
+  const demoId = async (who: keyof typeof DEMO_PHONES) =>
+    (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES[who]).executeTakeFirstOrThrow()).id;
+  const demoSession = async (who: keyof typeof DEMO_PHONES) => ({ token: await tokenFor(t, await demoId(who)) });
+  /** The demo customer's seeded order at a status. */
+  const seededOrder = async (status: number) =>
+    (await t.db.selectFrom('orders').select('id').orderBy('create_time', 'desc').where('user_id', '=', customer.id).where('status', '=', status).executeTakeFirstOrThrow()).id;
   /** Asks for a code and reads it back from the outbox, as the operator would. */
   async function codeFor(phone: string): Promise<string> {
     expect((await t.app.inject(`/api/code/${phone}`)).json().code).toBe(200);
@@ -188,6 +194,24 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     },
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
+    'orderApi.orderList': async () => [
+      { url: `/api/user/orderList?current=1&size=10&filter.userId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderList?current=1&size=10&filter.userTechId=${await demoId('technician')}`, headers: await demoSession('technician') },
+    ],
+    'orderApi.orderDetail': async () => ({ url: `/api/user/order/${await seededOrder(5)}`, headers: session() }),
+    'orderApi.cancelOrder': async () => ({ method: 'PUT', url: `/api/user/order/cancel/order/${await seededOrder(0)}`, headers: session(), payload: {} }),
+    'orderApi.providerCancelOrder': async () => ({ method: 'PUT', url: `/api/order/cancel/order/${await seededOrder(1)}`, headers: await demoSession('technician'), payload: {} }),
+    'orderApi.changeOrderStatus': async () => ({ method: 'PUT', url: `/api/user/order/${await seededOrder(2)}/3`, headers: await demoSession('technician'), payload: {} }),
+    'orderApi.confirmOrder': async () => {
+      // The seeded order in service stays for the tip; a finished one is put back in service.
+      const id = await seededOrder(6);
+      await t.db.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute();
+      return { method: 'PUT', url: `/api/user/order/done/${id}/6`, headers: session(), payload: {} };
+    },
+    'orderApi.deleteOrder': async () => ({ method: 'DELETE', url: `/api/user/order/del/order/${await seededOrder(7)}`, headers: session(), payload: {} }),
+    'orderApi.saveOrderExtra': async () => ({
+      method: 'POST', url: '/api/user/orderExtra/save', headers: session(), payload: { orderId: await seededOrder(5), type: 1, payType: 0, money: 20, openId: '' },
+    }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
   };
