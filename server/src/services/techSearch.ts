@@ -104,7 +104,7 @@ function firstRingKm(key: string, wanted: number): number {
   const density = densityMemo.get(key);
   if (!density) return FIRST_RING_KM;
   // A little wider than the density says: one more ring read costs more than a few extra rows.
-  return Math.min(MAX_DISTANCE_KM, Math.max(FIRST_RING_KM / 4, Math.sqrt(wanted / (Math.PI * density)) * 1.3));
+  return Math.min(MAX_DISTANCE_KM, Math.max(FIRST_RING_KM / 4, Math.sqrt(wanted / (Math.PI * density)) * 1.1));
 }
 
 function rememberDensity(key: string, found: number, km: number) {
@@ -134,7 +134,8 @@ async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offse
     const inRing: Placed[] = [];
     for (const p of seen.values()) if (p.km !== null && p.km <= km) inRing.push(p);
     if (inRing.length >= wanted || km >= MAX_DISTANCE_KM) {
-      if (inRing.length && km < MAX_DISTANCE_KM) rememberDensity(memoKey, inRing.length, km);
+      // Found nothing at all: half a match over the whole earth sends the next search there at once.
+      rememberDensity(memoKey, Math.max(inRing.length, 0.5), km);
       inRing.sort(byNearest);
       const shown = inRing.slice(offset, offset + size);
       if (!withTail || inRing.length >= wanted) return { placed: shown, total: inRing.length };
