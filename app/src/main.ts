@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
+// Vant's styles come with each part used (build/vantStyles.ts); its variables and resets first.
+import 'vant/es/style/base.css';
 import './styles/theme.css';
 import './styles/base.css';
 import App from './App.vue';

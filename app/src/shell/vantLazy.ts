@@ -1,0 +1,2 @@
+// Vant parts that the first paint never shows, in a chunk of their own loaded on first use.
+export { ActionSheet, showDialog, showImagePreview } from 'vant';
