@@ -36,7 +36,7 @@ export const FIRST_RING_KM = 0.25;
  * Below this many technicians offering a project, a project search reads them all from the
  * project's index; above it the offers are dense enough for the spatial search to find a page soon.
  */
-export const PROJECT_INDEX_LIMIT = 2000;
+export const PROJECT_INDEX_LIMIT = 200;
 
 interface Placed {
   row: Candidate;
