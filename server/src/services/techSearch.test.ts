@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type LonLat } from '../lib/geo.ts';
 import { parseTime } from '../lib/time.ts';
 import { DIALECTS, createTestApp, type TestApp } from '../testing/harness.ts';
-import { searchCityTechs, type CityTechQuery } from './techSearch.ts';
+import { searchCityTechs, searchNearTechs, type CityTechQuery } from './techSearch.ts';
 
 const NOW = parseTime('2025-06-04 10:00:00')!;
 const FUTIAN = { lon: 114.0553, lat: 22.5222 };
@@ -91,5 +91,49 @@ describe.each(DIALECTS)('city list through the spatial search on %s', (dialect) 
     }
     const unplaced = (await searchCityTechs(t.app.deps, query(FUTIAN, '深圳', last, 20), IMAGE_HOST)).list.filter((c) => c.distance === 0);
     expect(unplaced.length).toBeGreaterThan(0);
+  });
+});
+
+describe.each(DIALECTS)('schedules kept between list reads on %s', (dialect) => {
+  let t: TestApp;
+  let techId: string;
+  const ALL_DAY = 2 ** 49 - 1;
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, {}, { now: () => NOW });
+    techId = t.app.deps.newId();
+    await t.db.insertInto('users').values({ id: techId, role: 1, phone: '18600000001', code: 'R1', name: '林静', create_time: NOW, update_time: NOW }).execute();
+    await t.db.insertInto('tech_profiles').values({ user_id: techId, city: '深圳市', create_time: NOW, update_time: NOW }).execute();
+    await t.db.insertInto('positions').values({ user_id: techId, ...FUTIAN, update_time: NOW }).execute();
+  });
+  afterAll(() => t.close());
+
+  const bookable = async () => {
+    const page = await searchNearTechs(t.app.deps, { position: FUTIAN, mchId: '', projectId: '', current: 1, size: 10 }, IMAGE_HOST);
+    return page.list.map((c) => c.orderStatus);
+  };
+  const today = () => t.db.selectFrom('tech_times').where('user_id', '=', techId).where('week', '=', 3);
+
+  it('sees every change of a schedule at once, whoever writes it', async () => {
+    expect(await bookable()).toEqual([1]);
+    // Written straight to the database, as another worker process or an operator's tool would.
+    await t.db.insertInto('tech_times').values([1, 2, 3, 4, 5, 6, 7].map((week) => ({ user_id: techId, week, points: ALL_DAY }))).execute();
+    expect(await bookable()).toEqual([0]);
+    await t.db.updateTable('tech_times').set({ points: 0 }).where('user_id', '=', techId).where('week', '=', 3).execute();
+    expect(await bookable()).toEqual([1]);
+    await t.db.updateTable('tech_times').set({ points: ALL_DAY }).where('user_id', '=', techId).where('week', '=', 3).execute();
+    expect(await bookable()).toEqual([0]);
+    await t.db.deleteFrom('tech_times').where('user_id', '=', techId).where('week', '=', 3).execute();
+    expect(await bookable()).toEqual([1]);
+    expect(await today().selectAll().execute()).toEqual([]);
+  });
+
+  it('does not take a schedule of an earlier profile for a profile made anew', async () => {
+    await t.db.insertInto('tech_times').values({ user_id: techId, week: 3, points: ALL_DAY }).execute();
+    expect(await bookable()).toEqual([0]);
+    await t.db.deleteFrom('tech_profiles').where('user_id', '=', techId).execute();
+    await t.db.deleteFrom('tech_times').where('user_id', '=', techId).execute();
+    await t.db.insertInto('tech_profiles').values({ user_id: techId, city: '深圳市', create_time: NOW + 1, update_time: NOW }).execute();
+    expect(await bookable()).toEqual([1]);
   });
 });

@@ -5,12 +5,11 @@ import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import {
   albumImages, countProjectTechs, shopNames, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, techsWithoutPosition,
-  weekdayPoints,
+  weekSchedules,
   type Candidate, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import {
-  badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, weeksInWindow, type BadgeFacts, type BadgeInputs,
-} from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { ScheduleCache } from './scheduleCache.ts';
 import { Refusal } from '../errors.ts';
 
 export interface TechSearchPage {
@@ -37,6 +36,9 @@ export const FIRST_RING_KM = 0.25;
  * project's index; above it the offers are dense enough for the spatial search to find a page soon.
  */
 export const PROJECT_INDEX_LIMIT = 200;
+
+/** Schedules change seldom and every card needs one: kept per process, checked on every read. */
+const schedules = new ScheduleCache();
 
 interface Placed {
   row: Candidate;
@@ -154,10 +156,10 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
   if (!placed.length) return [];
   const ids = placed.map((p) => p.row.user_id);
   const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id ? [p.row.mch_id] : [])))];
-  const [shops, imgs, points, busy] = await Promise.all([
+  const [shops, imgs, weeks, busy] = await Promise.all([
     shopNames(r.db, r.dialect, mchIds),
     albumImages(r.db, r.dialect, ids),
-    weekdayPoints(r.db, r.dialect, ids, weeksInWindow(now)),
+    schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing)),
     techsWithOrderUnderWay(r.db, r.dialect, ids, now),
   ]);
   const imgsOf = new Map<string, { img: string }[]>();
@@ -167,13 +169,6 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     if (list) list.push(img);
     else imgsOf.set(i.user_id, [img]);
   }
-  const pointsOf = new Map<string, Map<number, number>>();
-  for (const p of points) {
-    let days = pointsOf.get(p.user_id);
-    if (!days) pointsOf.set(p.user_id, (days = new Map()));
-    days.set(Number(p.week), Number(p.points));
-  }
-  const none = new Map<number, number>();
   return placed.map(({ row, km }) => ({
     id: row.user_id,
     userId: row.user_id,
@@ -182,7 +177,7 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     imgs: imgsOf.get(row.user_id) ?? [],
     score: Number(row.score),
     orderNum: Number(row.order_num),
-    orderStatus: orderStatusOf(pointsOf.get(row.user_id) ?? none, busy.has(row.user_id), now),
+    orderStatus: orderStatusOf(weeks.get(row.user_id)!, busy.has(row.user_id), now),
     distance: km === null ? 0 : Math.round(km * 1000) / 1000,
     mchName: (row.mch_id && shops.get(row.mch_id)) || '',
     mchId: row.mch_id ?? '',

@@ -31,9 +31,11 @@ export interface Candidate {
   flag: number;
   create_time: number | string;
   mch_id: string | null;
+  /** Revision of the weekly schedule: changes with every change of its rows. */
+  times_rev: number | string;
 }
 
-const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id';
+const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id, t.times_rev';
 
 const ORDERS_UNDER_WAY = '3, 4, 5';
 const ORDERS_BOOKED = '1, 2';
@@ -197,13 +199,12 @@ export function albumImages(db: Executor, dialect: Dialect, ids: string[]) {
   return albumQuery(dialect, ids.length).run(db, ids);
 }
 
-const pointsQuery = precompiledByShape<[number, number], { user_id: string; week: number; points: number | string }>(
-  ([n, w]) => `${n}|${w}`,
-  (_dialect, [n, w]) => `select user_id, week, points from tech_times where user_id in (${marks(n)}) and week in (${marks(w)})`,
-);
+const scheduleQuery = precompiledByShape<number, { user_id: string; week: number | string; points: number | string }>(String, (_dialect, n) =>
+  `select user_id, week, points from tech_times where user_id in (${marks(n)})`);
 
-export function weekdayPoints(db: Executor, dialect: Dialect, ids: string[], weeks: number[]) {
-  return pointsQuery(dialect, [ids.length, weeks.length]).run(db, [...ids, ...weeks]);
+/** The whole weekly schedules of the technicians. */
+export function weekSchedules(db: Executor, dialect: Dialect, ids: string[]) {
+  return scheduleQuery(dialect, ids.length).run(db, ids);
 }
 
 const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(String, (_dialect, n) => `
