@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-// Vant's styles come with each part used (build/vantStyles.ts); its variables and resets first.
 import 'vant/es/style/base.css';
 import './styles/theme.css';
 import './styles/base.css';

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
 import { loadLazyParts } from './lazy.ts';
 import type { AppUi } from './pageContext.ts';
 
