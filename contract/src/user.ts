@@ -22,6 +22,8 @@ export interface UserInfo {
   bankName: string;
   bankCard: string;
   inviteAgingState: number;
+  /** A technician's labels joined by ","; technicians only. */
+  label?: string;
   /** Present only in the sign-in answer. */
   token?: string;
 }

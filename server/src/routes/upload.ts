@@ -4,9 +4,7 @@ import { requireSession } from '../auth.ts';
 import { ok } from '../envelope.ts';
 import { Refusal } from '../errors.ts';
 import { siteOf } from '../site.ts';
-import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, storeImage, type ImageKind } from '../services/upload.ts';
-
-export const UPLOADS_PREFIX = 'uploads/';
+import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, UPLOADS_PREFIX, storeImage, type ImageKind } from '../services/upload.ts';
 
 /** POST api/upload/file and the public GET uploads/<name>. */
 export default async function uploadRoutes(app: FastifyInstance) {

@@ -28,3 +28,8 @@ export function deleteExpiredSessions(db: Executor, now: number) {
 export function deleteUserSessions(db: Executor, userId: string) {
   return db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
+
+/** Ends every session of the user except the one of the given token hash. */
+export function deleteUserSessionsBut(db: Executor, userId: string, keepTokenHash: string) {
+  return db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+}
