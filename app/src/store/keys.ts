@@ -4,6 +4,8 @@ export const STORAGE_USER = 'user';
 export const STORAGE_HOTLINE = 'hotline';
 export const STORAGE_AUTH_LOCATION = 'auth_location';
 export const STORAGE_WECHAT_LOGIN_TAG = 'wechat_login_tag';
+/** When the verification page's code button may send again (ms since the epoch). */
+export const STORAGE_VERIFY_CODE_END = 'verify_code_end';
 
 /** Start values that pages also test for as markers. */
 export const CITY_UNKNOWN = '未授权定位';
