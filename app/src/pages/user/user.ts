@@ -2,56 +2,48 @@ import { reactive } from 'vue';
 import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, type Id, type PageResult, type TechCard, type UserInfo } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
-import { LOGIN_PAGE } from '../../api/request.ts';
+import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
 import { nearFlagRule, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, isReviewAccount, type TechItemRecord } from '../../components/tech-item/utils.ts';
+import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未登录';
-export const LOADING_TEXT = '加载中...';
 export const NO_NEARBY_TEXT = '附近暂无技师';
-export const NO_MORE_TEXT = '没有更多了';
 export const NO_POSITION_TOAST = '定位失败，无法获取数据';
 export const PHONE_SERVICE_TEXT = '电话客服';
 export const SERVICE_SHEET_DESCRIPTION = '如遇到订单问题或商家技师作弊可直接拨打平台投诉电话';
 export const BOOK_TEXT = '预约TA';
 export const LOGO = '/static/logo.jpg';
+export const NEAR_PAGE_SIZE = 5;
 
 export const HOTLINE_PATH = 'api/sysConfig/customer';
 export const NEAR_TECH_PATH = 'api/index/nearUserTech';
 
-export const PROFILE_ROUTE = '/pages/user/settings/profile';
-export const SETTINGS_ROUTE = '/pages/user/settings/settings';
-export const MESSAGE_ROUTE = '/pages/user/message/message';
-export const INVITE_ROUTE = '/pages/user/invite';
-export const WALLET_ROUTE = '/pagesSJ/wallet/wallet';
-export const TECH_DETAIL_ROUTE = '/pages/therapist/detail';
-
-/** One entry of the grid: `url` opens with the user's `id` when `withId`; `noLogin` entries open for anyone. */
+/** One entry of the grid; `noLogin` entries open for anyone, the others only for a signed-in user. */
 export interface GridEntry {
   icon: string;
   title: string;
-  url: string;
   noLogin: boolean;
-  withId?: boolean;
-  /** An entry with its own step instead of a page. */
+  /** The page it opens, given the signed-in user's id; absent for the entries with a step of their own. */
+  url?: (id: string) => PageUrl;
   action?: 'wallet' | 'service';
 }
 
 /** The five fixed entries: the `list` of the page. */
 export const FIXED_ENTRIES: readonly GridEntry[] = [
-  { icon: 'icon-shoucang', title: '我的关注', url: '/pages/user/collect/collect', noLogin: false },
-  { icon: 'icon-shouhou', title: '退款管理', url: '/pages/user/refund/refund', noLogin: false },
-  { icon: 'icon-yuangongfankui', title: '投诉反馈', url: '/pages/user/feedback/feedback', noLogin: false },
-  { icon: 'icon-dingwei', title: '我的地址', url: '/pages/user/address/list', noLogin: false },
-  { icon: 'icon-gongsi', title: '关于我们', url: '/pages/user/about/about', noLogin: true },
+  { icon: 'icon-shoucang', title: '我的关注', noLogin: false, url: () => pageUrl('pages/user/collect/collect') },
+  { icon: 'icon-shouhou', title: '退款管理', noLogin: false, url: () => pageUrl('pages/user/refund/refund') },
+  { icon: 'icon-yuangongfankui', title: '投诉反馈', noLogin: false, url: () => pageUrl('pages/user/feedback/feedback') },
+  { icon: 'icon-dingwei', title: '我的地址', noLogin: false, url: () => pageUrl('pages/user/address/list') },
+  { icon: 'icon-gongsi', title: '关于我们', noLogin: true, url: () => pageUrl('pages/user/about/about') },
 ];
 
-const TECH_CONSOLE: GridEntry = { icon: 'icon-zhanghaoguanli', title: '后台管理', url: '/pagesJS/index', noLogin: false, withId: true };
-const SHOP_CONSOLE: GridEntry = { icon: 'icon-zhanghaoguanli', title: '后台管理', url: '/pagesSJ/index', noLogin: false, withId: true };
-const WALLET: GridEntry = { icon: 'icon-qianbao', title: '我的钱包', url: WALLET_ROUTE, noLogin: false, action: 'wallet' };
-const LEAGUE: GridEntry = { icon: 'icon-shangjia', title: '商家联盟', url: '/pagesSJ/league', noLogin: false, withId: true };
-const SERVICE: GridEntry = { icon: 'icon-kefuguanli', title: '联系客服', url: '', noLogin: true, action: 'service' };
-const COUPONS: GridEntry = { icon: 'icon-youhuiquan', title: '我的优惠券', url: '/pages/user/coupons/coupon', noLogin: false, withId: true };
+const TECH_CONSOLE: GridEntry = { icon: 'icon-zhanghaoguanli', title: '后台管理', noLogin: false, url: (id) => pageUrl('pagesJS/index', { id }) };
+const SHOP_CONSOLE: GridEntry = { icon: 'icon-zhanghaoguanli', title: '后台管理', noLogin: false, url: (id) => pageUrl('pagesSJ/index', { id }) };
+const WALLET: GridEntry = { icon: 'icon-qianbao', title: '我的钱包', noLogin: false, action: 'wallet' };
+const LEAGUE: GridEntry = { icon: 'icon-shangjia', title: '商家联盟', noLogin: false, url: (id) => pageUrl('pagesSJ/league', { id }) };
+const SERVICE: GridEntry = { icon: 'icon-kefuguanli', title: '联系客服', noLogin: true, action: 'service' };
+const COUPONS: GridEntry = { icon: 'icon-youhuiquan', title: '我的优惠券', noLogin: false, url: (id) => pageUrl('pages/user/coupons/coupon', { id }) };
 
 type SignedIn = Pick<UserInfo, 'id' | 'role'> | '' | null | undefined;
 
@@ -90,42 +82,39 @@ export default function createUserPage(ctx: PageContext) {
     list: FIXED_ENTRIES.map((e) => ({ ...e })),
     show3: false,
     actions3: [{ name: PHONE_SERVICE_TEXT }],
-    techList: [] as TechItemRecord[],
-    pageIndex: 1,
-    pageSize: 5,
-    loadState: true,
-    loadFailed: false,
-    loadText: LOADING_TEXT,
-    nomoreText: NO_NEARBY_TEXT,
+    // The nearby technicians and their paging; `list` above is taken by the grid, so they sit apart.
+    near: pagedListState<TechItemRecord>({ empty: NO_NEARBY_TEXT }, NEAR_PAGE_SIZE),
     imgTagText: LABEL_LIFE_PHOTOS,
     longitude: '',
     latitude: '',
     showFlag: true,
   });
 
-  // One page at a time; a bottom reached meanwhile asks for the next page once this one has arrived.
-  let pending: Promise<void> | null = null;
-  let moreWanted = false;
+  const techs = createPagedList(ctx, state.near, {
+    fetch: ({ current, size }) => {
+      const query: Record<string, string | number> = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
+      const user = ctx.store.state.userInfo;
+      if (user) query['filter.id'] = String(user.id);
+      return ctx.api.myRequest<PageResult<TechCard>>(NEAR_TECH_PATH, query);
+    },
+    map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: nearFlagRule(r) }),
+  });
 
   function goLogin() {
     ctx.ui.toast(NOT_SIGNED_IN_TEXT);
-    ctx.nav.open(LOGIN_PAGE);
+    ctx.nav.open(pageUrl('pages/user/login'));
   }
 
-  function withId(url: string): string {
+  /** `goPages`: a page that needs a signed-in user, built with that user's id. */
+  function goPages(url: (id: string) => PageUrl) {
     const user = ctx.store.state.userInfo;
-    return `${url}?id=${encodeURIComponent(String(user?.id ?? ''))}`;
-  }
-
-  /** `goPages`: an address that needs a signed-in user; `withUserId` adds the user's `id`. */
-  function goPages(url: string, withUserId = true) {
-    if (!ctx.store.state.userInfo) return goLogin();
-    ctx.nav.open(withUserId ? withId(url) : url);
+    if (!user) return goLogin();
+    ctx.nav.open(url(String(user.id)));
   }
 
   function goWallet() {
     if (!state.userInfo) return goLogin();
-    ctx.nav.open(`${WALLET_ROUTE}?type=${walletType(state.userInfo.role)}`);
+    ctx.nav.open(pageUrl('pagesSJ/wallet/wallet', { type: walletType(state.userInfo.role) }));
   }
 
   function openEntry(entry: GridEntry) {
@@ -134,12 +123,9 @@ export default function createUserPage(ctx: PageContext) {
       return;
     }
     if (entry.action === 'wallet') return goWallet();
-    if (entry.noLogin) return ctx.nav.open(entry.url);
-    goPages(entry.url, entry.withId === true);
-  }
-
-  function goLoginPage() {
-    ctx.nav.open(LOGIN_PAGE);
+    if (!entry.url) return;
+    if (entry.noLogin) return ctx.nav.open(entry.url(''));
+    goPages(entry.url);
   }
 
   function selectService(index: number) {
@@ -168,66 +154,20 @@ export default function createUserPage(ctx: PageContext) {
     await Promise.all([refresh, invited]);
   }
 
-  async function fetchPage(): Promise<void> {
-    const query: Record<string, string | number> = {
-      current: state.pageIndex,
-      size: state.pageSize,
-      'filter.lon': state.longitude,
-      'filter.lat': state.latitude,
-    };
-    const user = ctx.store.state.userInfo;
-    if (user) query['filter.id'] = String(user.id);
-    let res;
-    try {
-      res = await ctx.api.myRequest<PageResult<TechCard>>(NEAR_TECH_PATH, query);
-    } catch {
-      state.loadFailed = true;
-      return;
-    }
-    if (res?.code !== 200) {
-      if (res?.msg) ctx.ui.toast(res.msg);
-      state.loadFailed = true;
-      return;
-    }
-    state.loadFailed = false;
-    const records = Array.isArray(res.data?.list) ? res.data.list : [];
-    if (!records.length) {
-      state.loadState = false;
-      return;
-    }
-    state.techList.push(...records.map((r) => ({ ...r, flagObj: nearFlagRule(r) })));
-    if (state.pageIndex === Number(res.data?.pages)) {
-      state.loadState = false;
-      state.nomoreText = NO_MORE_TEXT;
-    }
-  }
-
-  /** `loadtech`: one page of the nearby technicians. */
-  async function loadtech(): Promise<void> {
+  /** `loadtech`: the next page of the nearby technicians, unless there is no position. */
+  function loadtech(): Promise<void> | void {
     if (!state.longitude && !state.latitude) {
       ctx.ui.toast(NO_POSITION_TOAST);
-      state.loadState = false;
+      techs.end();
       return;
     }
-    if (!state.loadState) return;
-    pending = fetchPage();
-    await pending;
-    pending = null;
-    if (moreWanted) {
-      moreWanted = false;
-      await nextPage();
-    }
+    return techs.load();
   }
 
-  /** The list area reached its end. */
-  async function nextPage(): Promise<void> {
-    if (!state.loadState) return;
-    if (pending) {
-      moreWanted = true;
-      return;
-    }
-    if (!state.loadFailed) state.pageIndex += 1;
-    await loadtech();
+  /** The list area reached its end: the next page while more may follow, silently otherwise. */
+  function nextPage(): Promise<void> | void {
+    if (!state.near.loadState) return;
+    return techs.reachBottom();
   }
 
   async function onLoad() {
@@ -244,21 +184,19 @@ export default function createUserPage(ctx: PageContext) {
 
   async function onShow() {
     if (!state.showFlag) return;
-    const steps: Promise<void>[] = [];
+    const steps: (Promise<void> | void)[] = [];
     const user = ctx.store.state.userInfo;
     if (user) {
       steps.push(getUserInfo(user));
       if (isReviewAccount(user, ctx.config)) state.imgTagText = LABEL_WORK_PHOTOS;
     } else {
       state.userInfo = '';
-      state.inviterNum = 0;
     }
     state.longitude = ctx.store.state.longitude;
     state.latitude = ctx.store.state.latitude;
-    if (!state.techList.length && !pending) {
-      state.pageIndex = 1;
-      state.loadState = true;
-      state.loadFailed = false;
+    // A list that stayed empty is asked for again on every show; a loaded one stays as it is.
+    if (!state.near.list.length && state.near.status !== 'loading') {
+      techs.restart();
       steps.push(loadtech());
     }
     await Promise.all(steps);
@@ -267,7 +205,7 @@ export default function createUserPage(ctx: PageContext) {
   /** The item's button: open the technician, and leave the page as it is from now on. */
   function btnFn(id: Id | undefined) {
     state.showFlag = false;
-    ctx.nav.open(`${TECH_DETAIL_ROUTE}?id=${encodeURIComponent(String(id ?? ''))}`);
+    ctx.nav.open(pageUrl('pages/therapist/detail', { id: String(id ?? '') }));
   }
 
   function previewImg() {
@@ -282,13 +220,12 @@ export default function createUserPage(ctx: PageContext) {
     gridEntries: () => gridEntries(state.userInfo),
     maskPhone,
     openEntry,
-    goPages,
-    goLoginPage,
+    goLoginPage: () => ctx.nav.open(pageUrl('pages/user/login')),
     goWallet,
-    goProfile: () => goPages(PROFILE_ROUTE),
-    goSettings: () => goPages(SETTINGS_ROUTE),
-    goMessages: () => goPages(MESSAGE_ROUTE),
-    goInvite: () => goPages(INVITE_ROUTE),
+    goProfile: () => goPages((id) => pageUrl('pages/user/settings/profile', { id })),
+    goSettings: () => goPages((id) => pageUrl('pages/user/settings/settings', { id })),
+    goMessages: () => goPages((id) => pageUrl('pages/user/message/message', { id })),
+    goInvite: () => goPages((id) => pageUrl('pages/user/invite', { id })),
     selectService,
     closeService: () => void (state.show3 = false),
     btnFn,

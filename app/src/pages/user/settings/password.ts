@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../../shell/context.ts';
-import { LOGIN_PAGE } from '../../../api/request.ts';
+import { pageUrl } from '../../../shell/pages.ts';
 import { replyMessage } from '../_authForm.ts';
 
 export const PASSWORD_EMPTY_TEXT = '密码不能为空';
@@ -44,7 +44,7 @@ export default function createPassword(ctx: PageContext) {
     }
     // The session, if any, stays: the login page simply comes on top.
     ctx.ui.toast(RESET_DONE_TEXT);
-    ctx.clock.setTimeout(() => ctx.nav.replace(LOGIN_PAGE), RESET_LOGIN_DELAY_MS);
+    ctx.clock.setTimeout(() => ctx.nav.replace(pageUrl('pages/user/login')), RESET_LOGIN_DELAY_MS);
   }
 
   return { state, onLoad, confirm };

@@ -2,13 +2,10 @@ import { reactive } from 'vue';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
 import { MODAL_TITLE } from '../../../shell/ui.ts';
-import { LOGIN_PAGE } from '../../../api/request.ts';
+import { pageUrl, type PageUrl } from '../../../shell/pages.ts';
 import { clearSession } from '../../../store/index.ts';
 import { createUpdateCheck, updateStartState } from '../../../update/index.ts';
 
-export const PROFILE_ROUTE = '/pages/user/settings/profile';
-export const VERIFY_ROUTE = '/pages/user/settings/verify';
-export const ME_TAB = '/pages/user/user';
 export const CLOSE_ACCOUNT_CONFIRM = '确定要注销当前账号吗？';
 export const SIGN_OUT_CONFIRM = '确定要退出吗？';
 export const WRONG_TAP_TEXT = '点错了';
@@ -35,10 +32,10 @@ export default function createSettings(ctx: PageContext) {
   let closing = false;
 
   /** The signed-in user's page with `id`; a visitor goes to the login page, without a toast. */
-  function openWithId(route: string) {
+  function openWithId(url: (id: string) => PageUrl) {
     const user = ctx.store.state.userInfo;
-    if (!user) return ctx.nav.open(LOGIN_PAGE);
-    ctx.nav.open(`${route}?id=${encodeURIComponent(String(user.id))}`);
+    if (!user) return ctx.nav.open(pageUrl('pages/user/login'));
+    ctx.nav.open(url(String(user.id)));
   }
 
   async function handleCheckVersion() {
@@ -64,19 +61,19 @@ export default function createSettings(ctx: PageContext) {
     if (res?.code !== 200) return;
     ctx.ui.toast(CLOSED_TEXT);
     clearSession(ctx.store, ctx.storage);
-    ctx.clock.setTimeout(() => ctx.nav.relaunch(ME_TAB), CLOSED_RELAUNCH_DELAY_MS);
+    ctx.clock.setTimeout(() => ctx.nav.relaunch(pageUrl('pages/user/user')), CLOSED_RELAUNCH_DELAY_MS);
   }
 
   async function signOut() {
     const confirmed = await ctx.ui.modal({ title: MODAL_TITLE, content: SIGN_OUT_CONFIRM, cancelText: WRONG_TAP_TEXT });
     if (!confirmed) return;
     clearSession(ctx.store, ctx.storage);
-    ctx.nav.replace(LOGIN_PAGE);
+    ctx.nav.replace(pageUrl('pages/user/login'));
   }
 
   const actions: Record<SettingsEntry['action'], () => unknown> = {
-    editProfile: () => openWithId(PROFILE_ROUTE),
-    security: () => openWithId(VERIFY_ROUTE),
+    editProfile: () => openWithId((id) => pageUrl('pages/user/settings/profile', { id })),
+    security: () => openWithId((id) => pageUrl('pages/user/settings/verify', { id })),
     handleCheckVersion,
     closeAccount,
     signOut,

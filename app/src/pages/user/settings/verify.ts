@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { codeApi } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
+import { pageUrl } from '../../../shell/pages.ts';
 import type { TimerHandle } from '../../../platform/clock.ts';
 import { STORAGE_VERIFY_CODE_END } from '../../../store/index.ts';
 import { CODE_LOADING_TEXT, CODE_PATTERN, CODE_SENT_TEXT, COUNTDOWN_RUNNING_TEXT, PHONE_PATTERN, replyMessage } from '../_authForm.ts';
 
-export const PASSWORD_ROUTE = '/pages/user/settings/password';
 export const PHONE_EMPTY_TEXT = '请输入手机号码';
 export const PHONE_FORMAT_TEXT = '手机号码格式不正确';
 /** As long as the server waits between two codes to one number. */
@@ -109,7 +109,7 @@ export default function createVerify(ctx: PageContext) {
       verifying = false;
     }
     if (res?.code === 200) {
-      ctx.nav.open(`${PASSWORD_ROUTE}?phone=${encodeURIComponent(phone)}&code=${encodeURIComponent(code)}`);
+      ctx.nav.open(pageUrl('pages/user/settings/password', { phone, code }));
     } else {
       // The boxes keep their digits: correcting one runs the check again.
       ctx.ui.toast(replyMessage(res));
