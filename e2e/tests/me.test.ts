@@ -120,6 +120,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await expect.poll(() => page.url()).toContain('#/pages/user/settings/settings');
     await front(page).getByText('退出登录').click();
     await page.getByRole('dialog').getByText('确定要退出吗？').waitFor();
+    await page.waitForTimeout(400); // the popup's opening animation
     await snap(page, 'settings-sign-out');
     await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/user/login');
@@ -151,6 +152,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await profile.locator('[data-test="profile-labels"]').click();
     const popup = page.locator('[data-test="profile-label-popup"]');
     await popup.waitFor();
+    await page.waitForTimeout(400); // the popup's opening animation
     await snap(page, 'profile-technician-labels');
 
     await page.evaluate(() => localStorage.clear());
@@ -163,6 +165,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await snap(page, 'me-merchant');
     await shop.getByText('联系客服').click();
     await expect.poll(() => page.getByText('电话客服').isVisible()).toBe(true);
+    await page.waitForTimeout(400); // the popup's opening animation
     await snap(page, 'me-service-sheet');
   });
 });
