@@ -21,31 +21,36 @@ const allKeys = {
 };
 
 describe('settings page', () => {
+  // The page has no load or show step: it is only built.
+  const settingsPage = async (options: FakeContextOptions = {}) => {
+    const ctx = fakeContext(options);
+    return { vm: createSettings(ctx), ctx };
+  };
   const entry = (vm: ReturnType<typeof createSettings>, title: string) => vm.entries.find((e) => e.title === title)!;
 
   it('opens profile and verification with the id, or the login page for a visitor', async () => {
-    const { vm, ctx } = await loadPage(createSettings, {}, { user: { id: ME } });
+    const { vm, ctx } = await settingsPage({ user: { id: ME } });
     vm.tap(entry(vm, '编辑资料'));
     vm.tap(entry(vm, '账号与安全'));
     expect(ctx.nav.calls.map((c) => c.url)).toEqual([`/pages/user/settings/profile?id=${ME}`, `/pages/user/settings/verify?id=${ME}`]);
 
-    const visitor = await loadPage(createSettings);
+    const visitor = await settingsPage();
     visitor.vm.tap(entry(visitor.vm, '编辑资料'));
     expect(visitor.ctx.nav.last).toEqual({ op: 'open', url: '/pages/user/login' });
     expect(visitor.ctx.ui.toasts).toEqual([]);
   });
 
   it('checks for updates on Android only', async () => {
-    const web = await loadPage(createSettings);
+    const web = await settingsPage();
     await web.vm.handleCheckVersion();
     expect(web.ctx.device.updater.calls).toEqual([]);
-    const android = await loadPage(createSettings, {}, { device: { platform: 'android' } });
+    const android = await settingsPage({ device: { platform: 'android' } });
     await android.vm.handleCheckVersion();
     expect(android.ctx.device.updater.calls.some((c) => c.kind === 'fetchManifest')).toBe(true);
   });
 
   it('signs out: clears every storage key and replaces itself with the login page, without a server call', async () => {
-    const { vm, ctx } = await loadPage(createSettings, {}, { user: { id: ME }, storage: allKeys, modal: [false, true] });
+    const { vm, ctx } = await settingsPage({ user: { id: ME }, storage: allKeys, modal: [false, true] });
     await vm.signOut();
     expect(ctx.store.state.userInfo).not.toBeNull();
     await vm.signOut();
@@ -58,7 +63,7 @@ describe('settings page', () => {
   });
 
   it('closes the account: "注销成功", everything cleared, the me tab relaunched 1500 ms later', async () => {
-    const { vm, ctx } = await loadPage(createSettings, {}, {
+    const { vm, ctx } = await settingsPage({
       user: { id: ME }, storage: allKeys, modal: [true], answers: { [`PUT api/user/signOUT/${ME}`]: ok(null, '注销成功') },
     });
     await vm.closeAccount();
@@ -73,7 +78,7 @@ describe('settings page', () => {
   });
 
   it('a refused closing shows nothing and keeps the session', async () => {
-    const { vm, ctx } = await loadPage(createSettings, {}, {
+    const { vm, ctx } = await settingsPage({
       user: { id: ME }, modal: [true], answers: { [`PUT api/user/signOUT/${ME}`]: fail('用户不存在') },
     });
     await vm.closeAccount();
