@@ -144,6 +144,10 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     expect(await me.getByText('商家联盟').count()).toBe(0);
     await expect.poll(() => me.locator('[data-test="tech-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await snap(page, 'me-technician');
+    // Scrolling the list towards its end takes the page along, so the list fills the screen.
+    await me.locator('[data-test="me-near-list"]').evaluate((el) => el.scrollTo({ top: 250 }));
+    await expect.poll(() => me.locator('.page__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
+    await snap(page, 'me-technician-scrolled');
 
     await me.locator('[data-test="me-box"] .van-image').click();
     await expect.poll(() => page.url()).toContain('#/pages/user/settings/profile');
