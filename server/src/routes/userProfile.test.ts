@@ -61,18 +61,21 @@ describe.each(DIALECTS)('own account on %s', (dialect) => {
     t.db.selectFrom('profile_changes').selectAll().where('user_id', '=', userId).where('status', '=', 0).execute();
 
   describe('reading records', () => {
-    it("answers another user's id as a missing record, and a merchant only its own technicians", async () => {
+    it("answers another user's id as a missing record; a merchant reads only the profile of its own technicians", async () => {
       const me = await account();
       const stranger = await account({ name: '别人' });
       const mch = await merchant();
       const mine = await technician(mch.id);
+      await t.db.updateTable('users').set({ money: 35680, bank_card: '6222000011112222', real_name: '林雅' }).where('id', '=', mine.id).execute();
       const notMine = await technician();
 
       for (const [token, id] of [[me.token, stranger.id], [me.token, '9999999999999999999'], [mch.token, notMine.id], [mine.token, mch.id]]) {
         const body = await call('GET', `/api/user/${id}`, token);
         expect(body).toEqual({ code: 500, msg: USER_MISSING_MSG, data: null });
       }
-      expect(await call('GET', `/api/user/${mine.id}`, mch.token)).toMatchObject({ code: 200, data: { id: mine.id, role: 1, label: '准时守约' } });
+      const seen = await call('GET', `/api/user/${mine.id}`, mch.token);
+      expect(seen).toMatchObject({ code: 200, data: { id: mine.id, role: 1, name: '原名', intro: '原介绍', label: '准时守约', money: 0, bankCard: '', realName: '' } });
+      expect((await call('GET', `/api/user/${mine.id}`, mine.token)).data).toMatchObject({ money: 356.8, bankCard: '6222000011112222' });
       expect((await call('GET', `/api/user/${me.id}`, me.token)).data).not.toHaveProperty('label');
     });
 

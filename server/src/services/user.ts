@@ -66,11 +66,16 @@ async function reachableUser(deps: Deps, actor: SessionUser, id: string): Promis
   return row;
 }
 
+/** What a shop reads of its technician: the profile, not the wallet, bank card or sign-in details. */
+function asShopSees(info: UserInfo): UserInfo {
+  return { ...info, money: 0, code: '', openId: '', realName: '', realPhone: '', bankName: '', bankCard: '', inviteAgingState: 0 };
+}
+
 export async function getUserInfo(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<UserInfo> {
   const row = await reachableUser(deps, actor, id);
   const info = toUserInfo(row, imageHost);
   if (row.role === ROLE_TECHNICIAN) info.label = (await findTechLabel(deps.db, row.id))?.label ?? '';
-  return info;
+  return row.id === actor.id ? info : asShopSees(info);
 }
 
 export async function invitedCount(deps: Deps, actor: SessionUser, id: string): Promise<number> {
