@@ -1,9 +1,9 @@
-import { Integer, Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { Integer, Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, NewPassword, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, Phone, SmsCode, Text } from './rules.ts';
-import { UserInfoSchema } from './records.ts';
+import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
 
-/** The "api/user/..." family: sign-in, sign-up and the user's own record. */
+/** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
 export const login = defineEndpoint({
   method: 'POST',
@@ -115,4 +115,37 @@ export const updatePassword = defineEndpoint({
   body: TObject({ phone: Phone(), password: Text(PASSWORD_MAX_LENGTH, 1), msgCode: SmsCode() }),
   data: Null(),
   message: '重置密码成功',
+});
+
+export const synLonAndLat = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user/synLonAndLat',
+  access: 'session',
+  summary: '上报当前位置与城市',
+  body: TObject({
+    cityName: Text(50, 1),
+    lon: TNumber({ minimum: -180, maximum: 180 }),
+    lat: TNumber({ minimum: -90, maximum: 90 }),
+  }),
+  data: Null(),
+});
+
+// The client names itself in `userId`; the session decides who acts, so it is never read.
+export const festivalEnvelope = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/envelope/',
+  access: 'session',
+  summary: '当前节日红包及是否已领取',
+  body: TObject({ userId: Optional(Unknown()) }),
+  data: FestivalEnvelopeSchema,
+});
+
+export const festivalDrawdown = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/drawdown/',
+  access: 'session',
+  summary: '领取节日红包（每人一次）',
+  body: TObject({ userId: Optional(Unknown()), festivalId: IdText() }),
+  data: Null(),
+  message: '领取成功',
 });

@@ -7,7 +7,6 @@ import { fenToYuan } from '../lib/money.ts';
 import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
 import {
   anonymiseUser,
-  countInvitedBy,
   deletePersonalRecords,
   findTechLabel,
   findUserById,
@@ -20,7 +19,8 @@ import {
 import { decideWaitingProfileChange, upsertWaitingProfileChange } from '../db/repositories/profileChange.repository.ts';
 import { listSysLabels } from '../db/repositories/sysLabel.repository.ts';
 import { deleteUserSessionsBut } from '../db/repositories/session.repository.ts';
-import { clearLoginFailure } from '../db/repositories/signIn.repository.ts';
+import { clearLoginFailure } from '../db/repositories/loginFailure.repository.ts';
+import { countInvitedBy } from '../db/repositories/invitation.repository.ts';
 import { PROFILE_CHANGE_APPROVED, PROFILE_CHANGE_REFUSED, type UserTable } from '../db/tables/user.table.ts';
 import { isStoredUpload } from './upload.ts';
 import { hashPassword } from './password.ts';

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { TechCard, UserInfo } from '@velmora/contract';
 import { deferred, fail, fakeContext, flush, loadPage, ok, page, testUser, type FakeContextOptions } from '../../shell/testing.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
-import createUserPage, { HOTLINE_PATH, NEAR_TECH_PATH, gridEntries, maskPhone, walletType } from './user.ts';
+import createUserPage, { gridEntries, maskPhone, walletType } from './user.ts';
+
+const HOTLINE_PATH = 'api/sysConfig/customer';
+const NEAR_TECH_PATH = 'api/index/nearUserTech';
 
 const ME = '1000000000000000001';
 const REVIEW_ID = '1000000000000000099';

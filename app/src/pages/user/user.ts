@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, type Id, type PageResult, type TechCard, type UserInfo } from '@velmora/contract';
-import { userApi } from '@velmora/contract/api';
+import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, type Id, type TechCard, type UserInfo } from '@velmora/contract';
+import { homeApi, sysConfigApi, userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
@@ -16,8 +16,6 @@ export const BOOK_TEXT = '预约TA';
 export const LOGO = '/static/logo.jpg';
 export const NEAR_PAGE_SIZE = 5;
 
-export const HOTLINE_PATH = 'api/sysConfig/customer';
-export const NEAR_TECH_PATH = 'api/index/nearUserTech';
 
 /** One entry of the grid; `noLogin` entries open for anyone, the others only for a signed-in user. */
 export interface GridEntry {
@@ -92,10 +90,14 @@ export default function createUserPage(ctx: PageContext) {
 
   const techs = createPagedList(ctx, state.near, {
     fetch: ({ current, size }) => {
-      const query: Record<string, string | number> = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
       const user = ctx.store.state.userInfo;
-      if (user) query['filter.id'] = String(user.id);
-      return ctx.api.myRequest<PageResult<TechCard>>(NEAR_TECH_PATH, query);
+      return ctx.api.call(homeApi.nearUserTech, {
+        current,
+        size,
+        'filter.lon': state.longitude,
+        'filter.lat': state.latitude,
+        ...(user ? { 'filter.id': String(user.id) } : {}),
+      });
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: nearFlagRule(r) }),
   });
@@ -173,7 +175,7 @@ export default function createUserPage(ctx: PageContext) {
   async function onLoad() {
     let res;
     try {
-      res = await ctx.api.myRequest<string>(HOTLINE_PATH);
+      res = await ctx.api.call(sysConfigApi.customerHotline, {});
     } catch {
       res = undefined;
     }

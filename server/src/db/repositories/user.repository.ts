@@ -31,15 +31,6 @@ export async function isTechOfShop(db: Executor, techId: string, mchId: string):
   return row !== undefined;
 }
 
-export async function countInvitedBy(db: Executor, inviterId: string): Promise<number> {
-  const row = await db
-    .selectFrom('invitations')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('inviter_id', '=', inviterId)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
 export function updateUserPassword(db: Executor, id: string, passwordHash: string, now: number) {
   return db.updateTable('users').set({ password_hash: passwordHash, update_time: now }).where('id', '=', id).where('deleted', '=', 0).execute();
 }
@@ -99,4 +90,21 @@ export async function deletePersonalRecords(db: Executor, id: string, phone: str
     .set({ real_name: '', cert_imgs: '[]', mch_id: null, bind_time: null, order_status: 1, update_time: now })
     .where('user_id', '=', id)
     .execute();
+}
+
+/** Any row holding the number, a closed account included: the column is unique. */
+export function findAnyUserByPhone(db: Executor, phone: string) {
+  return db.selectFrom('users').select(['id', 'deleted']).where('phone', '=', phone).executeTakeFirst();
+}
+
+export function findUserByInviteCode(db: Executor, code: string) {
+  return db.selectFrom('users').select(['id']).where('code', '=', code).where('deleted', '=', 0).executeTakeFirst();
+}
+
+export function inviteCodeTaken(db: Executor, code: string) {
+  return db.selectFrom('users').select('id').where('code', '=', code).executeTakeFirst();
+}
+
+export function findUserByOpenId(db: Executor, openId: string) {
+  return db.selectFrom('users').selectAll().where('open_id', '=', openId).where('deleted', '=', 0).executeTakeFirst();
 }
