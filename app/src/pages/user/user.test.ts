@@ -1,11 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TechCard, UserInfo } from '@velmora/contract';
-import { deferred, fail, fakeContext, flush, loadPage, ok, page, testUser, type FakeContextOptions } from '../../shell/testing.ts';
+import { homeApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, page, testUser, type FakeContextOptions } from '../../shell/testing.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
 import createUserPage, { gridEntries, maskPhone, walletType } from './user.ts';
-
-const HOTLINE_PATH = 'api/sysConfig/customer';
-const NEAR_TECH_PATH = 'api/index/nearUserTech';
 
 const ME = '1000000000000000001';
 const REVIEW_ID = '1000000000000000099';
@@ -22,13 +20,14 @@ async function mePage(options: FakeContextOptions & { position?: boolean } = {})
   const ctx = fakeContext({
     ...options,
     config: { ReviewAccountId: REVIEW_ID },
-    answers: {
-      [HOTLINE_PATH]: ok('400-800-1234'),
-      [NEAR_TECH_PATH]: page([card(1)], 1),
-      [`api/user/${ME}`]: ok(testUser({ id: ME, name: '刷新后的名字' })),
-      [`api/user/inviter/number/${ME}`]: ok(2),
-      ...options.answers,
-    },
+    // Later scripts of one declaration replace earlier ones.
+    answers: [
+      on(sysConfigApi.customerHotline, ok('400-800-1234')),
+      on(homeApi.nearUserTech, page([card(1)], 1)),
+      on(userApi.getUser, ok(testUser({ id: ME, name: '刷新后的名字' }))),
+      on(userApi.inviterNumber, ok(2)),
+      ...(options.answers ?? []),
+    ],
   });
   if (options.position !== false) {
     ctx.store.setLongitude('114.05');
@@ -75,12 +74,12 @@ describe('me page: pure rules', () => {
 describe('me page', () => {
   it('shows the cached record at once, then the refreshed one, stored and saved', async () => {
     const refreshed = deferred<ReturnType<typeof ok>>();
-    const ctx = fakeContext({ user: { id: ME, name: '缓存的名字' }, answers: {
-      [HOTLINE_PATH]: ok('400-800-1234'),
-      [NEAR_TECH_PATH]: page([], 0),
-      [`api/user/${ME}`]: () => refreshed.promise,
-      [`api/user/inviter/number/${ME}`]: ok(4),
-    } });
+    const ctx = fakeContext({ user: { id: ME, name: '缓存的名字' }, answers: [
+      on(sysConfigApi.customerHotline, ok('400-800-1234')),
+      on(homeApi.nearUserTech, page([], 0)),
+      on(userApi.getUser, () => refreshed.promise),
+      on(userApi.inviterNumber, ok(4)),
+    ] });
     ctx.store.setLongitude('114');
     const vm = createUserPage(ctx);
     void vm.onLoad();
@@ -100,7 +99,7 @@ describe('me page', () => {
   it('keeps the cached record when the refresh is refused, and writes the hotline whatever the answer', async () => {
     const { vm, ctx } = await mePage({
       user: { id: ME, name: '缓存的名字' },
-      answers: { [`api/user/${ME}`]: fail('用户不存在'), [HOTLINE_PATH]: fail('无') },
+      answers: [on(userApi.getUser, fail('用户不存在')), on(sysConfigApi.customerHotline, fail('无'))],
     });
     expect(vm.state.userInfo && vm.state.userInfo.name).toBe('缓存的名字');
     expect(ctx.storage.get(STORAGE_HOTLINE)).toBe('');
@@ -110,7 +109,7 @@ describe('me page', () => {
     const { vm, ctx } = await mePage();
     expect(vm.state.userInfo).toBe('');
     expect(vm.state.inviterNum).toBe(0);
-    expect(ctx.api.calls.map((c) => c.path)).toEqual([HOTLINE_PATH, NEAR_TECH_PATH]);
+    expect(ctx.api.calls.map((c) => c.endpoint)).toEqual([sysConfigApi.customerHotline, homeApi.nearUserTech]);
     const entries = vm.gridEntries();
 
     vm.openEntry(entries.find((e) => e.title === '关于我们')!);
@@ -129,7 +128,7 @@ describe('me page', () => {
     [1, ['/pagesJS/index?id=' + ME, '/pagesSJ/wallet/wallet?type=0']],
     [2, ['/pagesSJ/index?id=' + ME, '/pagesSJ/wallet/wallet?type=1', '/pagesSJ/league?id=' + ME]],
   ])('role %s opens its console, wallet and league entries', async (role, urls) => {
-    const { vm, ctx } = await mePage({ user: { id: ME, role: role as 0 | 1 | 2 }, answers: { [`api/user/${ME}`]: ok(testUser({ id: ME, role: role as 0 | 1 | 2 })) } });
+    const { vm, ctx } = await mePage({ user: { id: ME, role: role as 0 | 1 | 2 }, answers: [on(userApi.getUser, ok(testUser({ id: ME, role: role as 0 | 1 | 2 })))] });
     for (const entry of vm.gridEntries().filter((e) => ['后台管理', '我的钱包', '商家联盟'].includes(e.title))) vm.openEntry(entry);
     expect(ctx.nav.calls.map((c) => c.url)).toEqual(urls);
     vm.openEntry(vm.gridEntries().find((e) => e.title === '我的优惠券')!);
@@ -148,9 +147,9 @@ describe('me page', () => {
   it('pages five at a time with nearby badges, footer "没有更多了" after the last page', async () => {
     const { vm, ctx } = await mePage({
       user: { id: ME },
-      answers: { [NEAR_TECH_PATH]: [page([card(1, { ncFlag: 0, fireFlag: 1 }), card(2, { fireFlag: 2 }), card(3)], 3), page([card(4)], 3), page([card(5)], 3)] },
+      answers: [on(homeApi.nearUserTech, [page([card(1, { ncFlag: 0, fireFlag: 1 }), card(2, { fireFlag: 2 }), card(3)], 3), page([card(4)], 3), page([card(5)], 3)])],
     });
-    expect(ctx.api.callsTo(NEAR_TECH_PATH)[0].data).toEqual({ current: 1, size: 5, 'filter.lon': '114.05', 'filter.lat': '22.54', 'filter.id': ME });
+    expect(ctx.api.callsTo(homeApi.nearUserTech)[0].data).toEqual({ current: 1, size: 5, 'filter.lon': '114.05', 'filter.lat': '22.54', 'filter.id': ME });
     expect(vm.state.near.list.map((c) => c.flagObj?.text ?? null)).toEqual(['新人', '火爆', null]);
     expect(vm.state.near.loadText).toBe('加载中...');
     await vm.nextPage();
@@ -158,7 +157,7 @@ describe('me page', () => {
     await vm.nextPage();
     expect(vm.state.near).toMatchObject({ loadState: false, nomoreText: '没有更多了' });
     await vm.nextPage();
-    expect(ctx.api.callsTo(NEAR_TECH_PATH)).toHaveLength(3);
+    expect(ctx.api.callsTo(homeApi.nearUserTech)).toHaveLength(3);
     expect(ctx.ui.toasts).toEqual([]);
   });
 
@@ -171,7 +170,7 @@ describe('me page', () => {
     await vm.onShow();
     expect(vm.state.near.list).toHaveLength(1);
     await vm.onShow();
-    expect(ctx.api.callsTo(NEAR_TECH_PATH)).toHaveLength(1);
+    expect(ctx.api.callsTo(homeApi.nearUserTech)).toHaveLength(1);
   });
 
   it('after "预约TA" or a photo preview later shows change nothing', async () => {
@@ -192,7 +191,7 @@ describe('me page', () => {
   });
 
   it('labels the photos "工作照" for the review account', async () => {
-    const { vm } = await mePage({ user: { id: REVIEW_ID }, answers: { [`api/user/${REVIEW_ID}`]: ok(testUser({ id: REVIEW_ID })), [`api/user/inviter/number/${REVIEW_ID}`]: ok(0) } });
+    const { vm } = await mePage({ user: { id: REVIEW_ID }, answers: [on(userApi.getUser, ok(testUser({ id: REVIEW_ID }))), on(userApi.inviterNumber, ok(0))] });
     expect(vm.state.imgTagText).toBe('工作照');
   });
 });

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, type Id, type TechCard, type UserInfo } from '@velmora/contract';
-import { homeApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { homeApi, userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
+import { loadHotline } from '../_hotline.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
 import { nearFlagRule, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, isReviewAccount, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
@@ -173,13 +174,7 @@ export default function createUserPage(ctx: PageContext) {
   }
 
   async function onLoad() {
-    let res;
-    try {
-      res = await ctx.api.call(sysConfigApi.customerHotline, {});
-    } catch {
-      res = undefined;
-    }
-    state.hotline = typeof res?.data === 'string' ? res.data : '';
+    state.hotline = await loadHotline(ctx);
     // Written whatever the answer: the about page reads what the me page last heard.
     ctx.storage.set(STORAGE_HOTLINE, state.hotline);
   }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeContext, flush, loadPage, ok, testUser, type FakeContextOptions } from '../../../shell/testing.ts';
+import { codeApi, sysLabelApi, userApi } from '@velmora/contract/api';
+import { fail, fakeContext, flush, loadPage, ok, on, testUser, type FakeContextOptions } from '../../../shell/testing.ts';
 import {
   STORAGE_AUTH_LOCATION, STORAGE_HOTLINE, STORAGE_TOKEN, STORAGE_USER, STORAGE_WECHAT_LOGIN_TAG,
 } from '../../../store/index.ts';
@@ -64,10 +65,10 @@ describe('settings page', () => {
 
   it('closes the account: "注销成功", everything cleared, the me tab relaunched 1500 ms later', async () => {
     const { vm, ctx } = await settingsPage({
-      user: { id: ME }, storage: allKeys, modal: [true], answers: { [`PUT api/user/signOUT/${ME}`]: ok(null, '注销成功') },
+      user: { id: ME }, storage: allKeys, modal: [true], answers: [on(userApi.closeAccount, ok(null, '注销成功'))],
     });
     await vm.closeAccount();
-    expect(ctx.api.calls).toEqual([{ path: `api/user/signOUT/${ME}`, data: {}, method: 'PUT' }]);
+    expect(ctx.api.calls).toMatchObject([{ path: `api/user/signOUT/${ME}`, data: {}, method: 'PUT' }]);
     expect(ctx.ui.lastToast).toBe('注销成功');
     expect(ctx.storage.get(STORAGE_HOTLINE)).toBeNull();
     expect(ctx.store.state.token).toBeNull();
@@ -79,7 +80,7 @@ describe('settings page', () => {
 
   it('a refused closing shows nothing and keeps the session', async () => {
     const { vm, ctx } = await settingsPage({
-      user: { id: ME }, modal: [true], answers: { [`PUT api/user/signOUT/${ME}`]: fail('用户不存在') },
+      user: { id: ME }, modal: [true], answers: [on(userApi.closeAccount, fail('用户不存在'))],
     });
     await vm.closeAccount();
     vi.runAllTimers();
@@ -96,7 +97,7 @@ describe('profile page', () => {
     return loadPage(createProfile, { id: String(record.id) }, {
       user: { id: ME },
       ...options,
-      answers: { [`api/user/${record.id}`]: ok(testUser(record)), 'api/sysLabel/list/0': labels, ...options.answers },
+      answers: [on(userApi.getUser, ok(testUser(record))), on(sysLabelApi.listLabels, labels), ...(options.answers ?? [])],
     });
   }
 
@@ -118,11 +119,11 @@ describe('profile page', () => {
 
   it("starts with a technician's saved labels ticked and sends them with the profile", async () => {
     const { vm, ctx } = await profile({ id: TECH, role: 1, label: '服务热情,手法专业', img: 'http://img.test/a.png' }, {
-      answers: { 'PUT api/user': ok(null) },
+      answers: [on(userApi.updateUser, ok(null))],
     });
     expect(vm.state.labelList.map((l) => l.checked)).toEqual([true, false, true]);
     await vm.save();
-    expect(ctx.api.callsTo('api/user', 'PUT')[0].data).toEqual({
+    expect(ctx.api.callsTo(userApi.updateUser)[0].data).toEqual({
       id: TECH, name: '测试用户', img: 'http://img.test/a.png', intro: '', label: '手法专业,服务热情',
     });
     expect(ctx.api.uploads).toEqual([]);
@@ -130,7 +131,7 @@ describe('profile page', () => {
 
   it('uploads a picked avatar before saving and sends its url; a merchant sends its name unchanged', async () => {
     const { vm, ctx } = await profile({ id: ME, role: 2, name: '静心养生馆', img: 'http://img.test/old.png' }, {
-      answers: { 'PUT api/user': ok(null) },
+      answers: [on(userApi.updateUser, ok(null))],
     });
     ctx.device.picks.push([{ blob: new Blob(['x']), name: 'new.png', path: 'blob:local/1' }]);
     await vm.chooseAvatar();
@@ -138,25 +139,25 @@ describe('profile page', () => {
     expect(ctx.api.uploads).toEqual([]);
     await vm.save();
     expect(ctx.api.uploads.map((u) => u.name)).toEqual(['new.png']);
-    expect(ctx.api.callsTo('api/user', 'PUT')[0].data).toEqual({ id: ME, name: '静心养生馆', img: 'http://img.test/new.png', intro: '' });
+    expect(ctx.api.callsTo(userApi.updateUser)[0].data).toEqual({ id: ME, name: '静心养生馆', img: 'http://img.test/new.png', intro: '' });
     expect(ctx.ui.lastToast).toBe('平台审核后生效，请勿重复提交');
     vi.advanceTimersByTime(SAVED_BACK_DELAY_MS);
     expect(ctx.nav.last).toEqual({ op: 'back', url: '1' });
   });
 
   it('a failed upload saves nothing', async () => {
-    const { vm, ctx } = await profile({ id: ME }, { answers: { 'PUT api/user': ok(null) } });
+    const { vm, ctx } = await profile({ id: ME }, { answers: [on(userApi.updateUser, ok(null))] });
     ctx.api.uploadFile = async () => {
       throw new Error('图片太大，上传失败');
     };
     ctx.device.picks.push([{ blob: new Blob(['x']), name: 'big.png', path: 'blob:local/2' }]);
     await vm.chooseAvatar();
     await vm.save();
-    expect(ctx.api.callsTo('api/user', 'PUT')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.updateUser)).toEqual([]);
   });
 
   it('a refused save toasts the reason and keeps the page with the edits', async () => {
-    const { vm, ctx } = await profile({ id: ME }, { answers: { 'PUT api/user': fail('昵称不能为空') } });
+    const { vm, ctx } = await profile({ id: ME }, { answers: [on(userApi.updateUser, fail('昵称不能为空'))] });
     vm.state.info.intro = '写了很久的介绍';
     await vm.save();
     vi.runAllTimers();
@@ -182,7 +183,7 @@ describe('verification page', () => {
 
   it('sends a code, counts down, and the countdown survives leaving and reopening the page', async () => {
     const phone = '13800000001';
-    const options = { answers: { [`api/code/${phone}`]: ok(null, '发送成功') } };
+    const options = { answers: [on(codeApi.sendSmsCode, ok(null, '发送成功'))] };
     const first = await loadPage(createVerify, {}, options);
     first.vm.state.phone = phone;
     await first.vm.getCode();
@@ -208,7 +209,7 @@ describe('verification page', () => {
     const phone = '13800000001';
     const { vm, ctx } = await loadPage(createVerify, {}, {
       user: { phone },
-      answers: { [`api/code/verify/${phone}/123456`]: fail('验证码不正确'), [`api/code/verify/${phone}/123450`]: ok(null) },
+      answers: [on(codeApi.verifySmsCode, (call) => (call.input.code === '123450' && call.input.phone === phone ? ok(null) : fail('验证码不正确')))],
     });
     await vm.inputCode('12345');
     expect(ctx.api.calls).toEqual([]);
@@ -231,7 +232,7 @@ describe('password page', () => {
 
   it('sends phone, password and the verified code, then replaces itself with the login page', async () => {
     const { vm, ctx } = await loadPage(createPassword, { phone: '13800000001', code: '123450' }, {
-      user: { id: ME }, answers: { 'PUT api/user/updatePassword': ok(null, '重置密码成功') },
+      user: { id: ME }, answers: [on(userApi.updatePassword, ok(null, '重置密码成功'))],
     });
     vm.state.password = '12345';
     await vm.confirm();
@@ -239,7 +240,7 @@ describe('password page', () => {
     vm.state.password = 'newpass1';
     await vm.confirm();
     await flush();
-    expect(ctx.api.calls).toEqual([{ path: 'api/user/updatePassword', method: 'PUT', data: { phone: '13800000001', password: 'newpass1', msgCode: '123450' } }]);
+    expect(ctx.api.calls).toMatchObject([{ path: 'api/user/updatePassword', method: 'PUT', data: { phone: '13800000001', password: 'newpass1', msgCode: '123450' } }]);
     expect(ctx.ui.lastToast).toBe('重置密码成功');
     vi.advanceTimersByTime(RESET_LOGIN_DELAY_MS);
     expect(ctx.nav.last).toEqual({ op: 'replace', url: '/pages/user/login' });
@@ -248,7 +249,7 @@ describe('password page', () => {
 
   it('a refusal toasts its message and stays', async () => {
     const { vm, ctx } = await loadPage(createPassword, { phone: '13800000001', code: '000000' }, {
-      answers: { 'PUT api/user/updatePassword': fail('验证码已失效，请重新获取') },
+      answers: [on(userApi.updatePassword, fail('验证码已失效，请重新获取'))],
     });
     vm.state.password = 'newpass1';
     await vm.confirm();
