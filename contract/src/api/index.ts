@@ -14,4 +14,4 @@ export * from './rules.ts';
 export * from './records.ts';
 export * as userOrderApi from './userOrder.ts';
 export * as payApi from './pay.ts';
-export * as orderApi from './order.ts';
+export * as orderLifeApi from './orderLife.ts';

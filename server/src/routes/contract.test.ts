@@ -247,22 +247,22 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     },
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
-    'orderApi.orderList': async () => [
+    'orderLifeApi.orderList': async () => [
       { url: `/api/user/orderList?current=1&size=10&filter.userId=${customer.id}`, headers: session() },
       { url: `/api/user/orderList?current=1&size=10&filter.userTechId=${await demoId('technician')}`, headers: await demoSession('technician') },
     ],
-    'orderApi.orderDetail': async () => ({ url: `/api/user/order/${await seededOrder(5)}`, headers: session() }),
-    'orderApi.cancelOrder': async () => ({ method: 'PUT', url: `/api/user/order/cancel/order/${await seededOrder(0)}`, headers: session(), payload: {} }),
-    'orderApi.providerCancelOrder': async () => ({ method: 'PUT', url: `/api/order/cancel/order/${await seededOrder(1)}`, headers: await demoSession('technician'), payload: {} }),
-    'orderApi.changeOrderStatus': async () => ({ method: 'PUT', url: `/api/user/order/${await seededOrder(2)}/3`, headers: await demoSession('technician'), payload: {} }),
-    'orderApi.confirmOrder': async () => {
+    'orderLifeApi.orderDetail': async () => ({ url: `/api/user/order/${await seededOrder(5)}`, headers: session() }),
+    'orderLifeApi.cancelOrder': async () => ({ method: 'PUT', url: `/api/user/order/cancel/order/${await seededOrder(0)}`, headers: session(), payload: {} }),
+    'orderLifeApi.providerCancelOrder': async () => ({ method: 'PUT', url: `/api/order/cancel/order/${await seededOrder(1)}`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.changeOrderStatus': async () => ({ method: 'PUT', url: `/api/user/order/${await seededOrder(2)}/3`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.confirmOrder': async () => {
       // The seeded order in service stays for the tip; a finished one is put back in service.
       const id = await seededOrder(6);
       await t.db.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute();
       return { method: 'PUT', url: `/api/user/order/done/${id}/6`, headers: session(), payload: {} };
     },
-    'orderApi.deleteOrder': async () => ({ method: 'DELETE', url: `/api/user/order/del/order/${await seededOrder(7)}`, headers: session(), payload: {} }),
-    'orderApi.saveOrderExtra': async () => ({
+    'orderLifeApi.deleteOrder': async () => ({ method: 'DELETE', url: `/api/user/order/del/order/${await seededOrder(7)}`, headers: session(), payload: {} }),
+    'orderLifeApi.saveOrderExtra': async () => ({
       method: 'POST', url: '/api/user/orderExtra/save', headers: session(), payload: { orderId: await seededOrder(5), type: 1, payType: 0, money: 20, openId: '' },
     }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],

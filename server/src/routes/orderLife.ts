@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { orderApi } from '@velmora/contract/api';
+import { orderLifeApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import {
@@ -13,27 +13,27 @@ export default async function orderLifeRoutes(app: FastifyInstance, opts: { paym
   const { payments } = opts;
   const site = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request);
 
-  serve(app, orderApi.orderList, ({ user, query, request }) => listOrders(deps, user, query, site(request).imageHost));
-  serve(app, orderApi.orderDetail, ({ user, params, request }) => orderDetail(deps, user, params.id, site(request).imageHost));
-  serve(app, orderApi.cancelOrder, async ({ user, params }) => {
+  serve(app, orderLifeApi.orderList, ({ user, query, request }) => listOrders(deps, user, query, site(request).imageHost));
+  serve(app, orderLifeApi.orderDetail, ({ user, params, request }) => orderDetail(deps, user, params.id, site(request).imageHost));
+  serve(app, orderLifeApi.cancelOrder, async ({ user, params }) => {
     await cancelByUser(deps, payments, user, params.id);
     return null;
   });
-  serve(app, orderApi.providerCancelOrder, async ({ user, params }) => {
+  serve(app, orderLifeApi.providerCancelOrder, async ({ user, params }) => {
     await cancelByProvider(deps, payments, user, params.id);
     return null;
   });
-  serve(app, orderApi.confirmOrder, async ({ user, params }) => {
+  serve(app, orderLifeApi.confirmOrder, async ({ user, params }) => {
     await confirmByUser(deps, user, params.id);
     return null;
   });
-  serve(app, orderApi.changeOrderStatus, async ({ user, params }) => {
+  serve(app, orderLifeApi.changeOrderStatus, async ({ user, params }) => {
     await advanceByProvider(deps, user, params.id, params.status as 2 | 3 | 4 | 5);
     return null;
   });
-  serve(app, orderApi.deleteOrder, async ({ user, params }) => {
+  serve(app, orderLifeApi.deleteOrder, async ({ user, params }) => {
     await deleteForSide(deps, user, params.id);
     return null;
   });
-  serve(app, orderApi.saveOrderExtra, ({ user, body, request }) => saveOrderExtra(deps, payments, user, body, site(request).baseUrl));
+  serve(app, orderLifeApi.saveOrderExtra, ({ user, body, request }) => saveOrderExtra(deps, payments, user, body, site(request).baseUrl));
 }
