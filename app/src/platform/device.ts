@@ -2,6 +2,8 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakePayment, type FakePayment, type PaymentPlatform } from './payment/types.ts';
+import { webPayment } from './payment/web.ts';
 import {
   fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
@@ -52,6 +54,8 @@ export interface Device {
   miniProgram: MiniProgram;
   /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
   chooseImage(count: number): Promise<PickedImage[]>;
+  /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
+  payment: PaymentPlatform;
 }
 
 /** The browser's file chooser; a phone's browser offers the camera beside the album. */
@@ -101,6 +105,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    payment: webPayment(win.document),
     chooseImage: webChooseImage(win),
   };
 }
@@ -118,6 +123,7 @@ export type FakeDevice = Device & {
   miniProgram: FakeMiniProgram;
   /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
   picks: PickedImage[][];
+  payment: FakePayment;
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -144,6 +150,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    payment: fakePayment(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),
   };

@@ -16,8 +16,6 @@ export const payTypeOf = (rowText: string) => (rowText === PAY_WECHAT_TEXT ? PAY
 export const TEXTS = {
   notSignedIn: '未登录',
   choosePay: '请选择支付方式',
-  paid: '支付成功',
-  payFailed: '支付失败',
   cancelled: '取消成功',
   refundRequested: '申请成功，请耐心等待审核结果',
   confirmed: '确认成功',

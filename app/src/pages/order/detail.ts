@@ -5,7 +5,7 @@ import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 import { BACK_DELAY_MS, DIALOGS, PAY_ALIPAY_TEXT, PAY_WECHAT_TEXT, TEXTS, isCustomer, maskPhone, payTypeOf, sumPaidExtras, timesYuan, withStatusText } from './_order.ts';
-import { handOffPayment } from './_payment.ts';
+import { handOffPayment, payResultText } from './_payment.ts';
 
 export const REWARD_CHIPS = [20, 50, 100, 200] as const;
 
@@ -114,9 +114,9 @@ export default function createOrderDetail(ctx: PageContext) {
   }
 
   async function pay(content: Parameters<typeof handOffPayment>[1]) {
-    if (!(await handOffPayment(ctx, content))) return ctx.ui.toast(TEXTS.payFailed);
-    ctx.ui.toast(TEXTS.paid);
-    backLater(BACK_DELAY_MS.pay);
+    const result = await handOffPayment(ctx, content);
+    ctx.ui.toast(payResultText(result));
+    if (result === 'success') backLater(BACK_DELAY_MS.pay);
   }
 
   function onPay() {

@@ -5,7 +5,7 @@ import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 import { DIALOGS, TEXTS, isCustomer, payTypeOf, roleFilter, withStatusText } from './_order.ts';
-import { handOffPayment } from './_payment.ts';
+import { handOffPayment, payResultText } from './_payment.ts';
 
 export const ORDER_TABS = ['全部', '待支付', '待接单', '待服务', '待评价'] as const;
 /** The status each tab filters on, by position. */
@@ -116,9 +116,9 @@ export default function createOrderList(ctx: PageContext) {
     state.showWay = false;
     const res = await ctx.api.call(userOrderApi.chooseRepayOrder, { orderId: state.pay_id, payType });
     if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
-    if (!(await handOffPayment(ctx, res.data))) return ctx.ui.toast(TEXTS.payFailed);
-    ctx.ui.toast(TEXTS.paid);
-    return refresh();
+    const result = await handOffPayment(ctx, res.data);
+    ctx.ui.toast(payResultText(result));
+    if (result === 'success') return refresh();
   }
 
   async function onFinish(order: OrderCard) {
