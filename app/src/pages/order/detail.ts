@@ -58,7 +58,7 @@ export default function createOrderDetail(ctx: PageContext) {
   async function onLoad(query: PageQueryParams) {
     state.userInfo = ctx.store.state.userInfo;
     const res = await ctx.api.call(orderLifeApi.orderDetail, { id: query.id ?? '' });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     const info = withStatusText(res.data, true);
     state.info = info;
     state.projectPreviewVo = info.projectPreviewVo ?? {};
@@ -129,7 +129,7 @@ export default function createOrderDetail(ctx: PageContext) {
     const payType = payTypeOf(state.pay_type);
     state.showWay = false;
     const res = await ctx.api.call(userOrderApi.chooseRepayOrder, { orderId: String(state.info.id), payType });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     return pay(res.data);
   }
 
@@ -157,7 +157,7 @@ export default function createOrderDetail(ctx: PageContext) {
       money: state.reward_money,
       openId: state.userInfo?.openId ?? '',
     });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     state.showReward = false;
     return pay(res.data.payContent);
   }
@@ -194,7 +194,7 @@ export default function createOrderDetail(ctx: PageContext) {
       money: timesYuan(state.addProject.projectMoney ?? 0, state.addCount),
       openId: state.userInfo?.openId ?? '',
     });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     state.showAddBell = false;
     return pay(res.data.payContent);
   }

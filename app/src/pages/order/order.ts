@@ -25,7 +25,8 @@ export default function createOrderList(ctx: PageContext) {
     userInfo: null as UserInfo | null,
     tab: [...ORDER_TABS],
     tabIndex: 0,
-    status: 'all' as Status,
+    // The tab's filter; `status` is the list's own loading state.
+    tabStatus: 'all' as Status,
     ...pagedListState<OrderCard>({ empty: TEXTS.empty }),
     showWay: false,
     pay_id: '',
@@ -33,7 +34,7 @@ export default function createOrderList(ctx: PageContext) {
   });
 
   const orders = createPagedList<OrderRecord, OrderCard>(ctx, state, {
-    fetch: (page) => ctx.api.call(orderLifeApi.orderList, buildOrderQuery(page, state.userInfo!, state.status)),
+    fetch: (page) => ctx.api.call(orderLifeApi.orderList, buildOrderQuery(page, state.userInfo!, state.tabStatus)),
     map: (r) => withStatusText(r),
   });
 
@@ -63,7 +64,7 @@ export default function createOrderList(ctx: PageContext) {
 
   function toggleTab(index: number) {
     state.tabIndex = index;
-    state.status = TAB_STATUS[index] ?? 'all';
+    state.tabStatus = TAB_STATUS[index] ?? 'all';
     return refresh();
   }
 
@@ -115,7 +116,7 @@ export default function createOrderList(ctx: PageContext) {
     state.pay_type = '';
     state.showWay = false;
     const res = await ctx.api.call(userOrderApi.chooseRepayOrder, { orderId: state.pay_id, payType });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     const result = await handOffPayment(ctx, res.data);
     ctx.ui.toast(payResultText(result));
     if (result === 'success') return refresh();
