@@ -1,7 +1,7 @@
-import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
-import { UserInfoSchema } from './records.ts';
+import { IdText, NewPassword, OptionalIdText, pageQuery, pageResult, Phone, SmsCode, Text } from './rules.ts';
+import { CommentRecordSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up and the user's own record. */
 
@@ -62,4 +62,32 @@ export const getUser = defineEndpoint({
   summary: '当前用户的资料（只能查自己）',
   params: TObject({ id: IdText() }),
   data: UserInfoSchema,
+});
+
+/** The last path segment is a fixed 1, as the client has always sent it. */
+export const techOne = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/techone/:id/1',
+  access: 'anyone',
+  summary: '技师详情（关注状态按当前登录用户）',
+  params: TObject({ id: IdText() }),
+  data: TechProfileSchema,
+});
+
+export const userComment = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/userComment',
+  access: 'anyone',
+  summary: '用户评价：某技师或某店铺的，新的在前',
+  query: pageQuery({ 'filter.userTechId': Optional(OptionalIdText()), 'filter.mchId': Optional(OptionalIdText()) }),
+  data: pageResult(CommentRecordSchema),
+});
+
+export const userCertImgs = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/userImgs/list/:id',
+  access: 'anyone',
+  summary: '已审核通过的资质图片：技师的资质证书或店铺的营业执照',
+  params: TObject({ id: IdText() }),
+  data: TArray(TString()),
 });
