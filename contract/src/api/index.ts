@@ -7,6 +7,7 @@ export * as sysConfigApi from './sysConfig.ts';
 export * as projectTypeApi from './projectType.ts';
 export * as projectApi from './project.ts';
 export * as orderApi from './order.ts';
+export * as indexApi from './indexFamily.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

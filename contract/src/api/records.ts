@@ -1,5 +1,5 @@
 import { Array as TArray, Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union, type Static } from '@sinclair/typebox/type';
-import { Yuan } from './rules.ts';
+import { Count, Yuan } from './rules.ts';
 
 /** Schemas of the records the answers carry; the TypeScript types are derived from them. */
 
@@ -101,3 +101,26 @@ export type ProjectCardRecord = Static<typeof ProjectCardSchema>;
 /** One catalogue category. */
 export const ProjectTypeSchema = TObject({ id: IdValue(), name: TString() });
 export type ProjectTypeRecord = Static<typeof ProjectTypeSchema>;
+
+/** Technician in a list. */
+export const TechCardSchema = TObject({
+  id: IdValue(),
+  userId: IdValue(),
+  name: TString(),
+  img: TString(),
+  imgs: TArray(TObject({ img: TString() })),
+  score: TNumber(),
+  orderNum: Count(),
+  /** Whether and when the technician can take an order (see the availability rules). */
+  orderStatus: Integer(),
+  /** Kilometres from the asked position; 0 without one. */
+  distance: TNumber(),
+  mchName: TString(),
+  mchId: TString(),
+  lon: TNumber(),
+  lat: TNumber(),
+  ncFlag: Integer(),
+  fireFlag: Integer(),
+  flag: Integer(),
+});
+export type TechCardRecord = Static<typeof TechCardSchema>;

@@ -32,11 +32,10 @@ function jitter(prng: Prng, value: number, spread: number): number {
   return Math.round((value + (prng.next() - 0.5) * 2 * spread) * 1e6) / 1e6;
 }
 
-/** The rich-text description of a catalogue project, with its picture. */
-function projectContent(p: { name: string; duration: number; intro: string }, pictureNo: number): string {
+/** The rich-text description of a catalogue project. */
+function projectContent(p: { name: string; duration: number; intro: string }): string {
   return [
     `<h3>项目介绍</h3><p>${p.intro}</p>`,
-    `<p><img src="/media/project/${pictureNo}.svg" alt="${p.name}"></p>`,
     `<h3>服务流程</h3><ol><li>技师按预约时间上门，出示工牌并核对订单</li><li>沟通身体状况与力度偏好</li><li>进行${p.duration}分钟${p.name}</li><li>整理现场，讲解日常养护要点</li></ol>`,
     '<h3>温馨提示</h3><ul><li>技师自带一次性床单与毛巾，上门前已完成健康登记</li><li>饭后一小时内、饮酒后不建议进行</li><li>孕期、皮肤破损或有急性炎症时请提前告知技师</li></ul>',
   ].join('');
@@ -94,7 +93,7 @@ export function buildSeedRows(passwordHash: string): Rows {
       rows.projects.push({
         id, type_id: typeId, project_type: category.family, name: p.name, img: `media/project/${projectNo}.svg`,
         duration: p.duration, money, order_quantity: prng.int(20, 900), sort: projectNo,
-        content: projectContent(p, projectNo),
+        content: projectContent(p),
         create_time: SEED_TIME, update_time: SEED_TIME,
       });
     }
