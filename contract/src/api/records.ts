@@ -1,13 +1,29 @@
-import { Array as TArray, Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union, type Static } from '@sinclair/typebox/type';
+import {
+  Array as TArray,
+  Boolean as TBoolean,
+  Integer,
+  Literal,
+  Number as TNumber,
+  Object as TObject,
+  Optional,
+  String as TString,
+  Union,
+  type Static,
+} from '@sinclair/typebox/type';
 import { Count, Yuan } from './rules.ts';
 
 /** Schemas of the records the answers carry; the TypeScript types are derived from them. */
 
 export const RoleSchema = Union([Literal(0), Literal(1), Literal(2)]);
 
+/** Ids travel as decimal text, never as numbers (they pass 2^53). */
+const Id = () => TString();
+/** An id, or empty for "none". */
+const IdOrEmpty = () => TString();
+
 /** The signed-in user's record, as sign-in and GET api/user/:id answer it. */
 export const UserInfoSchema = TObject({
-  id: TString(),
+  id: Id(),
   role: RoleSchema,
   name: TString(),
   img: TString(),
@@ -27,27 +43,98 @@ export const UserInfoSchema = TObject({
 });
 export type UserInfoRecord = Static<typeof UserInfoSchema>;
 
-/** Ids travel as decimal text, never as numbers (they pass 2^53). */
-const IdValue = () => TString();
+/** Technician in a list. */
+export const TechCardSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  name: TString(),
+  img: TString(),
+  imgs: TArray(TObject({ img: TString() })),
+  score: TNumber(),
+  orderNum: Count(),
+  /** Whether and when the technician can take an order (see the availability rules). */
+  orderStatus: Integer(),
+  /** Kilometres from the asked position; 0 without one. */
+  distance: TNumber(),
+  mchName: TString(),
+  mchId: IdOrEmpty(),
+  lon: TNumber(),
+  lat: TNumber(),
+  ncFlag: Integer(),
+  fireFlag: Integer(),
+  flag: Integer(),
+});
+export type TechCardRecord = Static<typeof TechCardSchema>;
+
+/** Catalogue project. */
+export const ProjectCardSchema = TObject({
+  id: Id(),
+  name: TString(),
+  img: TString(),
+  /** Minutes. */
+  duration: Integer(),
+  money: Yuan(),
+  orderQuantity: Count(),
+  projectType: Integer(),
+  content: Optional(TString()),
+});
+export type ProjectCardRecord = Static<typeof ProjectCardSchema>;
+
+export const BannerSchema = TObject({ id: Id(), img: TString(), url: TString() });
+export type BannerRecord = Static<typeof BannerSchema>;
+
+export const FestivalEnvelopeSchema = TObject({
+  festivalId: IdOrEmpty(),
+  name: TString(),
+  img: TString(),
+  /** Received already, or no festival runs. */
+  sent: TBoolean(),
+});
+export type FestivalEnvelopeRecord = Static<typeof FestivalEnvelopeSchema>;
+
+export const UploadedFileSchema = TObject({ url: TString() });
+
+/** Run-time settings of the client (app-config.json). */
+export const AppConfigSchema = TObject({
+  /** API server address, ending with "/". */
+  baseUrl: TString(),
+  MapWebKey: TString(),
+  ReviewAccountId: TString(),
+  ReviewAvatarUrl: TString(),
+  OfficialAccountAppId: TString(),
+  WebAppBaseUrl: TString(),
+  AppDownloadUrl: TString(),
+  OperatorCreditCode: TString(),
+  /** Map web service address, ending with "/". */
+  mapBaseUrl: TString(),
+  /** Web host of the agreement and invitation pages, ending with "/". */
+  webHost: TString(),
+  /** Image host, ending with "/". */
+  imageHost: TString(),
+  /** WeChat authorisation host, ending with "/". */
+  wechatAuthHost: TString(),
+});
+
+/** The update manifest (smartAppversion.json). */
+export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
 
 /** A technician's public profile, as technician detail shows it. */
 export const TechProfileSchema = TObject({
-  id: IdValue(),
+  id: Id(),
   name: TString(),
   img: TString(),
   /** 0 female; any other value male. */
   sex: Integer(),
   /** 0 when the signed-in user does not follow the technician (always 0 for a visitor). */
   forceStatus: Integer(),
-  forceCount: Integer({ minimum: 0 }),
+  forceCount: Count(),
   imgAuth: Integer(),
   realNameAuth: Integer(),
   certAuth: Integer(),
   score: TNumber(),
-  orderNum: Integer({ minimum: 0 }),
+  orderNum: Count(),
   bindMch: Integer(),
-  /** The shop's id, or empty. */
-  mchId: TString(),
+  mchId: IdOrEmpty(),
   mchName: TString(),
   /** Approved album pictures. */
   imgs: TArray(TObject({ img: TString() })),
@@ -61,7 +148,7 @@ export type TechProfileRecord = Static<typeof TechProfileSchema>;
 
 /** One customer comment; the author stays anonymous. */
 export const CommentRecordSchema = TObject({
-  id: IdValue(),
+  id: Id(),
   score: TNumber(),
   content: TString(),
   createTime: TString(),
@@ -70,57 +157,19 @@ export type CommentRecordRecord = Static<typeof CommentRecordSchema>;
 
 /** A catalogue project offered by one technician or shop. */
 export const UserProjectSchema = TObject({
-  id: IdValue(),
-  userId: IdValue(),
-  projectId: IdValue(),
+  id: Id(),
+  userId: Id(),
+  projectId: Id(),
   projectType: Integer(),
   projectName: TString(),
   projectImg: TString(),
   /** Minutes. */
   projectDuration: Integer(),
   projectMoney: Yuan(),
-  orderNum: Integer({ minimum: 0 }),
+  orderNum: Count(),
 });
 export type UserProjectRecord = Static<typeof UserProjectSchema>;
 
-/** Catalogue project. */
-export const ProjectCardSchema = TObject({
-  id: IdValue(),
-  name: TString(),
-  img: TString(),
-  /** Minutes. */
-  duration: Integer(),
-  money: Yuan(),
-  orderQuantity: Integer({ minimum: 0 }),
-  projectType: Integer(),
-  /** The description (HTML), only in the answer for one project. */
-  content: Optional(TString()),
-});
-export type ProjectCardRecord = Static<typeof ProjectCardSchema>;
-
 /** One catalogue category. */
-export const ProjectTypeSchema = TObject({ id: IdValue(), name: TString() });
+export const ProjectTypeSchema = TObject({ id: Id(), name: TString() });
 export type ProjectTypeRecord = Static<typeof ProjectTypeSchema>;
-
-/** Technician in a list. */
-export const TechCardSchema = TObject({
-  id: IdValue(),
-  userId: IdValue(),
-  name: TString(),
-  img: TString(),
-  imgs: TArray(TObject({ img: TString() })),
-  score: TNumber(),
-  orderNum: Count(),
-  /** Whether and when the technician can take an order (see the availability rules). */
-  orderStatus: Integer(),
-  /** Kilometres from the asked position; 0 without one. */
-  distance: TNumber(),
-  mchName: TString(),
-  mchId: TString(),
-  lon: TNumber(),
-  lat: TNumber(),
-  ncFlag: Integer(),
-  fireFlag: Integer(),
-  flag: Integer(),
-});
-export type TechCardRecord = Static<typeof TechCardSchema>;

@@ -1,16 +1,16 @@
-import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { Null, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, Text } from './rules.ts';
+import { IdText } from './rules.ts';
 
 /** The "api/userFocus..." family: following technicians and shops. */
 
-/** The follower is the session's user; `userId` is only what the client has always sent. */
+// The client names itself in `userId`; the session decides who follows, so it is never read.
 export const followTech = defineEndpoint({
   method: 'POST',
   path: 'api/userFocus',
   access: 'session',
   summary: '关注技师（重复关注仍算成功）',
-  body: TObject({ userId: Optional(Text(32)), userTechId: IdText() }),
+  body: TObject({ userId: Optional(Unknown()), userTechId: IdText() }),
   data: Null(),
   message: '关注成功',
 });

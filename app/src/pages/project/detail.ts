@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '@velmora/contract';
-import { indexApi, projectApi, sysConfigApi, type ProjectCardRecord, type TechCardRecord } from '@velmora/contract/api';
+import { homeApi, projectApi, sysConfigApi, type ProjectCardRecord, type TechCardRecord } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
@@ -38,7 +38,7 @@ export default function createProjectDetail(ctx: PageContext) {
     endText: LIST_END_TEXT,
     fetch: ({ current, size }) => {
       const user = ctx.store.state.userInfo;
-      return ctx.api.call(indexApi.nearUserTech, {
+      return ctx.api.call(homeApi.nearUserTech, {
         current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude,
         'filter.projectId': String(state.info.id ?? ''), 'filter.id': user ? String(user.id) : VISITOR_ID,
       });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { CODE_OK } from '@velmora/contract';
 import {
-  indexApi, orderApi, sysConfigApi, userApi, userFocusApi, userProjectApi,
+  homeApi, orderApi, sysConfigApi, userApi, userFocusApi, userProjectApi,
   type CommentRecordRecord, type TechCardRecord, type TechProfileRecord, type UserProjectRecord,
 } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
@@ -66,7 +66,7 @@ export default function createTechDetail(ctx: PageContext) {
   const techs = createPagedList(ctx, state.techs, {
     endText: LIST_END_TEXT,
     fetch: async ({ current, size }) => {
-      const res = await ctx.api.call(indexApi.nearUserTech, {
+      const res = await ctx.api.call(homeApi.nearUserTech, {
         current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude, 'filter.mchId': String(state.info.mchId ?? ''),
       });
       if (res?.code === CODE_OK && Number(res.data?.pages) > 0) state.tab[3] = TAB_TECHS;

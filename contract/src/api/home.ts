@@ -1,14 +1,15 @@
 import { Array as TArray, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { pageQuery, pageResult } from './rules.ts';
+import { OptionalIdText, pageQuery, pageResult } from './rules.ts';
 import { ProjectCardSchema, TechCardSchema } from './records.ts';
 
-/** The "api/index/..." family: what a customer browses. */
+/** The "api/index/..." family: what the home and technician tabs list. */
 
-const position = {
+/** Both or neither; empty texts mean no position. Checked as numbers by the server. */
+const positionFilters = {
   'filter.lon': Optional(TString()),
   'filter.lat': Optional(TString()),
-  // The signed-in user's id; the server goes by the session, so it is only checked.
+  // The client sends the signed-in user's id; the server goes by the session, so it is only checked.
   'filter.id': Optional(TString({ pattern: '^[0-9]{0,19}$' })),
 };
 
@@ -16,8 +17,8 @@ export const homeUserTech = defineEndpoint({
   method: 'GET',
   path: 'api/index/homeUserTech',
   access: 'anyone',
-  summary: '城市技师列表（按昵称搜索）',
-  query: pageQuery({ ...position, 'filter.area': Optional(TString()), 'filter.name': Optional(TString()) }),
+  summary: '技师列表：按城市和昵称，有位置时由近到远',
+  query: pageQuery({ ...positionFilters, 'filter.area': Optional(TString()), 'filter.name': Optional(TString()) }),
   data: pageResult(TechCardSchema),
 });
 
@@ -25,12 +26,12 @@ export const nearUserTech = defineEndpoint({
   method: 'GET',
   path: 'api/index/nearUserTech',
   access: 'anyone',
-  summary: '附近技师列表',
-  query: pageQuery({ ...position, 'filter.mchId': Optional(TString()), 'filter.projectId': Optional(TString()) }),
+  summary: '附近的技师：由近到远，可限定店铺或项目',
+  query: pageQuery({ ...positionFilters, 'filter.mchId': Optional(OptionalIdText()), 'filter.projectId': Optional(OptionalIdText()) }),
   data: pageResult(TechCardSchema),
 });
 
-/** Answers the bare list, without the envelope. */
+/** The client reads the bare list. */
 export const getProjectShow = defineEndpoint({
   method: 'GET',
   path: 'api/index/getProjectShow',
