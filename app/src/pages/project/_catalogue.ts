@@ -19,6 +19,8 @@ export function createCatalogueList(ctx: PageContext, state: PagedListState<Proj
   /** A new category: the list starts again, and answers for the one before are dropped. */
   function restart() {
     projects.restart();
+    // Unlike the technician tab, an empty category says "暂无数据" even after a complete one.
+    state.nomoreText = LIST_EMPTY_TEXT;
     return projects.load();
   }
 
