@@ -173,7 +173,7 @@ export function buildSeedRows(passwordHash: string): Rows {
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
-        mch_id: mchId, cert_imgs: JSON.stringify([`media/license/${10 + (techNo % 5)}.svg`]),
+        mch_id: mchId, cert_imgs: JSON.stringify([`media/cert/${techNo}.svg`]),
         bind_time: mchId ? SEED_TIME : null, create_time: SEED_TIME, update_time: SEED_TIME,
       });
       const spot = { lon: jitter(prng, district.lon, 0.03), lat: jitter(prng, district.lat, 0.025) };
