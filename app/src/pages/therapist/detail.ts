@@ -47,7 +47,7 @@ export default function createTechDetail(ctx: PageContext) {
     certificate: [] as string[],
     tab: [TAB_PROJECTS, '', TAB_NOTICE, ''],
     tabIndex: 0,
-    pageSize: 10,
+    // Each area pages on its own, 10 at a time.
     projects: pagedListState<UserProjectRecord>({ empty: LIST_EMPTY_TEXT }),
     techs: pagedListState<TechItemRecord>({ empty: LIST_EMPTY_TEXT }),
     comments: pagedListState<CommentRecordRecord>({ empty: LIST_EMPTY_TEXT }),
