@@ -8,6 +8,7 @@ export * as sysAreaApi from './sysArea.ts';
 export * as uploadApi from './upload.ts';
 export * as siteApi from './site.ts';
 export * as mapApi from './map.ts';
+export * as sysLabelApi from './sysLabel.ts';
 export * as userProjectApi from './userProject.ts';
 export * as userFocusApi from './userFocus.ts';
 export * as projectTypeApi from './projectType.ts';
