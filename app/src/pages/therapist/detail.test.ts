@@ -86,7 +86,11 @@ describe('technician detail', () => {
   describe('paged areas', () => {
     it('each asks for its next page at its own end, and says "到底了" after the last', async () => {
       const { vm, ctx } = await open({
-        answers: answers([on(userProjectApi.queryPage, [page([offer(1)], 2), page([offer(2)], 2)]), on(userApi.userComment, [page([comment(1)], 3), page([comment(2)], 3), page([comment(3)], 3)])]),
+        answers: answers([
+          on(userProjectApi.queryPage, [page([offer(1)], 2), page([offer(2)], 2)]),
+          on(userApi.userComment, [page([comment(1)], 3), page([comment(2)], 3), page([comment(3)], 3)]),
+          on(homeApi.nearUserTech, [page([colleague(1)], 2), page([colleague(2)], 2)]),
+        ]),
       });
       await vm.scrollProject();
       expect(vm.state.projects).toMatchObject({ loadState: false, nomoreText: '到底了' });
@@ -101,7 +105,13 @@ describe('technician detail', () => {
       await vm.scrollComment();
       expect(vm.state.comments.list.map((c) => c.content)).toEqual(['评价1', '评价2', '评价3']);
       expect(vm.state.comments.nomoreText).toBe('到底了');
-      expect(ctx.api.callsTo(homeApi.nearUserTech)).toHaveLength(1);
+
+      await vm.scrollTech();
+      await vm.scrollTech();
+      expect(vm.state.techs.list.map((t) => t.name)).toEqual(['同事1', '同事2']);
+      expect(ctx.api.callsTo(homeApi.nearUserTech).map((c) => c.data.current)).toEqual([1, 2]);
+      expect(vm.state.techs.nomoreText).toBe('到底了');
+      expect(ctx.ui.toasts).toEqual([]);
     });
 
     it('without a position: the colleagues area ends with a toast, the projects still page, no distance', async () => {
