@@ -31,6 +31,11 @@ import userOrderRoutes from './routes/userOrder.ts';
 import orderLifeRoutes from './routes/orderLife.ts';
 import payRoutes from './routes/pay.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
+import userTechDetailRoutes from './routes/userTechDetail.ts';
+import userFocusRoutes from './routes/userFocus.ts';
+import projectRoutes from './routes/project.ts';
+import orderRoutes from './routes/order.ts';
+import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,6 +133,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userOrderRoutes, { payments });
   await app.register(orderLifeRoutes, { payments });
   await app.register(payRoutes, { payments });
+  await app.register(userTechDetailRoutes);
+  await app.register(userFocusRoutes);
+  await app.register(projectRoutes);
+  await app.register(orderRoutes);
+  await app.register(sysConfigNoticeRoutes);
 
   return app;
 }
