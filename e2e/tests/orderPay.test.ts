@@ -21,13 +21,15 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser', ()
     return body.data;
   }
 
-  async function signIn(page: Page, user: object) {
+  /** Signs in through the device storage and opens the address as a fresh start. */
+  async function signInAt(page: Page, user: object, hash: string) {
     await page.goto('/#/pages/index/index');
     await page.evaluate((u) => {
       localStorage.setItem('token', (u as { token: string }).token);
       localStorage.setItem('user', JSON.stringify(u));
     }, user);
     // The store reads the session once, at start.
+    await page.goto(`/${hash}`);
     await page.reload();
   }
 
@@ -35,9 +37,7 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser', ()
     const { page } = app;
     const customer = await login(DEMO.customer);
     const technician = await login(DEMO.technician);
-    await signIn(page, customer);
-
-    await page.goto(`/#/pages/therapist/detail?id=${technician.id}`);
+    await signInAt(page, customer, `#/pages/therapist/detail?id=${technician.id}`);
     const project = front(page, '[data-test="area-projects"] [data-test="project-card"]').first();
     await expect.poll(() => project.isVisible()).toBe(true);
     await project.getByText('立即下单').click();
