@@ -430,3 +430,11 @@ export async function settleExtraPayment(
     return 'paid';
   });
 }
+
+/** Asks the providers again for refunds still pending (a provider that was busy or still working). */
+export async function retryPendingRefunds(deps: Deps, providers: PaymentProviders, batch = 50): Promise<number> {
+  const pending = await deps.db.selectFrom('refunds').select('order_id').where('refund_status', '=', REFUND_STATUS.pending).orderBy('create_time').limit(batch).execute();
+  let done = 0;
+  for (const r of pending) if (await payOutRefund(deps, providers, r.order_id)) done += 1;
+  return done;
+}
