@@ -54,7 +54,8 @@ describe.each(DIALECTS)('parallel sign-in requests on %s', (dialect) => {
       { max: 5, note: 'the lock comes after the slowed retries' },
       { max: 2, note: 'the lock comes before any slowing' },
     ])('check no more than $max of them before the lock ($note)', async ({ max }) => {
-      const app = await open({ LOGIN_MAX_FAILURES: String(max) });
+      // One address sends them all: its own hourly limit is not what this checks.
+      const app = await open({ LOGIN_MAX_FAILURES: String(max), LOGIN_HOURLY_IP_LIMIT: '1000' });
       try {
         const { phone, password } = await addAccount(app);
         const checks = vi.mocked(verifyPassword);

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { UploadedFile } from '@velmora/contract';
 import { requireSession } from '../auth.ts';
 import { ok } from '../envelope.ts';
-import { Refusal } from '../errors.ts';
+import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
-import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, storeImage, type ImageKind } from '../services/upload.ts';
+import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, storeImage, takeUploadTurn, type ImageKind } from '../services/upload.ts';
 
 export const UPLOADS_PREFIX = 'uploads/';
 
@@ -15,16 +15,9 @@ export default async function uploadRoutes(app: FastifyInstance) {
   await app.register(async (guarded) => {
     guarded.addHook('onRequest', requireSession);
     guarded.post('/api/upload/file', async (request) => {
-      if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
-        throw err;
-      }
+      // Counted before the body is read, so a flood of uploads costs no disk.
+      await takeUploadTurn(app.deps, request.user!.id);
+      const data = await readFilePart(request, 'file');
       const name = await storeImage(storage, data);
       const files: UploadedFile[] = [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
       return ok(files);

@@ -185,3 +185,12 @@ export function insertInvitation(db: Executor, row: Insertable<InvitationTable>)
 export function findSysConfigContent(db: Executor, id: number) {
   return db.selectFrom('sys_configs').select('content').where('id', '=', id).executeTakeFirst();
 }
+
+/** Runs of wrong passwords that neither lock nor count any more. */
+export function deleteExpiredLoginFailures(db: Executor, now: number, runMs: number) {
+  return db
+    .deleteFrom('login_failures')
+    .where('locked_until', '<=', now)
+    .where('last_failure_time', '<', now - runMs)
+    .execute();
+}
