@@ -1,12 +1,13 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './precompress.ts';
 
 // The server serves the build and /app-config.json on one origin; in dev, Vite forwards to it.
 const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: './',
   server: {
     proxy: {
