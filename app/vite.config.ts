@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { localFontSources } from './fontSources.ts';
 import { precompress } from './precompress.ts';
 
 // The server serves the build and /app-config.json on one origin; in dev, Vite forwards to it.
@@ -9,6 +10,7 @@ const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [vue(), precompress()],
   base: './',
+  css: { postcss: { plugins: [localFontSources()] } },
   server: {
     proxy: {
       '/api': server,
