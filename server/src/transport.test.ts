@@ -184,6 +184,12 @@ describe('headers, caching and compression on the real server', () => {
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
+  it('sends a client file too small to compress as it is', async () => {
+    const res = await get(port, '/assets/tiny-XyZ789.js', { 'accept-encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe('export {};\n');
+  });
+
   it('sends client files plain to a client that takes no compression', async () => {
     const res = await get(port, '/assets/index-AbC123.js');
     expect(res.headers['content-encoding']).toBeUndefined();

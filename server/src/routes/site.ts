@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import type { ServerResponse } from 'node:http';
 import { APP_CONFIG_PATH, type UpdateManifest } from '@velmora/contract';
 import { embedSettings, siteOf } from '../site.ts';
 
@@ -34,16 +33,21 @@ export default async function siteRoutes(app: FastifyInstance) {
     app.get('/index.html', page);
     await app.register(fastifyStatic, {
       root: config.appDist,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      // The build wrote .br and .gz beside each file: sending them costs no compression.
+      // Files go out through the route below, which never compresses as it sends.
+      serve: false,
+      // The build wrote .br and .gz beside each file worth compressing: sending them costs nothing.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res: ServerResponse, file: string) => {
+      setHeaders: (res, file) => {
         const hashed = path.relative(config.appDist, file).startsWith(`assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
+    });
+    app.route<{ Params: { '*': string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      compress: false,
+      handler: (request, reply) => reply.sendFile(request.params['*']),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_MISSING_TEXT));
