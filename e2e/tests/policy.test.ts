@@ -15,7 +15,7 @@ async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
 
 /** Pictures on screen that the browser could not show. */
 const brokenImages = (page: Page) =>
-  page.evaluate(() => [...document.images].filter((i) => i.complete && i.naturalWidth === 0 && i.currentSrc).map((i) => i.currentSrc));
+  page.evaluate(() => Array.from(document.images).filter((i) => i.complete && i.naturalWidth === 0 && i.currentSrc).map((i) => i.currentSrc));
 
 describe.skipIf(browserMissing)('the client under its content policy', () => {
   const app = useApp();
@@ -37,7 +37,7 @@ describe.skipIf(browserMissing)('the client under its content policy', () => {
     await page.goto('/');
     await expect.poll(() => page.locator('[data-test="home-menu"]').first().isVisible()).toBe(true);
     expect(settingsAsked).toEqual([]);
-    await expect.poll(() => page.evaluate(() => [...document.images].filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(3);
+    await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(3);
     await snap(page, 'policy-home');
 
     await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
