@@ -71,6 +71,8 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     encodings: ['br', 'gzip'],
     // Answers are compressed as they go: the fastest brotli levels already beat gzip.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // API answers are a few KB: compressing them in place beats a stream through the thread pool.
+    syncThreshold: 64 * 1024,
   });
 
   // Every API answer may carry a user's record or a token: nothing in between keeps a copy.
