@@ -1,27 +1,22 @@
 import type { FastifyInstance } from 'fastify';
-import type { UploadedFile } from '@velmora/contract';
-import { requireSession } from '../auth.ts';
-import { ok } from '../envelope.ts';
+import { uploadApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
 import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, storeImage, takeUploadTurn, type ImageKind } from '../services/upload.ts';
 
 export const UPLOADS_PREFIX = 'uploads/';
 
-/** POST api/upload/file and the public GET uploads/<name>. */
+/** Image uploads, and the public GET uploads/<name> (a file, so outside the declarations). */
 export default async function uploadRoutes(app: FastifyInstance) {
   const { config, storage } = app.deps;
 
-  await app.register(async (guarded) => {
-    guarded.addHook('onRequest', requireSession);
-    guarded.post('/api/upload/file', async (request) => {
-      // Counted before the body is read, so a flood of uploads costs no disk.
-      await takeUploadTurn(app.deps, request.user!.id);
-      const data = await readFilePart(request, 'file');
-      const name = await storeImage(storage, data);
-      const files: UploadedFile[] = [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
-      return ok(files);
-    });
+  serve(app, uploadApi.uploadFile, async ({ request, user }) => {
+    // Counted before the body is read, so a flood of uploads costs no disk.
+    await takeUploadTurn(app.deps, user.id);
+    const data = await readFilePart(request, 'file');
+    const name = await storeImage(storage, data);
+    return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

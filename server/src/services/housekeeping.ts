@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { deleteEndedRateWindows } from '../db/repositories/rateCounter.repository.ts';
 import { deleteExpiredSessions } from '../db/repositories/session.repository.ts';
-import { deleteExpiredLoginFailures } from '../db/repositories/signIn.repository.ts';
+import { deleteExpiredLoginFailures } from '../db/repositories/loginFailure.repository.ts';
 
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
