@@ -1,5 +1,6 @@
 import type { PageFactory } from './context.ts';
 import { formatAddress } from './url.ts';
+import { PRIMARY_COLOR } from '../styles/theme.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
 // `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
@@ -22,11 +23,9 @@ export interface PageDef {
   tab: boolean;
 }
 
-export const APP_PRIMARY = '#01b9ad';
-
 export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; color: string }> = {
   window: { background: '#fff', color: '#000' },
-  primary: { background: APP_PRIMARY, color: '#fff' },
+  primary: { background: PRIMARY_COLOR, color: '#fff' },
   woman: { background: '#ff6f98', color: '#fff' },
 };
 
@@ -143,9 +142,6 @@ export interface TabDef {
   icon: string;
   selectedIcon: string;
 }
-
-export const TAB_COLOUR = '#7A7E83';
-export const TAB_SELECTED_COLOUR = APP_PRIMARY;
 
 export const TABS: readonly TabDef[] = [
   ['pages/index/index', '首页', 'home'],

@@ -1,7 +1,6 @@
 /** Every key this app writes to the device storage; all are erased together when the session is cleared. */
 export const STORAGE_TOKEN = 'token';
 export const STORAGE_USER = 'user';
-export const STORAGE_HOTLINE = 'hotline';
 export const STORAGE_AUTH_LOCATION = 'auth_location';
 export const STORAGE_WECHAT_LOGIN_TAG = 'wechat_login_tag';
 
