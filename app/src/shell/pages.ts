@@ -68,7 +68,7 @@ const rows = [
   ['pages/order/comment', '发表评价', { query: { orderId: true, projectId: true, mchId: true, techId: true } }],
   ['pages/user/login_xcx', '小程序登录'],
   ['pages/user/refund/refund', '退款', { query: { id: false } }],
-  ['pages/user/settings/verify', '验证手机号码'],
+  ['pages/user/settings/verify', '验证手机号码', { query: { id: false } }],
   ['pages/user/message/message', '消息中心', { pullDown: true, bar: 'own', query: { id: false } }],
   ['pages/user/qrcode/qrcode', '我的二维码', { query: { id: false } }],
   ['pages/user/settings/password', '重置密码', { query: { phone: true, code: true } }],
@@ -89,7 +89,7 @@ const rows = [
   ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary', query: { type: true } }],
   ['pagesSJ/wallet/withdraw', '提现申请'],
   ['pagesSJ/wallet/record', '提现记录'],
-  ['pagesSJ/league', '商家联盟'],
+  ['pagesSJ/league', '商家联盟', { query: { id: false } }],
 ] as const satisfies readonly Row[];
 
 type RowOf<R> = Extract<(typeof rows)[number], readonly [R, ...unknown[]]>;

@@ -19,6 +19,10 @@ export const OPTIONAL_ID_PATTERN = '^([1-9][0-9]{0,18})?$';
 /** Yuan with at most two decimals. */
 export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
 
+/** Profile texts: the nickname and the introduction (the profile page counts its characters). */
+export const PROFILE_NAME_MAX = 20;
+export const PROFILE_INTRO_MAX = 200;
+
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;
 
