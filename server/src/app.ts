@@ -25,6 +25,8 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userAddressRoutes from './routes/userAddress.ts';
+import couponRoutes from './routes/coupon.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -110,6 +112,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysBannerRoutes, { prefix: '/api/sysBanner' });
   await app.register(sysConfigCustomerRoutes, { prefix: '/api/sysConfig' });
   await app.register(userFestivalRoutes, { prefix: '/api/user' });
+  await app.register(userAddressRoutes);
+  await app.register(couponRoutes);
 
   return app;
 }
