@@ -2,6 +2,8 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
+import { webPlacePicker } from './place-picker/web.ts';
 import {
   fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
@@ -42,6 +44,8 @@ export interface Device {
   browser: BrowserAddress;
   /** WeChat's mini-program login; rejects outside a mini-program. */
   miniProgram: MiniProgram;
+  /** The map picker: a place's address text and GCJ-02 position, or null when cancelled. */
+  placePicker: PlacePicker;
 }
 
 /** localStorage keys under this prefix belong to the device layer, not to the session. */
@@ -71,6 +75,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    placePicker: webPlacePicker(win.document),
   };
 }
 
@@ -85,6 +90,7 @@ export type FakeDevice = Device & {
   updater: FakeUpdater;
   browser: FakeBrowserAddress;
   miniProgram: FakeMiniProgram;
+  placePicker: FakePlacePicker;
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -111,6 +117,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    placePicker: fakePlacePicker(),
   };
   return device;
 }
