@@ -50,10 +50,12 @@ describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
       expect(body).toMatchObject({ status: '1', count: '1' });
       expect(body.pois[0]).toEqual({
         name: '悦享养生馆', type: '生活服务', address: '福田区福华三路88号', location: '114.060100,22.542600',
-        pname: '广东省', cityname: '深圳市', adname: [], distance: [], tel: [],
+        pname: '广东省', cityname: '深圳市', adname: '福田区', distance: [], tel: [],
       });
       expect(await names({ keywords: '福华三路' })).toEqual(['悦享养生馆']);
       expect(await names({ keywords: '莲花山' })).toEqual(['莲花山公园']);
+      // Below the city the district comes from the nearest district seat.
+      expect((await get('v3/place/text', { keywords: '世界之窗', key: KEY })).pois[0]).toMatchObject({ cityname: '深圳市', adname: '南山区' });
       expect(await names({ keywords: '南山区' })).toEqual(['南山区']);
       expect((await get('v3/place/text', { keywords: '南山区', key: KEY })).pois[0]).toMatchObject({ cityname: '深圳市', adname: '南山区', address: [] });
     });

@@ -118,7 +118,8 @@ export function buildSeedRows(passwordHash: string): Rows {
     shops.push({ id: ownerId, city: s.city });
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
-      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME });
+      // Shop by shop, the demo shop's newest: the coupon centre lists it first.
+      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME - i * 60_000 });
     }
   });
   // The demo customer holds two unused coupons of the demo shop and can claim the third in the centre.

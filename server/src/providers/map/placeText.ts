@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Deps } from '../../deps.ts';
+import { distanceKm } from '../../lib/geo.ts';
 import { CITIES } from '../../db/seed/data.ts';
 import { boundaryIndex } from './boundaries.ts';
 import { LANDMARKS } from './landmarks.ts';
@@ -37,9 +38,27 @@ const DISTRICTS = CITIES.flatMap((c) => c.districts.map((d) => ({ name: d.name, 
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 const bareCity = (name: string) => name.replace(/市$/, '');
 
+/** How far from a district's seat a place still counts as in it, where the boundaries stop at the city. */
+const DISTRICT_REACH_KM = 15;
+
+function nearestDistrict(lon: number, lat: number, city: string): string {
+  let best = '';
+  let bestKm = DISTRICT_REACH_KM;
+  for (const d of DISTRICTS) {
+    if (d.city !== city) continue;
+    const km = distanceKm({ lon, lat }, d);
+    if (km < bestKm) {
+      bestKm = km;
+      best = d.name;
+    }
+  }
+  return best;
+}
+
 function areasOf(lon: number, lat: number) {
   const area = boundaryIndex().areaAt(lon, lat);
-  return { pname: area?.province ?? '', cityname: area ? area.city || area.province : '', adname: area?.district ?? '' };
+  const cityname = area ? area.city || area.province : '';
+  return { pname: area?.province ?? '', cityname, adname: area?.district || nearestDistrict(lon, lat, cityname) };
 }
 
 /** Exact names first, then names that begin with the words, then names or addresses holding them. */
