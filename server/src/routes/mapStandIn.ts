@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { mapApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { isLonLat, type LonLat } from '../lib/geo.ts';
 import { standInMap, type AdminArea, type MapProvider, type Place } from '../providers/map/index.ts';
 import { standInPlaceText, type NamedPlace } from '../providers/map/placeText.ts';
@@ -111,15 +113,14 @@ export default async function mapStandInRoutes(app: FastifyInstance, options: { 
   const placeText = standInPlaceText(deps);
   const keyOk = (q: Query) => q.key === deps.config.mapWebKey;
 
-  app.get<{ Querystring: Query }>('/v3/geocode/regeo', async (request) => {
-    if (!keyOk(request.query)) return INVALID_KEY;
-    const point = parseLocation(request.query.location);
+  serve(app, mapApi.regeo, ({ query }) => {
+    if (!keyOk(query)) return INVALID_KEY;
+    const point = parseLocation(query.location);
     if (!point) return INVALID_PARAMS;
     return regeoBody(map.areaAt(point));
   });
 
-  app.get<{ Querystring: Query }>('/v3/place/around', async (request) => {
-    const q = request.query;
+  serve(app, mapApi.placeAround, async ({ query: q }) => {
     if (!keyOk(q)) return INVALID_KEY;
     const point = parseLocation(q.location);
     if (!point) return INVALID_PARAMS;
@@ -130,8 +131,7 @@ export default async function mapStandInRoutes(app: FastifyInstance, options: { 
     return aroundBody(places, page, offset);
   });
 
-  app.get<{ Querystring: Query }>('/v3/place/text', async (request) => {
-    const q = request.query;
+  serve(app, mapApi.placeText, async ({ query: q }) => {
     if (!keyOk(q)) return INVALID_KEY;
     const keywords = (q.keywords ?? '').trim();
     if (!keywords || keywords.length > MAX_KEYWORDS_LENGTH) return INVALID_PARAMS;

@@ -3,7 +3,7 @@ import type { MchCouponData } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { isUniqueViolation } from '../db/uniqueViolation.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 import {
   findCoupon, findUserCoupon, insertUserCoupon, listUserCouponsOf, pageOfferedCoupons, takeOneCoupon,
 } from '../db/repositories/coupon.repository.ts';

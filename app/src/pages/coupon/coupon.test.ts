@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MchCouponData, UserCouponData } from '@velmora/contract/api';
-import { fail, fakeContext, loadPage, ok, page } from '../../shell/testing.ts';
+import { fail, loadPage, ok, page } from '../../shell/testing.ts';
 import createCouponCentre from './coupon.ts';
 import createMyCoupons from '../user/coupons/coupon.ts';
 
