@@ -41,6 +41,20 @@ describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
     expect(body.pois[0]).toMatchObject({ address: '福田区福华三路88号', location: '114.060100,22.542600' });
   });
 
+  it('answers no places far from everything', async () => {
+    const body = await get('v3/place/around', { location: '100.0,35.0', key: KEY });
+    expect(body).toMatchObject({ status: '1', count: '0', pois: [] });
+  });
+
+  it.each([
+    ['v3/geocode/regeo', { output: 'JSON', location: '114.0579,22.5431', key: 'f'.repeat(32) }, 'INVALID_USER_KEY'],
+    ['v3/place/around', { location: '114.0579,22.5431' }, 'INVALID_USER_KEY'],
+    ['v3/geocode/regeo', { location: 'somewhere', key: KEY }, 'INVALID_PARAMS'],
+    ['v3/place/around', { location: '114.1,95', key: KEY }, 'INVALID_PARAMS'],
+  ])('refuses %s with %j in the provider shape', async (path, query, info) => {
+    expect(await get(path, query)).toMatchObject({ status: '0', info });
+  });
+
   describe('keyword search', () => {
     const names = async (query: Record<string, string>) =>
       (await get('v3/place/text', { key: KEY, ...query })).pois.map((p: { name: string }) => p.name);
@@ -80,19 +94,5 @@ describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
     ])('refuses %j as the provider does', async (query, info) => {
       expect(await get('v3/place/text', query)).toMatchObject({ status: '0', info });
     });
-  });
-
-  it('answers no places far from everything', async () => {
-    const body = await get('v3/place/around', { location: '100.0,35.0', key: KEY });
-    expect(body).toMatchObject({ status: '1', count: '0', pois: [] });
-  });
-
-  it.each([
-    ['v3/geocode/regeo', { output: 'JSON', location: '114.0579,22.5431', key: 'f'.repeat(32) }, 'INVALID_USER_KEY'],
-    ['v3/place/around', { location: '114.0579,22.5431' }, 'INVALID_USER_KEY'],
-    ['v3/geocode/regeo', { location: 'somewhere', key: KEY }, 'INVALID_PARAMS'],
-    ['v3/place/around', { location: '114.1,95', key: KEY }, 'INVALID_PARAMS'],
-  ])('refuses %s with %j in the provider shape', async (path, query, info) => {
-    expect(await get(path, query)).toMatchObject({ status: '0', info });
   });
 });
