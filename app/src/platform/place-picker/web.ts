@@ -11,7 +11,12 @@ export function webPlacePicker(doc: Document = document): PlacePicker {
       return new Promise<PickedPlace | null>((resolve) => {
         const host = doc.createElement('div');
         doc.body.appendChild(host);
+        const win = doc.defaultView;
+        // The browser's back button leaves the page under the picker: the picker goes with it, as a cancel.
+        const onBack = () => model.cancel();
+        win?.addEventListener('popstate', onBack);
         const model = createPlacePickerModel(source, (place) => {
+          win?.removeEventListener('popstate', onBack);
           app.unmount();
           host.remove();
           resolve(place);
