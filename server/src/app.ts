@@ -27,6 +27,11 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userTechDetailRoutes from './routes/userTechDetail.ts';
+import userFocusRoutes from './routes/userFocus.ts';
+import projectRoutes from './routes/project.ts';
+import orderRoutes from './routes/order.ts';
+import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
 
@@ -120,6 +125,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysAreaRoutes);
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
+  await app.register(userTechDetailRoutes);
+  await app.register(userFocusRoutes);
+  await app.register(projectRoutes);
+  await app.register(orderRoutes);
+  await app.register(sysConfigNoticeRoutes);
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
 

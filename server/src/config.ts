@@ -53,6 +53,11 @@ export interface Config {
   loginLockMinutes: number;
   wechatAppSecret: string;
   wechatApiBase: string;
+  travelRoadFactor: number;
+  travelFreeKm: number;
+  travelFenPerKm: number;
+  travelNightFen: number;
+  travelNightHours: string;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -93,6 +98,11 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
   { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
   { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
+  { key: 'travelRoadFactor', env: 'TRAVEL_ROAD_FACTOR', defaultText: '1.3', description: 'Road distance estimated as this multiple of the great-circle distance between address and technician.' },
+  { key: 'travelFreeKm', env: 'TRAVEL_FREE_KM', defaultText: '3', description: 'Road kilometres each way that travel free.' },
+  { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
+  { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
+  { key: 'travelNightHours', env: 'TRAVEL_NIGHT_HOURS', defaultText: '22:00-06:00', description: 'Night window, local time: from the first time inclusive to the second exclusive (may cross midnight; equal times: no night).' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -174,7 +184,30 @@ export function loadConfig(env: Env = process.env): Config {
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
     wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
+    travelRoadFactor: decimal(env, 'TRAVEL_ROAD_FACTOR', 1.3, 1),
+    travelFreeKm: decimal(env, 'TRAVEL_FREE_KM', 3, 0),
+    travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
+    travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),
+    travelNightHours: nightHours(env),
   };
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || value < min) {
+    throw new Error(`Setting ${name} must be a number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function nightHours(env: Env): string {
+  const raw = text(env, 'TRAVEL_NIGHT_HOURS', '22:00-06:00');
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
+  }
+  return raw;
 }
 
 function smsProvider(env: Env): Config['smsProvider'] {

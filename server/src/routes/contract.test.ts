@@ -117,6 +117,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let customer: { id: string; token: string };
   let festivalId: string;
   let inviteCode: string;
+  let techId: string;
+  let merchantId: string;
+  let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
 
@@ -133,6 +136,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
     festivalId = (await t.db.selectFrom('festivals').select('id').executeTakeFirstOrThrow()).id;
     inviteCode = (await t.db.selectFrom('users').select('code').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).code;
+    techId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).id;
+    merchantId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow()).id;
+    projectId = (await t.db.selectFrom('projects').select('id').orderBy('sort').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     await t.close();
@@ -218,6 +224,22 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
+    'userApi.userComment': async () => [
+      { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
+      { url: `/api/user/userComment?current=1&size=10&filter.mchId=${merchantId}` },
+    ],
+    'userApi.userCertImgs': async () => [{ url: `/api/user/userImgs/list/${techId}` }, { url: `/api/user/userImgs/list/${merchantId}` }],
+    'sysConfigApi.orderNotice': async () => ({ url: '/api/sysConfig/orderNotice' }),
+    'userProjectApi.queryPage': async () => [
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${techId}` },
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${merchantId}` },
+    ],
+    'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
+    'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
+    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
+    'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
     'mapApi.placeText': async () => [{ url: `/map/v3/place/text?key=${t.config.mapWebKey}&keywords=${encodeURIComponent('福田')}` }, { url: '/map/v3/place/text?key=wrong&keywords=x' }],
     'userAddressApi.listAddresses': async () => ({ url: `/api/userAddress/list/${customer.id}`, headers: session() }),
