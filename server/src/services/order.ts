@@ -108,8 +108,8 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
     const end = start + project.duration * input.num * 60_000;
     if (await findOverlappingOrder(trx, { techId: tech.id, start, end, now })) throw new Refusal(ORDER_MSG.timeTaken);
 
-    // The fee the customer was quoted: the tariff priced now, between the address and the technician.
-    const travel = quoteTravel(tariff, { lon: address.lon, lat: address.lat }, { lon: Number(tech.lon), lat: Number(tech.lat) }, now);
+    // Priced for the visit itself: the night surcharge follows the service time, not the moment of booking.
+    const travel = quoteTravel(tariff, { lon: address.lon, lat: address.lat }, { lon: Number(tech.lon), lat: Number(tech.lat) }, start);
     const base = Number(project.money) * input.num + travel.fen;
 
     const orderId = deps.newId();
