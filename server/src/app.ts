@@ -30,6 +30,11 @@ import userPositionRoutes from './routes/userPosition.ts';
 import userOrderRoutes from './routes/userOrder.ts';
 import payRoutes from './routes/pay.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
+import userTechDetailRoutes from './routes/userTechDetail.ts';
+import userFocusRoutes from './routes/userFocus.ts';
+import projectRoutes from './routes/project.ts';
+import orderRoutes from './routes/order.ts';
+import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +131,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const payments = createPaymentProviders(config, options.payFetch);
   await app.register(userOrderRoutes, { payments });
   await app.register(payRoutes, { payments });
+  await app.register(userTechDetailRoutes);
+  await app.register(userFocusRoutes);
+  await app.register(projectRoutes);
+  await app.register(orderRoutes);
+  await app.register(sysConfigNoticeRoutes);
 
   return app;
 }

@@ -120,6 +120,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let customer: { id: string; token: string };
   let festivalId: string;
   let inviteCode: string;
+  let techId: string;
+  let merchantId: string;
+  let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
   // Alipay on the sandbox, WeChat Pay live against a stand-in: every notice route can answer.
@@ -141,6 +144,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
     festivalId = (await t.db.selectFrom('festivals').select('id').executeTakeFirstOrThrow()).id;
     inviteCode = (await t.db.selectFrom('users').select('code').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).code;
+    techId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).id;
+    merchantId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow()).id;
+    projectId = (await t.db.selectFrom('projects').select('id').orderBy('sort').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     await t.close();
@@ -266,6 +272,22 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const fen = JSON.parse(sent.body).amount.total;
       return wechatNoticeRequest({ outTradeNo: sent.outTradeNo, tradeNo: 'WX-CONTRACT', fen, at: Date.now() });
     },
+    'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
+    'userApi.userComment': async () => [
+      { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
+      { url: `/api/user/userComment?current=1&size=10&filter.mchId=${merchantId}` },
+    ],
+    'userApi.userCertImgs': async () => [{ url: `/api/user/userImgs/list/${techId}` }, { url: `/api/user/userImgs/list/${merchantId}` }],
+    'sysConfigApi.orderNotice': async () => ({ url: '/api/sysConfig/orderNotice' }),
+    'userProjectApi.queryPage': async () => [
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${techId}` },
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${merchantId}` },
+    ],
+    'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
+    'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
+    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
+    'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
   };
 
