@@ -12,7 +12,7 @@ import {
 import { findUnusedCoupon, insertCouponRecord, releaseCouponOf, reserveCoupon, USER_COUPON_STATUS } from '../db/repositories/couponLedger.repository.ts';
 import { debitUserMoney } from '../db/repositories/wallet.repository.ts';
 import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
-import { findAddressOfUser } from '../db/repositories/orderAddress.repository.ts';
+import { findAddressOf } from '../db/repositories/address.repository.ts';
 import { isFree, localWeekMinute } from './techAvailability.ts';
 import { quoteTravel, type TravelTariff } from './travel.ts';
 import type { SessionUser } from './session.ts';
@@ -99,7 +99,7 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
     if (!tech) throw new Refusal(ORDER_MSG.techUnavailable);
     const project = await findOfferedProject(trx, tech.id, input.projectId);
     if (!project) throw new Refusal(ORDER_MSG.projectNotOffered);
-    const address = await findAddressOfUser(trx, actor.id, input.userAddressId);
+    const address = await findAddressOf(trx, actor.id, input.userAddressId);
     if (!address) throw new Refusal(ORDER_MSG.addressMissing);
     if (tech.lon === null || tech.lat === null) throw new Refusal(ORDER_MSG.techPositionUnknown);
 
