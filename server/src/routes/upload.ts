@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
+import { insertUpload } from '../db/repositories/upload.repository.ts';
 import { Refusal } from '../errors.ts';
 import { siteOf } from '../site.ts';
 import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, UPLOADS_PREFIX, storeImage, type ImageKind } from '../services/upload.ts';
@@ -9,7 +10,7 @@ import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, UPLOADS_PR
 export default async function uploadRoutes(app: FastifyInstance) {
   const { config, storage } = app.deps;
 
-  serve(app, uploadApi.uploadFile, async ({ request }) => {
+  serve(app, uploadApi.uploadFile, async ({ request, user }) => {
     if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
     const part = await request.file();
     if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
@@ -21,6 +22,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
       throw err;
     }
     const name = await storeImage(storage, data);
+    // Filings may carry only their filer's own pictures.
+    await insertUpload(app.deps.db, { name, user_id: user.id, create_time: app.deps.now() });
     return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });
 
