@@ -3,7 +3,7 @@ import { OPERATOR_COOKIE, adminApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
-import { auditPage, operatorSignIn, operatorSignOut, renewCsrf } from '../services/operator.ts';
+import { auditPage, operatorSignIn, operatorSignOut } from '../services/operator.ts';
 import {
   albumImgPage, decideAlbumImg, decideMchApplication, decideProfileChangeAsOperator, decideRefund, decideTechApplication, decideWithdrawal,
   mchApplicationPage, profileChangePage, refundPage, techApplicationPage, withdrawalPage,
@@ -29,7 +29,7 @@ export default async function adminRoutes(app: FastifyInstance, opts: { payments
     },
     { logLevel: 'warn' },
   );
-  serve(app, adminApi.me, async ({ operator }) => ({ phone: operator.phone, csrfToken: await renewCsrf(deps, operator) }));
+  serve(app, adminApi.me, ({ operator }) => ({ phone: operator.phone, csrfToken: operator.csrfToken }));
   serve(app, adminApi.logout, async ({ operator, request, reply }) => {
     await operatorSignOut(deps, operator);
     reply.clearCookie(OPERATOR_COOKIE, cookieOptions(request));

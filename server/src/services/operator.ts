@@ -1,4 +1,4 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { PHONE_PATTERN } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
@@ -31,8 +31,11 @@ export interface OperatorSession {
   id: string;
   phone: string;
   tokenHash: string;
-  csrfHash: string;
+  /** Derived from the cookie's token, which no other site can read, so it needs no storage. */
+  csrfToken: string;
 }
+
+const csrfOf = (token: string) => createHash('sha256').update(`csrf\0${token}`, 'utf8').digest('base64url');
 
 /** Failed console sign-ins are counted apart from the app's, under their own key. */
 const tryKey = (phone: string) => `operator:${phone}`;
@@ -66,11 +69,10 @@ export async function operatorSignIn(deps: Deps, phone: string, password: string
   }
   await clearLoginFailure(deps.db, tryKey(phone));
   const token = newToken();
-  const csrfToken = newToken();
   const ttlMs = OPERATOR_SESSION_HOURS * 3600 * 1000;
-  await insertOperatorSession(deps.db, { token_hash: hashToken(token), operator_id: row.id, csrf_hash: hashToken(csrfToken), create_time: now, expire_time: now + ttlMs });
+  await insertOperatorSession(deps.db, { token_hash: hashToken(token), operator_id: row.id, create_time: now, expire_time: now + ttlMs });
   await audit(deps, deps.db, row.id, 'login', '', '');
-  return { token, csrfToken, phone: row.phone, maxAgeSeconds: ttlMs / 1000 };
+  return { token, csrfToken: csrfOf(token), phone: row.phone, maxAgeSeconds: ttlMs / 1000 };
 }
 
 let placeholder: Promise<string> | undefined;
@@ -79,21 +81,14 @@ const placeholderHash = () => (placeholder ??= hashPassword(newToken()));
 export async function resolveOperatorSession(deps: Pick<Deps, 'db' | 'now'>, token: string): Promise<OperatorSession | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const row = await findOperatorSession(deps.db, hashToken(token), deps.now());
-  return row ? { id: row.id, phone: row.phone, tokenHash: row.token_hash, csrfHash: row.csrf_hash } : null;
+  return row ? { id: row.id, phone: row.phone, tokenHash: row.token_hash, csrfToken: csrfOf(token) } : null;
 }
 
 /** The header's token must be this session's: a page of another site can send the cookie but cannot read the token. */
 export function csrfMatches(session: OperatorSession, header: string | undefined): boolean {
   if (!header) return false;
-  const given = Buffer.from(hashToken(header), 'hex');
-  return timingSafeEqual(given, Buffer.from(session.csrfHash, 'hex'));
-}
-
-/** A fresh anti-forgery token for the session (a reloaded console page cannot read the old one). */
-export async function renewCsrf(deps: Pick<Deps, 'db'>, session: OperatorSession): Promise<string> {
-  const csrfToken = newToken();
-  await deps.db.updateTable('operator_sessions').set({ csrf_hash: hashToken(csrfToken) }).where('token_hash', '=', session.tokenHash).execute();
-  return csrfToken;
+  const given = createHash('sha256').update(header).digest();
+  return timingSafeEqual(given, createHash('sha256').update(session.csrfToken).digest());
 }
 
 export async function operatorSignOut(deps: Deps, session: OperatorSession): Promise<void> {

@@ -12,12 +12,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addColumn('update_time', 'bigint', (c) => c.notNull())
     .execute();
-  // Only hashes of the cookie and of the anti-forgery token are kept.
+  // Only the hash of the cookie's token is kept.
   await db.schema
     .createTable('operator_sessions')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('operator_id', 'text', (c) => c.notNull().references('operators.id').onDelete('cascade'))
-    .addColumn('csrf_hash', 'text', (c) => c.notNull())
     .addColumn('create_time', 'bigint', (c) => c.notNull())
     .addColumn('expire_time', 'bigint', (c) => c.notNull())
     .execute();

@@ -17,7 +17,7 @@ export async function upsertOperator(db: Executor, row: { id: string; phone: str
   return saved.id;
 }
 
-export function insertOperatorSession(db: Executor, row: { token_hash: string; operator_id: string; csrf_hash: string; create_time: number; expire_time: number }) {
+export function insertOperatorSession(db: Executor, row: { token_hash: string; operator_id: string; create_time: number; expire_time: number }) {
   return db.insertInto('operator_sessions').values(row).execute();
 }
 
@@ -25,7 +25,7 @@ export function findOperatorSession(db: Executor, tokenHash: string, now: number
   return db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.phone', 'operator_sessions.csrf_hash', 'operator_sessions.token_hash'])
+    .select(['operators.id', 'operators.phone', 'operator_sessions.token_hash'])
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.expire_time', '>', now)
     .executeTakeFirst();

@@ -11,8 +11,6 @@ export interface OperatorSessionTable {
   /** SHA-256 of the cookie's token. */
   token_hash: string;
   operator_id: string;
-  /** SHA-256 of the anti-forgery token that writes must echo in a header. */
-  csrf_hash: string;
   create_time: number;
   expire_time: number;
 }
