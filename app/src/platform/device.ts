@@ -4,6 +4,8 @@ import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from '
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
 import { fakePayment, type FakePayment, type PaymentPlatform } from './payment/types.ts';
 import { webPayment } from './payment/web.ts';
+import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
+import { webPlacePicker } from './place-picker/web.ts';
 import {
   fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
@@ -52,6 +54,8 @@ export interface Device {
   browser: BrowserAddress;
   /** WeChat's mini-program login; rejects outside a mini-program. */
   miniProgram: MiniProgram;
+  /** The map picker: a place's address text and GCJ-02 position, or null when cancelled. */
+  placePicker: PlacePicker;
   /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
   chooseImage(count: number): Promise<PickedImage[]>;
   /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
@@ -106,6 +110,7 @@ export function webDevice(win: Window = window): Device {
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
     payment: webPayment(win.document),
+    placePicker: webPlacePicker(win.document),
     chooseImage: webChooseImage(win),
   };
 }
@@ -121,6 +126,7 @@ export type FakeDevice = Device & {
   updater: FakeUpdater;
   browser: FakeBrowserAddress;
   miniProgram: FakeMiniProgram;
+  placePicker: FakePlacePicker;
   /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
   picks: PickedImage[][];
   payment: FakePayment;
@@ -151,6 +157,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
     payment: fakePayment(),
+    placePicker: fakePlacePicker(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),
   };

@@ -29,6 +29,20 @@ describe('demo data', () => {
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^\d{19}$/);
   });
+  it('gives the demo customer two addresses, one the default, a balance and two unused coupons of the demo shop', () => {
+    const rows = buildSeedRows('hash');
+    const customer = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!;
+    const merchant = rows.users!.find((u) => u.phone === DEMO_PHONES.merchant)!;
+    expect(customer.money).toBe(10000);
+    const addresses = rows.addresses!.filter((a) => a.user_id === customer.id);
+    expect(addresses.map((a) => a.status)).toEqual([1, 0]);
+    const held = rows.user_coupons!.filter((c) => c.user_id === customer.id);
+    expect(held.map((c) => [c.mch_id, c.status ?? 0])).toEqual([[merchant.id, 0], [merchant.id, 0]]);
+    expect(held.map((c) => c.effect_money)).toContain(0);
+    // One more of the demo shop is left to claim in the centre.
+    const offered = rows.mch_coupons!.filter((c) => c.mch_id === merchant.id && !held.some((h) => h.coupon_id === c.id));
+    expect(offered.length).toBeGreaterThan(0);
+  });
 
   it('gives every technician projects, pictures, comments and a week of hours; the demo technician all day by the centre', () => {
     const rows = buildSeedRows('hash');
