@@ -1,9 +1,9 @@
-import { ORDER_STATUS, PAY_TYPE, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
+import { ORDER_STATUS, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
 
 /** What the order list and the order detail share: status texts, buttons per status and role, pay rows, masks. */
 
-export const PAY_WECHAT_TEXT = '微信支付';
-export const PAY_ALIPAY_TEXT = '支付宝支付';
+export const PAY_WECHAT_TEXT = PAY_TYPE_TEXT[PAY_TYPE.wechat];
+export const PAY_ALIPAY_TEXT = PAY_TYPE_TEXT[PAY_TYPE.alipay];
 /** The pay rows, WeChat Pay first. */
 export const PAY_ROWS = [
   { text: PAY_WECHAT_TEXT, icon: 'wechat-pay', color: '#09bb07' },

@@ -28,7 +28,7 @@ export function handOffPayment(ctx: Pick<PageContext, 'api' | 'device'>, content
   const sandbox: SandboxServer = {
     confirm: async (prepayId) => {
       const res = await ctx.api.call(payApi.sandboxConfirm, { prepayId });
-      return res.code === 200 && res.data.paid;
+      return res.code === 200 && res.data?.paid === true;
     },
   };
   if (content.body) return ctx.device.payment.alipay(content.body, sandbox);

@@ -171,7 +171,7 @@ export default function createPayPage(ctx: PageContext) {
       .call(orderApi.travelExp, { lon1: String(a.lon ?? ''), lat1: String(a.lat ?? ''), lon2: String(t.lon ?? ''), lat2: String(t.lat ?? '') })
       .catch(() => null);
     if (!res) return;
-    if (res.code !== 200) {
+    if (res.code !== 200 || !res.data) {
       ctx.ui.toast(res.msg);
       return;
     }
@@ -278,12 +278,12 @@ export default function createPayPage(ctx: PageContext) {
     }
     const saved = await ctx.api.call(userOrderApi.saveOrder, orderBody()).catch(() => null);
     if (!saved) return;
-    if (saved.code !== 200) return ctx.ui.toast(saved.msg);
+    if (saved.code !== 200 || !saved.data) return ctx.ui.toast(saved.msg);
     ctx.ui.toast(MSG.placed);
     state.pay_state = true;
     const repay = await ctx.api.call(userOrderApi.repayOrder, { id: saved.data.id, openId: state.userInfo.openId ?? '' }).catch(() => null);
     if (!repay) return;
-    if (repay.code !== 200) return ctx.ui.toast(repay.msg);
+    if (repay.code !== 200 || !repay.data) return ctx.ui.toast(repay.msg);
     const result = await handOffPayment(ctx, repay.data);
     ctx.ui.toast(payResultText(result));
     if (result === 'success') ctx.clock.setTimeout(() => ctx.nav.switchTo(pageUrl('pages/order/order')), PAID_SWITCH_DELAY_MS);

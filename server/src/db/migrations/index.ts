@@ -18,8 +18,8 @@ export const migrations: Record<string, Migration> = {
   '20261223163000_profile_changes': profileChanges,
   '20261223163100_tech_list_indexes': techListIndexes,
   '20261223170000_tech_times_rev': techTimesRev,
-  '20261223171000_order_payment_ledgers': orderPaymentLedgers,
-  '20261223180000_operator_console': operatorConsole,
   '20261223170500_rate_counters': rateCounters,
+  '20261223171000_order_payment_ledgers': orderPaymentLedgers,
   '20261223171500_coupon_end_time': couponEndTime,
+  '20261223180000_operator_console': operatorConsole,
 };
