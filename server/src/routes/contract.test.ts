@@ -28,10 +28,10 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing) and the
- * reference's own pages.
+ * pictures, the stored uploads, the built client (or the note that it is missing), the operator
+ * console's page and the reference's own pages.
  */
-const UNDECLARED = [/^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/];
+const UNDECLARED = [/^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/];
 
 describe('routes and declarations', () => {
   let t: TestApp;

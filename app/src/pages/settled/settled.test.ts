@@ -48,7 +48,8 @@ describe('technician application', () => {
   async function form(fill: Partial<Record<'fileList1' | 'fileList2' | 'fileList3' | 'fileList4' | 'fileList5', number>> = {}) {
     const ctx = fakeContext({ user: { id: ME }, answers: [on(userTechApi.techApply, ok(null))] });
     ctx.store.setCity('深圳市');
-    const { vm } = await loadPage(createTechnicianApply, {}, ctx);
+    // The form has no load step: it is only built.
+    const vm = createTechnicianApply(ctx);
     vm.state.name = '林晓雯';
     vm.state.age = '27';
     vm.setSex(0);
@@ -148,7 +149,7 @@ describe('technician application', () => {
 describe('merchant application', () => {
   async function form() {
     const ctx = fakeContext({ user: { id: ME }, answers: [on(userMchApi.mchApply, ok(null))] });
-    const { vm } = await loadPage(createMerchantApply, {}, ctx);
+    const vm = createMerchantApply(ctx);
     Object.assign(vm.state.form, { name: '悦享养生馆', address: '深圳市南山区科技园', contactName: '周经理', contact: '13912345678' });
     for (const key of ['fileList1', 'fileList2', 'fileList3']) {
       ctx.device.picks.push([picture(key)]);
