@@ -11,6 +11,15 @@ const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
+  // The phone client, and the operator console that the server serves at /admin.
+  build: {
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': server,

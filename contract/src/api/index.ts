@@ -22,3 +22,7 @@ export * from './records.ts';
 export * as userOrderApi from './userOrder.ts';
 export * as payApi from './pay.ts';
 export * as orderLifeApi from './orderLife.ts';
+export * as userTechApi from './userTech.ts';
+export * as userMchApi from './userMch.ts';
+export * as adminApi from './admin.ts';
+export * from './adminRecords.ts';

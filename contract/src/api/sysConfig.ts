@@ -34,3 +34,11 @@ export const orderNotice = defineEndpoint({
   summary: '下单须知（HTML）',
   data: TString(),
 });
+
+export const settlementNotice = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/subNotice',
+  access: 'anyone',
+  summary: '入驻须知（HTML）',
+  data: TString(),
+});

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
+import { insertUpload } from '../db/repositories/upload.repository.ts';
 import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
 import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOADS_PREFIX, storeImage, takeUploadTurn, type ImageKind } from '../services/upload.ts';
@@ -14,6 +15,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     await takeUploadTurn(app.deps, user.id);
     const data = await readFilePart(request, 'file');
     const name = await storeImage(storage, data);
+    // Filings may carry only their filer's own pictures.
+    await insertUpload(app.deps.db, { name, user_id: user.id, create_time: app.deps.now() });
     return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });
 

@@ -8,3 +8,9 @@ export async function licenceText(deps: Pick<Deps, 'db'>, which: 'privacy' | 'ag
   const row = await findSysConfigContent(deps.db, id);
   return row?.content ?? '';
 }
+
+/** The settlement notice shown before applying (HTML; the client sanitizes it); empty when missing. */
+export async function settlementNoticeText(deps: Pick<Deps, 'db'>): Promise<string> {
+  const row = await findSysConfigContent(deps.db, SYS_CONFIG_ID.settlementNotice);
+  return row?.content ?? '';
+}

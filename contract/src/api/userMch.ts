@@ -1,0 +1,26 @@
+import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
+import { defineEndpoint } from './define.ts';
+import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, SHOP_ADDRESS_MAX, Text } from './rules.ts';
+
+/** The "api/userMch/..." family: a customer's application to open a shop. */
+
+export const mchApply = defineEndpoint({
+  method: 'POST',
+  path: 'api/userMch/apply',
+  access: 'session',
+  summary: '商户入驻申请：每张图片须是本人上传的；同一用户同时只能有一份待审核的申请',
+  body: TObject({
+    /** Not trusted: the applicant is the session's user. */
+    userId: TString({ maxLength: 19 }),
+    name: Text(APPLICATION_TEXT_MAX),
+    address: Text(SHOP_ADDRESS_MAX),
+    contact: Text(11),
+    contactName: Text(APPLICATION_TEXT_MAX),
+    imgs: TArray(Text(IMAGE_URL_MAX, 1), { maxItems: 1 }),
+    idCardFrontImg: Text(IMAGE_URL_MAX),
+    idCardBackImg: Text(IMAGE_URL_MAX),
+    commitmentImg: Optional(Text(IMAGE_URL_MAX)),
+  }),
+  data: Null(),
+  message: '提交成功',
+});
