@@ -43,6 +43,7 @@ import settledRoutes from './routes/settled.ts';
 import adminRoutes from './routes/admin.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
+import walletRoutes from './routes/wallet.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -166,6 +167,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(adminRoutes, { payments });
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
+  await app.register(walletRoutes);
 
   return app;
 }

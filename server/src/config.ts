@@ -36,6 +36,7 @@ export interface Config {
   updateForce: number;
   techSharePercent: number;
   shopSharePercent: number;
+  leagueSharePercent: number;
   orderExtraMaxYuan: number;
   mapWebKey: string;
   reviewAccountId: string;
@@ -106,6 +107,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
   { key: 'techSharePercent', env: 'TECH_SHARE_PERCENT', defaultText: '70', description: 'Percent of a completed order (and of paid extra time) credited to the technician; tips go to the technician whole.' },
   { key: 'shopSharePercent', env: 'SHOP_SHARE_PERCENT', defaultText: '10', description: 'Percent of a completed order credited to the technician\'s shop; without a shop it stays with the platform, as does the rest.' },
+  { key: 'leagueSharePercent', env: 'LEAGUE_SHARE_PERCENT', defaultText: '2', description: 'Percent of a completed order of an allied shop credited to the merchant whose league it belongs to, from the platform\'s part.' },
   { key: 'orderExtraMaxYuan', env: 'ORDER_EXTRA_MAX_YUAN', defaultText: '2000', description: 'A tip or extra-time payment must stay below this many yuan.' },
   { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends; the built-in map stand-in refuses calls with any other key.', clientKey: 'MapWebKey' },
   { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
@@ -163,11 +165,14 @@ function text(env: Env, name: string, fallback = ''): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
 
-function orderShares(env: Env): Pick<Config, 'techSharePercent' | 'shopSharePercent'> {
+function orderShares(env: Env): Pick<Config, 'techSharePercent' | 'shopSharePercent' | 'leagueSharePercent'> {
   const techSharePercent = integer(env, 'TECH_SHARE_PERCENT', 70, 0);
   const shopSharePercent = integer(env, 'SHOP_SHARE_PERCENT', 10, 0);
-  if (techSharePercent + shopSharePercent > 100) throw new Error('Settings TECH_SHARE_PERCENT and SHOP_SHARE_PERCENT must add up to at most 100');
-  return { techSharePercent, shopSharePercent };
+  const leagueSharePercent = integer(env, 'LEAGUE_SHARE_PERCENT', 2, 0);
+  if (techSharePercent + shopSharePercent + leagueSharePercent > 100) {
+    throw new Error('Settings TECH_SHARE_PERCENT, SHOP_SHARE_PERCENT and LEAGUE_SHARE_PERCENT must add up to at most 100');
+  }
+  return { techSharePercent, shopSharePercent, leagueSharePercent };
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {

@@ -26,3 +26,5 @@ export * as userTechApi from './userTech.ts';
 export * as userMchApi from './userMch.ts';
 export * as adminApi from './admin.ts';
 export * from './adminRecords.ts';
+export * as walletApi from './wallet.ts';
+export * as leagueApi from './league.ts';

@@ -276,3 +276,30 @@ export const UserCouponSchema = TObject({
   status: Integer(),
 });
 export type UserCouponData = Static<typeof UserCouponSchema>;
+
+/** One withdrawal application as its owner's list shows it. */
+export const WithdrawApplySchema = TObject({
+  id: Id(),
+  type: Integer(),
+  money: Yuan(),
+  /** 0 waiting for review, 1 paid out, 2 refused (the amount went back to the balance). */
+  status: Integer(),
+  updateTime: TString(),
+});
+export type WithdrawApplyData = Static<typeof WithdrawApplySchema>;
+
+/** One commission entry of a merchant's league: an allied shop's completed order. */
+export const AllianceOrderSchema = TObject({
+  name: TString(),
+  mchData: TObject({ img: TString(), name: TString() }),
+  createTime: TString(),
+  mineMoney: Yuan(),
+});
+export type AllianceOrderData = Static<typeof AllianceOrderSchema>;
+
+export const LeagueSummarySchema = TObject({
+  /** The commission not yet asked to be paid out, never above the balance. */
+  money: Yuan(),
+  orderData: TArray(AllianceOrderSchema),
+});
+export type LeagueSummaryData = Static<typeof LeagueSummarySchema>;

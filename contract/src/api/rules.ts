@@ -35,6 +35,12 @@ export const APPLICANT_AGE_MAX = 65;
 /** The operator's remark that the user reads. */
 export const REVIEW_CONTENT_MAX = 200;
 
+/** The smallest withdrawal, in yuan, and the bounds of the payee's details. */
+export const WITHDRAW_MIN_YUAN = 100;
+export const PAYEE_LIMITS = { name: 32, bank: 64 } as const;
+/** A bank card number: 12 to 19 digits. */
+export const BANK_CARD_PATTERN = '^[0-9]{12,19}$';
+
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;
 

@@ -1,7 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { LoginFailureTable, PositionTable, ProfileChangeTable, RateCounterTable, SessionTable, SmsCodeTable, UserTable } from './tables/user.table.ts';
 import type { TechApplicationTable, TechProfileTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
-import type { LeagueRecordTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
+import type { LeagueRecordTable, MchAllianceTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
 import type { ProjectTable, ProjectTypeTable, UserProjectTable } from './tables/catalogue.table.ts';
 import type {
   CommentTable, CouponRecordTable, OrderExtraTable, OrderLogTable, OrderTable, PaymentNoticeTable, PaymentTable, RefundTable,
@@ -31,6 +31,7 @@ export interface Database {
   mch_coupons: MchCouponTable;
   user_coupons: UserCouponTable;
   league_records: LeagueRecordTable;
+  mch_alliances: MchAllianceTable;
   project_types: ProjectTypeTable;
   projects: ProjectTable;
   user_projects: UserProjectTable;

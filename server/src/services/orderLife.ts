@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
@@ -7,10 +7,10 @@ import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import type { OrderTable } from '../db/tables/order.table.ts';
-import type { WalletRecordTable } from '../db/tables/account.table.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
-import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
+import { creditBalance, shareOf } from './ledger.ts';
+import { creditLeague } from './league.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
 import {
   countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertMessages, insertRefund,
@@ -152,12 +152,6 @@ export async function orderDetail(deps: Deps, actor: SessionUser, id: string, im
 
 // ---------------------------------------------------------------- the status machine
 
-/** Adds fen to a balance and writes its ledger row, in the caller's transaction. */
-async function creditBalance(trx: Executor, row: Omit<Insertable<WalletRecordTable>, 'balance_after'>) {
-  const credited = await creditUserMoney(trx, row.user_id, Number(row.money));
-  await insertWalletRecord(trx, { ...row, balance_after: Number(credited?.money ?? 0) });
-}
-
 interface StepContext {
   deps: Deps;
   trx: Executor;
@@ -268,9 +262,6 @@ export async function advanceByProvider(deps: Deps, actor: SessionUser, id: stri
   });
 }
 
-/** The share of an amount in fen, rounded down: the remainder stays with the platform. */
-export const shareOf = (fen: number, percent: number) => Math.floor((fen * percent) / 100);
-
 /** Credits a service amount: the technician's and the shop's shares, each a ledger row. */
 async function creditService(s: StepContext, fen: number, intro: string) {
   const { techSharePercent, shopSharePercent } = s.deps.config;
@@ -288,13 +279,15 @@ async function creditService(s: StepContext, fen: number, intro: string) {
   }
 }
 
-/** The customer confirms 5→6; the order's amount (paid and balance) is split into the two balances. */
+/** The customer confirms 5→6; the order's amount (paid and balance) is split into the balances, the league's share too. */
 export async function confirmByUser(deps: Deps, actor: SessionUser, id: string) {
   await withOrder(deps, actor, id, async (s, parts) => {
     if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
     await move(s, [ORDER_STATUS.inService], ORDER_STATUS.awaitingComment);
     await record(s, ORDER_STATUS.awaitingComment, ORDER_STEP_INTRO[6], 'providers');
-    await creditService(s, Number(s.order.money) + Number(s.order.balance_money), `订单收入：${s.order.project_name}`);
+    const fen = Number(s.order.money) + Number(s.order.balance_money);
+    await creditService(s, fen, `订单收入：${s.order.project_name}`);
+    await creditLeague(deps, s.trx, s.order, fen, s.now);
   });
 }
 

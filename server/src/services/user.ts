@@ -26,6 +26,7 @@ import { isStoredUpload } from './upload.ts';
 import { hashPassword } from './password.ts';
 import { hashToken, type SessionUser } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
+import { maskBankCard } from './wallet.ts';
 import { NOT_REGISTERED_MSG } from './signIn.ts';
 
 export const USER_MISSING_MSG = '用户不存在';
@@ -50,7 +51,8 @@ export function toUserInfo(row: Selectable<UserTable>, imageHost: string): UserI
     realName: row.real_name,
     realPhone: row.real_phone,
     bankName: row.bank_name,
-    bankCard: row.bank_card,
+    // Shown masked; the withdrawal form sends the mask back to keep the stored card.
+    bankCard: maskBankCard(row.bank_card),
     inviteAgingState: row.invite_aging_state,
   };
 }

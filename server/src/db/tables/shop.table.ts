@@ -74,3 +74,10 @@ export interface LeagueRecordTable {
   mine_money: number;
   create_time: number;
 }
+
+/** A shop allied to a merchant's league: the merchant earns a share of the shop's completed orders. */
+export interface MchAllianceTable {
+  ally_mch_id: string;
+  mch_id: string;
+  create_time: number;
+}
