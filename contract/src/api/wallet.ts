@@ -1,6 +1,6 @@
-import { Literal, Null, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
+import { Literal, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, MoneyText, PAYEE_LIMITS, Text, pageQuery, pageResult } from './rules.ts';
+import { IdText, PAYEE_LIMITS, Text, pageQuery, pageResult } from './rules.ts';
 import { WithdrawApplySchema } from './records.ts';
 
 /** A user's withdrawals: asking for one and listing one's own. */
@@ -25,7 +25,8 @@ export const saveWithdrawApply = defineEndpoint({
     userId: Optional(TString({ maxLength: 19 })),
     type: Union([Literal(0), Literal(1), Literal(2), Literal(3)]),
     payType: Literal(0),
-    money: Union([TNumber({ minimum: 0 }), MoneyText()]),
+    /** Yuan as typed; checked by the server so that a bad one gets the form's own message. */
+    money: Text(16),
     realName: Text(PAYEE_LIMITS.name),
     realPhone: Text(11),
     bankName: Text(PAYEE_LIMITS.bank),

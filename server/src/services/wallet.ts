@@ -1,5 +1,5 @@
 import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WALLET_TYPE, WITHDRAW_STATUS, type PageResult } from '@velmora/contract';
-import { BANK_CARD_PATTERN, PHONE_PATTERN, WITHDRAW_MIN_YUAN, type EndpointBody, type WithdrawApplyData, type walletApi } from '@velmora/contract/api';
+import { BANK_CARD_PATTERN, MONEY_PATTERN, PHONE_PATTERN, WITHDRAW_MIN_YUAN, type EndpointBody, type WithdrawApplyData, type walletApi } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -28,6 +28,7 @@ export const WALLET_MSG = {
 
 const BANK_CARD = new RegExp(BANK_CARD_PATTERN);
 const PHONE = new RegExp(PHONE_PATTERN);
+const MONEY = new RegExp(MONEY_PATTERN);
 
 /** The card as the user record shows it: the first and last four digits. */
 export function maskBankCard(card: string): string {
@@ -65,7 +66,7 @@ type ApplyInput = EndpointBody<typeof walletApi.saveWithdrawApply>;
  * The payee's details are kept with the user for the next application.
  */
 export async function applyWithdrawal(deps: Deps, actor: SessionUser, input: ApplyInput): Promise<void> {
-  const fen = yuanToFen(input.money);
+  const fen = MONEY.test(input.money.trim()) ? yuanToFen(input.money) : null;
   if (fen === null) throw new Refusal(WALLET_MSG.amountFormat);
   if (fen < WITHDRAW_MIN_YUAN * 100) throw new Refusal(WALLET_MSG.minimum);
   const realName = input.realName.trim();
