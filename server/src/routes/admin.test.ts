@@ -176,7 +176,7 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await decide('withdrawals', seeded.id, false, '银行卡号有误')).toMatchObject({ code: 200 });
       const after = await t.db.selectFrom('users').select('money').where('id', '=', seeded.userId).executeTakeFirstOrThrow();
       expect(Number(after.money) - Number(before.money)).toBe(10000);
-      expect(await t.db.selectFrom('wallet_records').select(['type', 'money', 'balance_after']).where('subject_id', '=', seeded.id).executeTakeFirst()).toEqual({
+      expect(await t.db.selectFrom('wallet_records').select(['type', 'money', 'balance_after']).where('subject_id', '=', seeded.id).where('type', '=', 9).executeTakeFirst()).toEqual({
         type: 9, money: 10000, balance_after: Number(after.money),
       });
       expect(await decide('withdrawals', seeded.id, true)).toMatchObject({ msg: REVIEW_MSG.decided });

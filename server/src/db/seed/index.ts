@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely';
-import { SYS_CONFIG_ID } from '@velmora/contract';
+import { SYS_CONFIG_ID, WALLET_RECORD_TYPE } from '@velmora/contract';
 import type { Database, Db } from '../database.ts';
 import type { Deps } from '../../deps.ts';
 import { createIdGenerator } from '../../lib/ids.ts';
@@ -100,7 +100,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   });
 
   // Accounts: demo customer first, then other customers who write the comments.
-  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('100'), sex: 1 });
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', sex: 1 });
   const customers = [customerId];
   for (let i = 1; i <= 12; i++) {
     customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
@@ -112,7 +112,7 @@ export function buildSeedRows(passwordHash: string): Rows {
     const ownerId = addUser({
       role: 2, phone: i === 0 ? DEMO_PHONES.merchant : `137000000${String(i).padStart(2, '0')}`,
       password_hash: i === 0 ? passwordHash : '', name: s.name, img: `media/shop/${i + 1}.svg`, intro: s.intro,
-      money: i === 0 ? fen('1288.5') : 0,
+      ...(i === 0 ? { real_name: '陈静', real_phone: DEMO_PHONES.merchant, bank_name: '中国工商银行', bank_card: '6222020200112233445' } : {}),
     });
     const city = CITIES.find((c) => c.name === s.city)!;
     const district = city.districts.find((d) => d.name === s.district)!;
@@ -157,7 +157,6 @@ export function buildSeedRows(passwordHash: string): Rows {
         role: 1, phone: demo ? DEMO_PHONES.technician : `139000${String(techNo).padStart(5, '0')}`,
         password_hash: demo ? passwordHash : '', name, img: `media/avatar/${techNo}.svg`,
         intro: prng.pick(INTROS).replace('{years}', String(years)), sex: female ? 0 : 1, age: prng.int(22, 38),
-        money: demo ? fen('356.8') : 0,
       });
       if (demo) demoTechId = id;
       const district = demo ? city.districts[0] : city.districts[i % city.districts.length];
@@ -234,13 +233,15 @@ export function buildSeedRows(passwordHash: string): Rows {
     intro: '八年推拿经验，持高级保健按摩师证，擅长肩颈腰背调理和运动后放松，服务细致准时。',
     create_time: SEED_TIME + DAY, update_time: SEED_TIME + DAY,
   });
-  seedReviewQueue(rows, newId, { applicantIds: customers.slice(3, 5), techId: demoTechId, techMoney: Number(demoTech.money) });
+  seedReviewQueue(rows, newId, { applicantIds: customers.slice(3, 5), techId: demoTechId });
   (rows as Rows).operators = [{ id: newId(), phone: DEMO_OPERATOR_PHONE, password_hash: passwordHash, create_time: SEED_TIME, update_time: SEED_TIME }];
+  seedWallets(rows, newId, { customerId, invitedIds: customers.slice(1, 3), buyers: customers.slice(1), shopIds: shops.map((x) => x.id) });
+  settleBalances(rows);
   return rows;
 }
 
 /** What waits for the operator at first start besides the seeded album pictures, profile change and refund. */
-function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: string[]; techId: string; techMoney: number }) {
+function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: string[]; techId: string }) {
   const at = SEED_TIME + 2 * DAY;
   const [techApplicant, mchApplicant] = o.applicantIds;
   (rows.tech_applications ??= []).push({
@@ -256,15 +257,122 @@ function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: str
   });
   // The demo technician asked to withdraw 100 yuan: it left the balance when asked.
   const withdrawFen = 10000;
-  const user = rows.users!.find((u) => u.id === o.techId)!;
-  user.money = o.techMoney - withdrawFen;
+  const withdrawalId = newId();
   (rows.withdraw_applies ??= []).push({
-    id: newId(), user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: '演示技师', real_phone: DEMO_PHONES.technician,
+    id: withdrawalId, user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: '演示技师', real_phone: DEMO_PHONES.technician,
     bank_name: '招商银行', bank_card: '6214830000001234', status: 0, create_time: at, update_time: at,
   });
-  (rows.wallet_records ??= []).push({
-    id: newId(), user_id: o.techId, type: 8, money: -withdrawFen, balance_after: o.techMoney - withdrawFen, intro: '提现申请', create_time: at,
-  });
+  Object.assign(rows.users!.find((u) => u.id === o.techId)!, { real_name: '演示技师', real_phone: DEMO_PHONES.technician, bank_name: '招商银行', bank_card: '6214830000001234' });
+  ledger(rows, { id: newId(), user_id: o.techId, type: WALLET_RECORD_TYPE.withdrawal, money: -withdrawFen, subject_id: withdrawalId, intro: '提现申请', create_time: at });
+}
+
+/** The shares the seeded history was credited at (the settings' defaults). */
+const SEED_SHARES = { tech: 70, shop: 10, league: 2 } as const;
+const shareOfSeed = (fen: number, percent: number) => Math.floor((fen * percent) / 100);
+
+/** A ledger row; balances and each row's balance_after are worked out from them at the end. */
+function ledger(rows: Rows, row: Omit<Insertable<Database['wallet_records']>, 'balance_after'>) {
+  (rows.wallet_records ??= []).push({ ...row, balance_after: 0 });
+}
+
+/**
+ * Every balance is the sum of its ledger: each user's rows in time order get their running
+ * balance, and the user the last one.
+ */
+function settleBalances(rows: Rows) {
+  const byUser = new Map<string, Insertable<Database['wallet_records']>[]>();
+  for (const r of rows.wallet_records ?? []) byUser.set(r.user_id, [...(byUser.get(r.user_id) ?? []), r]);
+  for (const user of rows.users ?? []) {
+    let balance = 0;
+    for (const r of [...(byUser.get(user.id) ?? [])].sort((a, b) => Number(a.create_time) - Number(b.create_time))) {
+      balance += Number(r.money);
+      r.balance_after = balance;
+    }
+    user.money = balance;
+  }
+}
+
+/**
+ * Where the demo balances come from: the demo orders' income and tip, a history of finished
+ * orders of the demo shop and of the two shops allied to its league, invitation rewards of the
+ * demo customer, and the demo merchant's earlier withdrawals (one paid out, one refused).
+ */
+function seedWallets(rows: Rows, newId: () => string, o: { customerId: string; invitedIds: string[]; buyers: string[]; shopIds: string[] }) {
+  const prng = createPrng(20250214);
+  const HOUR = 3600 * 1000;
+  const [demoShop, ...others] = o.shopIds;
+  const allies = others.slice(0, 2);
+  const shopName = (id: string) => String(rows.shops!.find((s) => s.user_id === id)!.name);
+  (rows.mch_alliances ??= []).push(...allies.map((ally) => ({ ally_mch_id: ally, mch_id: demoShop, create_time: SEED_TIME - 90 * DAY })));
+  (rows.league_records ??= []);
+
+  const credit = (order: { id: string; user_tech_id: string; user_mch_id: string; project_name: string }, fen: number, at: number) => {
+    const intro = `订单收入：${order.project_name}`;
+    ledger(rows, { id: newId(), user_id: order.user_tech_id, type: WALLET_RECORD_TYPE.orderIncome, money: shareOfSeed(fen, SEED_SHARES.tech), subject_id: order.id, intro, create_time: at });
+    ledger(rows, { id: newId(), user_id: order.user_mch_id, type: WALLET_RECORD_TYPE.orderIncome, money: shareOfSeed(fen, SEED_SHARES.shop), subject_id: order.id, intro, create_time: at });
+    if (!allies.includes(order.user_mch_id)) return;
+    const mine = shareOfSeed(fen, SEED_SHARES.league);
+    rows.league_records!.push({ id: newId(), mch_id: demoShop, source_mch_id: order.user_mch_id, order_id: order.id, name: `${order.project_name}流水提成`, mine_money: mine, create_time: at });
+    ledger(rows, { id: newId(), user_id: demoShop, type: WALLET_RECORD_TYPE.leagueCommission, money: mine, subject_id: order.id, intro: `联盟提成：${shopName(order.user_mch_id)}`, create_time: at });
+  };
+
+  // The demo orders the customer has confirmed credited their technician and shop; the tip went to the technician whole.
+  for (const order of rows.orders ?? []) {
+    const done = order.status === 6 || order.status === 7;
+    if (done) credit(order as { id: string; user_tech_id: string; user_mch_id: string; project_name: string }, Number(order.money), Number(order.update_time));
+  }
+  for (const extra of rows.order_extras ?? []) {
+    const order = rows.orders!.find((r) => r.id === extra.order_id)!;
+    ledger(rows, { id: newId(), user_id: order.user_tech_id, type: WALLET_RECORD_TYPE.tipIncome, money: Number(extra.money), subject_id: order.id, intro: `打赏收入：${order.project_name}`, create_time: Number(extra.pay_time) });
+  }
+
+  // Finished orders of other customers, 16 to 75 days back, older than every demo order.
+  const STEPS = ['订单已提交，等待支付', '支付成功，等待技师接单', '技师已接单', '技师已出发', '技师已到达', '开始服务', '用户确认完成，待评价'];
+  for (const [shop, count] of [[demoShop, 48], ...allies.map((a) => [a, 18] as const)] as const) {
+    const techs = rows.tech_profiles!.filter((p) => p.mch_id === shop).map((p) => p.user_id);
+    for (let n = 0; n < count && techs.length; n++) {
+      const techId = techs[n % techs.length];
+      const offered = rows.user_projects!.filter((u) => u.user_id === techId).map((u) => rows.projects!.find((p) => p.id === u.project_id)!);
+      const project = prng.pick(offered);
+      const buyer = prng.pick(o.buyers);
+      const num = prng.chance(0.25) ? 2 : 1;
+      const travel = prng.pick([0, 800, 1200, 1600]);
+      const money = Number(project.money) * num + travel;
+      const created = SEED_TIME - prng.int(16, 75) * DAY - prng.int(0, 12) * HOUR;
+      const id = newId();
+      const order = {
+        id, order_no: id, user_id: buyer, user_tech_id: techId, user_mch_id: shop, project_id: project.id!, project_name: String(project.name),
+        project_img: String(project.img ?? ''), project_money: Number(project.money), project_duration: Number(project.duration), num,
+        service_time: created + 2 * HOUR, distance_m: prng.int(800, 6000), travel_money: travel, money, pay_type: prng.pick([0, 1]),
+        pay_time: created + 60_000, status: 7, address_name: '顾客', address_phone: '13600000000', address_text: '深圳市福田区',
+        address_house_num: '', address_lon: 114.06, address_lat: 22.54, create_time: created, update_time: created + 4 * HOUR, tech_deleted: 0,
+      };
+      rows.orders!.push(order);
+      STEPS.forEach((intro, k) => rows.order_logs!.push({ id: newId(), order_id: id, status: k, intro, create_time: created + k * 20 * 60_000 }));
+      rows.payments!.push({
+        id: newId(), out_trade_no: newId(), subject_kind: 'order', subject_id: id, user_id: buyer, pay_type: order.pay_type, money,
+        status: 1, provider: 'sandbox', provider_trade_no: `SBX${id}`, create_time: created, paid_time: created + 60_000,
+      });
+      credit(order, money, created + 4 * HOUR);
+    }
+  }
+
+  // The demo customer's rewards for the two friends it invited.
+  for (const [k, invitedId] of o.invitedIds.entries()) {
+    const invitation = rows.invitations!.find((i) => i.user_id === invitedId)!;
+    invitation.commission_money = 5000;
+    ledger(rows, { id: newId(), user_id: o.customerId, type: WALLET_RECORD_TYPE.inviteReward, money: 5000, subject_id: invitation.id, intro: '邀请奖励', create_time: SEED_TIME - (20 - k) * DAY });
+  }
+
+  // The demo merchant's earlier withdrawals: 500 yuan paid out, 200 yuan refused and given back.
+  const payee = { real_name: '陈静', real_phone: DEMO_PHONES.merchant, bank_name: '中国工商银行', bank_card: '6222020200112233445' };
+  for (const [fen, status, daysAgo] of [[50000, 1, 10], [20000, 2, 12]] as const) {
+    const id = newId();
+    const at = SEED_TIME - daysAgo * DAY;
+    (rows.withdraw_applies ??= []).push({ id, user_id: demoShop, type: 1, pay_type: 0, money: fen, ...payee, status, review_content: status === 2 ? '开户行信息有误' : '', create_time: at, update_time: at + DAY });
+    ledger(rows, { id: newId(), user_id: demoShop, type: WALLET_RECORD_TYPE.withdrawal, money: -fen, subject_id: id, intro: '提现申请', create_time: at });
+    if (status === 2) ledger(rows, { id: newId(), user_id: demoShop, type: WALLET_RECORD_TYPE.withdrawalReturned, money: fen, subject_id: id, intro: '提现未通过，退回余额', create_time: at + DAY });
+  }
 }
 
 /** The demo operator of the console at /admin; its password is the demo accounts' one. */
@@ -273,7 +381,7 @@ export const DEMO_OPERATOR_PHONE = '13800000009';
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
-  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'refunds', 'mch_alliances', 'league_records', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
   'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
 ];
 

@@ -44,6 +44,27 @@ describe('demo data', () => {
     expect(offered.length).toBeGreaterThan(0);
   });
 
+  it('derives every balance from its ledger; the demo merchant and technician can withdraw at once', () => {
+    const rows = buildSeedRows('hash');
+    for (const user of rows.users!) {
+      const own = rows.wallet_records!.filter((r) => r.user_id === user.id).sort((a, b) => Number(a.create_time) - Number(b.create_time));
+      expect(own.reduce((sum, r) => sum + Number(r.money), 0)).toBe(user.money);
+      if (own.length) expect(own.at(-1)!.balance_after).toBe(user.money);
+      expect(own.every((r) => Number(r.balance_after) >= 0)).toBe(true);
+    }
+    const byPhone = (phone: string) => rows.users!.find((u) => u.phone === phone)!;
+    const merchant = byPhone(DEMO_PHONES.merchant);
+    expect(Number(merchant.money)).toBeGreaterThanOrEqual(100_000);
+    expect(Number(byPhone(DEMO_PHONES.technician).money)).toBeGreaterThanOrEqual(10_000);
+    // The league's entries are the ledger's commission rows, from the allied shops only.
+    const entries = rows.league_records!.filter((r) => r.mch_id === merchant.id);
+    expect(entries.length).toBeGreaterThan(0);
+    const commission = rows.wallet_records!.filter((r) => r.user_id === merchant.id && r.type === 3).reduce((sum, r) => sum + Number(r.money), 0);
+    expect(entries.reduce((sum, r) => sum + Number(r.mine_money), 0)).toBe(commission);
+    const allies = new Set(rows.mch_alliances!.filter((a) => a.mch_id === merchant.id).map((a) => a.ally_mch_id));
+    expect(entries.every((r) => allies.has(r.source_mch_id))).toBe(true);
+  });
+
   it('gives every technician projects, pictures, comments and a week of hours; the demo technician all day by the centre', () => {
     const rows = buildSeedRows('hash');
     const demo = rows.users!.find((u) => u.phone === DEMO_PHONES.technician)!;
