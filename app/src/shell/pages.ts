@@ -87,7 +87,7 @@ const rows = [
   ['pagesSJ/technician/add', '添加技师'],
   ['pagesSJ/project/project', '管理项目'],
   ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary', query: { type: true } }],
-  ['pagesSJ/wallet/withdraw', '提现申请'],
+  ['pagesSJ/wallet/withdraw', '提现申请', { query: { type: true, money: false } }],
   ['pagesSJ/wallet/record', '提现记录'],
   ['pagesSJ/league', '商家联盟', { query: { id: false } }],
 ] as const satisfies readonly Row[];
