@@ -243,6 +243,9 @@ export function buildSeedRows(passwordHash: string): Rows {
 function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: string[]; techId: string; techMoney: number }) {
   const at = SEED_TIME + 2 * DAY;
   const [techApplicant, mchApplicant] = o.applicantIds;
+  // The applicants' own names match their forms.
+  rows.users!.find((u) => u.id === techApplicant)!.name = '林女士';
+  rows.users!.find((u) => u.id === mchApplicant)!.name = '周先生';
   (rows.tech_applications ??= []).push({
     id: newId(), user_id: techApplicant, city: '深圳市', real_name: '林晓雯', sex: 0, age: '27',
     head_imgs: JSON.stringify(['media/album/201.svg', 'media/album/202.svg', 'media/album/203.svg']),
