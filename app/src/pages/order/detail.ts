@@ -41,7 +41,7 @@ export default function createOrderDetail(ctx: PageContext) {
     reward_money: '' as number | string,
     reward_type: '',
     showAddBell: false,
-    // The extra-time list: `list` is the spec's addList.
+    // The extra-time list (addList) under the paged-list helper's field names.
     ...pagedListState<UserProject>({ empty: '' }),
     addProject: {} as Partial<UserProject>,
     addCount: 1,

@@ -253,6 +253,15 @@ describe('order payment page', () => {
       expect(ctx.api.callsTo(userOrderApi.saveOrder)).toHaveLength(1);
     });
 
+    it('counts an order the balance paid in full as paid, without a payment', async () => {
+      const { vm, ctx } = await ready({ answers: [on(userOrderApi.saveOrder, ok({ id: '1000000000000000802', orderNo: '1000000000000000802', money: 0, status: 1 }))] });
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.repayOrder)).toEqual([]);
+      expect(ctx.ui.lastToast).toBe('支付成功');
+      vi.advanceTimersByTime(PAID_SWITCH_DELAY_MS);
+      expect(ctx.nav.last).toEqual({ op: 'switchTo', url: '/pages/order/order' });
+    });
+
     it('says why the payment parameters were refused', async () => {
       const { vm, ctx } = await ready({ answers: [on(userOrderApi.repayOrder, fail('订单已超时取消'))] });
       await vm.onOrders();

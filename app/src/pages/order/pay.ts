@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import type { AddressRecord, UserCoupon, UserInfo } from '@velmora/contract';
+import { ORDER_STATUS, type AddressRecord, type UserCoupon, type UserInfo } from '@velmora/contract';
+import type { PayResult } from '../../platform/payment/types.ts';
 import { couponApi, orderApi, userAddressApi, userOrderApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
@@ -281,10 +282,15 @@ export default function createPayPage(ctx: PageContext) {
     if (saved.code !== 200 || !saved.data) return ctx.ui.toast(saved.msg);
     ctx.ui.toast(MSG.placed);
     state.pay_state = true;
+    // The balance covered it all: the server has nothing to collect and the order is paid already.
+    if (saved.data.status === ORDER_STATUS.awaitingAcceptance) return paid('success');
     const repay = await ctx.api.call(userOrderApi.repayOrder, { id: saved.data.id, openId: state.userInfo.openId ?? '' }).catch(() => null);
     if (!repay) return;
     if (repay.code !== 200 || !repay.data) return ctx.ui.toast(repay.msg);
-    const result = await handOffPayment(ctx, repay.data);
+    paid(await handOffPayment(ctx, repay.data));
+  }
+
+  function paid(result: PayResult) {
     ctx.ui.toast(payResultText(result));
     if (result === 'success') ctx.clock.setTimeout(() => ctx.nav.switchTo(pageUrl('pages/order/order')), PAID_SWITCH_DELAY_MS);
   }
