@@ -262,7 +262,7 @@ function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: str
   const user = rows.users!.find((u) => u.id === o.techId)!;
   user.money = o.techMoney - withdrawFen;
   (rows.withdraw_applies ??= []).push({
-    id: newId(), user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: '演示技师', real_phone: DEMO_PHONES.technician,
+    id: newId(), user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: String(user.name), real_phone: DEMO_PHONES.technician,
     bank_name: '招商银行', bank_card: '6214830000001234', status: 0, create_time: at, update_time: at,
   });
   (rows.wallet_records ??= []).push({
