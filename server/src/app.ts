@@ -27,6 +27,10 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -118,6 +122,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysAreaRoutes);
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }

@@ -26,3 +26,11 @@ export const customerHotline = defineEndpoint({
   summary: '客服电话；未配置时为空',
   data: TString(),
 });
+
+export const aboutWe = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/aboutWe',
+  access: 'anyone',
+  summary: '知识产权权属及侵权投诉规则（HTML）',
+  data: TString(),
+});

@@ -1,7 +1,7 @@
 import { Integer, Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, NewPassword, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, Phone, SmsCode, Text } from './rules.ts';
-import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
+import { FestivalEnvelopeSchema, InviterDetailsSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
@@ -72,6 +72,15 @@ export const inviterNumber = defineEndpoint({
   summary: '本人已邀请的人数',
   params: TObject({ id: IdText() }),
   data: Integer({ minimum: 0 }),
+});
+
+export const inviterDetails = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/inviter/details/:id',
+  access: 'session',
+  summary: '本人的邀请收益、受邀用户与邀请榜单',
+  params: TObject({ id: IdText() }),
+  data: InviterDetailsSchema,
 });
 
 /**
