@@ -27,6 +27,14 @@ export const customerHotline = defineEndpoint({
   data: TString(),
 });
 
+export const orderNotice = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/orderNotice',
+  access: 'anyone',
+  summary: '下单须知（HTML）',
+  data: TString(),
+});
+
 export const aboutWe = defineEndpoint({
   method: 'GET',
   path: 'api/sysConfig/aboutWe',

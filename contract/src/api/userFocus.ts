@@ -1,9 +1,20 @@
-import { Array as TArray, Literal, Null, Object as TObject, Optional, Union } from '@sinclair/typebox/type';
+import { Array as TArray, Literal, Null, Object as TObject, Optional, Union, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText } from './rules.ts';
 import { FollowedShopSchema, TechCardSchema } from './records.ts';
 
 /** The "api/userFocus..." family: following technicians and shops. */
+
+// The client names itself in `userId`; the session decides who follows, so it is never read.
+export const followTech = defineEndpoint({
+  method: 'POST',
+  path: 'api/userFocus',
+  access: 'session',
+  summary: '关注技师（重复关注仍算成功）',
+  body: TObject({ userId: Optional(Unknown()), userTechId: IdText() }),
+  data: Null(),
+  message: '关注成功',
+});
 
 /** Followed technicians, newest follow first; a plain list, not paged. */
 export const followedTechs = defineEndpoint({

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { Refusal } from '../errors.ts';
+import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
-import { STORED_UPLOAD_NAME, UPLOAD_CONTENT_TYPE, UPLOAD_TOO_LARGE_MSG, UPLOADS_PREFIX, VIDEO_TOO_LARGE_MSG, storeUpload, type UploadKind } from '../services/upload.ts';
+import { STORED_UPLOAD_NAME, UPLOAD_CONTENT_TYPE, UPLOADS_PREFIX, storeUpload, takeUploadTurn, type UploadKind } from '../services/upload.ts';
 
 /** Picture and video uploads, and the public GET uploads/<name> (a file, so outside the declarations). */
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -12,20 +12,10 @@ export default async function uploadRoutes(app: FastifyInstance) {
   // The stream stops at the larger limit; the kind found in the bytes then decides which applies.
   const streamLimit = Math.max(limits.imageMaxBytes, limits.videoMaxBytes);
 
-  serve(app, uploadApi.uploadFile, async ({ request }) => {
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-    const part = await request.file({ limits: { fileSize: streamLimit } });
-    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-        // The declared type only picks the wording; nothing was kept either way.
-        throw new Refusal(part.mimetype.startsWith('video/') ? VIDEO_TOO_LARGE_MSG : UPLOAD_TOO_LARGE_MSG, undefined, 413);
-      }
-      throw err;
-    }
+  serve(app, uploadApi.uploadFile, async ({ request, user }) => {
+    // Counted before the body is read, so a flood of uploads costs no disk.
+    await takeUploadTurn(app.deps, user.id);
+    const data = await readFilePart(request, 'file', streamLimit);
     const name = await storeUpload(storage, data, limits);
     return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });

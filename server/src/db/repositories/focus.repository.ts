@@ -48,7 +48,7 @@ export function followedTechRows(db: Executor, userId: string, limit: number) {
     .innerJoin('users as u', 'u.id', 'f.target_id')
     .innerJoin('tech_profiles as t', 't.user_id', 'f.target_id')
     .leftJoin('positions as p', 'p.user_id', 'f.target_id')
-    .select(['t.user_id', 'p.lon', 'p.lat', 'u.name', 'u.img', 't.score', 't.order_num', 't.flag', 't.create_time', 't.mch_id'])
+    .select(['t.user_id', 'p.lon', 'p.lat', 'u.name', 'u.img', 't.score', 't.order_num', 't.flag', 't.create_time', 't.mch_id', 't.times_rev'])
     .where('f.user_id', '=', userId)
     .where('f.kind', '=', 0)
     .where('u.role', '=', 1)
