@@ -21,3 +21,6 @@ export * as feedbackApi from './feedback.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';
+export * as userOrderApi from './userOrder.ts';
+export * as payApi from './pay.ts';
+export * as orderLifeApi from './orderLife.ts';
