@@ -43,6 +43,10 @@ import settledRoutes from './routes/settled.ts';
 import adminRoutes from './routes/admin.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -166,6 +170,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(adminRoutes, { payments });
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }
