@@ -32,6 +32,8 @@ import userFocusRoutes from './routes/userFocus.ts';
 import projectRoutes from './routes/project.ts';
 import orderRoutes from './routes/order.ts';
 import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
+import userAddressRoutes from './routes/userAddress.ts';
+import couponRoutes from './routes/coupon.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -128,6 +130,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(projectRoutes);
   await app.register(orderRoutes);
   await app.register(sysConfigNoticeRoutes);
+  await app.register(userAddressRoutes);
+  await app.register(couponRoutes);
 
   return app;
 }

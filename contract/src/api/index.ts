@@ -14,6 +14,8 @@ export * as userFocusApi from './userFocus.ts';
 export * as projectTypeApi from './projectType.ts';
 export * as projectApi from './project.ts';
 export * as orderApi from './order.ts';
+export * as userAddressApi from './userAddress.ts';
+export * as couponApi from './coupon.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

@@ -175,3 +175,40 @@ export type UserProjectRecord = Static<typeof UserProjectSchema>;
 /** One catalogue category. */
 export const ProjectTypeSchema = TObject({ id: Id(), name: TString() });
 export type ProjectTypeRecord = Static<typeof ProjectTypeSchema>;
+/** A saved service address. */
+export const AddressRecordSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  name: TString(),
+  phone: TString(),
+  address: TString(),
+  houseNum: TString(),
+  lon: TNumber(),
+  lat: TNumber(),
+  status: Integer(),
+});
+export type AddressRecordData = Static<typeof AddressRecordSchema>;
+
+/** A shop's coupon on offer; `status` 1 when the asking user holds one of it. */
+export const MchCouponSchema = TObject({
+  id: Id(),
+  money: Yuan(),
+  effectMoney: Yuan(),
+  number: Integer(),
+  mchName: TString(),
+  userId: Id(),
+  status: Integer(),
+});
+export type MchCouponData = Static<typeof MchCouponSchema>;
+
+/** A coupon a user holds; `status` 0 while unused. */
+export const UserCouponSchema = TObject({
+  id: Id(),
+  couponId: Id(),
+  money: Yuan(),
+  effectMoney: Yuan(),
+  mchId: Id(),
+  mchName: TString(),
+  status: Integer(),
+});
+export type UserCouponData = Static<typeof UserCouponSchema>;

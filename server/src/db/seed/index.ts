@@ -100,7 +100,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   });
 
   // Accounts: demo customer first, then other customers who write the comments.
-  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('200'), sex: 1 });
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('100'), sex: 1 });
   const customers = [customerId];
   for (let i = 1; i <= 12; i++) {
     customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
@@ -125,17 +125,20 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
-    for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, 2 + (i % 2))) {
-      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME });
+    // The demo shop offers all three, one of them without a threshold.
+    for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
+      // Shop by shop, the demo shop's newest: the coupon centre lists it first.
+      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME - i * 60_000 });
     }
   });
-  // The demo customer has claimed one coupon of the demo shop.
-  const firstCoupon = rows.mch_coupons[0];
-  rows.user_coupons.push({
-    id: newId(), user_id: customerId, coupon_id: firstCoupon.id, mch_id: firstCoupon.mch_id, money: firstCoupon.money,
-    effect_money: firstCoupon.effect_money, create_time: SEED_TIME,
-  });
-  firstCoupon.claimed = 1;
+  // The demo customer holds two unused coupons of the demo shop and can claim the third in the centre.
+  for (const coupon of [rows.mch_coupons[0], rows.mch_coupons[2]]) {
+    rows.user_coupons.push({
+      id: newId(), user_id: customerId, coupon_id: coupon.id, mch_id: coupon.mch_id, money: coupon.money,
+      effect_money: coupon.effect_money, create_time: SEED_TIME,
+    });
+    coupon.claimed = 1;
+  }
 
   // Technicians, spread over the districts; the first is the demo technician.
   let techNo = 0;
