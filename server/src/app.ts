@@ -34,6 +34,10 @@ import orderRoutes from './routes/order.ts';
 import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
+import userOrderRoutes from './routes/userOrder.ts';
+import orderLifeRoutes from './routes/orderLife.ts';
+import payRoutes from './routes/pay.ts';
+import { createPaymentProviders } from './providers/payment/index.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -48,6 +52,8 @@ export interface BuildOptions {
   storage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
+  /** Transport of the live payment providers' requests (tests answer them locally). */
+  payFetch?: typeof fetch;
   /** Told of every route as it is added (the route coverage test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -132,6 +138,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysConfigNoticeRoutes);
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
+  const payments = createPaymentProviders(config, options.payFetch);
+  await app.register(userOrderRoutes, { payments });
+  await app.register(orderLifeRoutes, { payments });
+  await app.register(payRoutes, { payments });
 
   return app;
 }
