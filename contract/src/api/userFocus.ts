@@ -14,3 +14,13 @@ export const followTech = defineEndpoint({
   data: Null(),
   message: '关注成功',
 });
+
+export const followMch = defineEndpoint({
+  method: 'POST',
+  path: 'api/userFocus/mch',
+  access: 'session',
+  summary: '关注店铺（重复关注仍算成功）',
+  body: TObject({ userId: Optional(Unknown()), userTechId: IdText() }),
+  data: Null(),
+  message: '关注成功',
+});

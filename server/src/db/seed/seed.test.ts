@@ -62,6 +62,23 @@ describe('demo data', () => {
     const offered = rows.mch_coupons!.filter((c) => c.mch_id === merchant.id && !held.some((h) => h.coupon_id === c.id));
     expect(offered.length).toBeGreaterThan(0);
   });
+  it('gives the demo shop a licence and pictures, the demo customer an open and a finished refund, and every technician the mean of their comments', () => {
+    const rows = buildSeedRows('hash');
+    const ids = Object.fromEntries((['customer', 'merchant'] as const).map((k) => [k, rows.users!.find((u) => u.phone === DEMO_PHONES[k])!.id]));
+    const shop = rows.shops!.find((s) => s.user_id === ids.merchant)!;
+    expect(shop.license_no && shop.license_name && shop.license_img && shop.intro).toBeTruthy();
+    expect(rows.user_imgs!.filter((i) => i.user_id === ids.merchant && i.status === 1).length).toBeGreaterThanOrEqual(2);
+    expect(rows.comments!.filter((c) => c.mch_id === ids.merchant).length).toBeGreaterThan(0);
+    const refunds = rows.refunds!.filter((r) => r.user_id === ids.customer && r.user_mch_id === ids.merchant);
+    expect(refunds.map((r) => r.refund_status).sort()).toEqual([0, 1]);
+    for (const r of refunds) {
+      expect(rows.orders!.find((o) => o.id === r.order_id)).toMatchObject({ status: 9, refund_status: r.refund_status });
+    }
+    for (const p of rows.tech_profiles!) {
+      const scores = rows.comments!.filter((c) => c.user_tech_id === p.user_id).map((c) => Number(c.score));
+      expect(p.score).toBe(scores.reduce((a, b) => a + b, 0) / scores.length);
+    }
+  });
 });
 
 describe.each(DIALECTS)('seeding on %s', (dialect) => {
