@@ -2,13 +2,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress.ts';
 import { vantIcons } from './build/vantIcons.ts';
 
 // The server serves the build and /app-config.json on one origin; in dev, Vite forwards to it.
 const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url)))],
+  plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
   server: {
     proxy: {

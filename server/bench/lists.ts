@@ -100,6 +100,8 @@ function startServer(dataDir: string, workers: number) {
   return startChild(SERVER, [], {
     DATA_DIR: dataDir, DATABASE_URL: '', SEED_ON_START: 'false', APP_DIST,
     HOST: '127.0.0.1', PORT: '0', WORKERS: String(workers), LOG_LEVEL: 'warn',
+    // The load comes from one address: the per-address limits would measure themselves.
+    RATE_LIMIT_PER_MINUTE: '0', CONNECTIONS_PER_ADDRESS: '100000',
   });
 }
 

@@ -77,6 +77,13 @@ export interface Config {
   travelFenPerKm: number;
   travelNightFen: number;
   travelNightHours: string;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
+  rateLimitPerMinute: number;
+  loginHourlyIpLimit: number;
+  uploadHourlyLimit: number;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -140,6 +147,13 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
   { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
   { key: 'travelNightHours', env: 'TRAVEL_NIGHT_HOURS', defaultText: '22:00-06:00', description: 'Night window, local time: from the first time inclusive to the second exclusive (may cross midnight; equal times: no night).' },
+  { key: 'requestTimeoutMs', env: 'REQUEST_TIMEOUT_MS', defaultText: '60000', description: 'Milliseconds a client has to send a whole request (headers and body); a stalled request is closed after it.' },
+  { key: 'headersTimeoutMs', env: 'HEADERS_TIMEOUT_MS', defaultText: '10000', description: 'Milliseconds a client has to send the request headers (at most REQUEST_TIMEOUT_MS).' },
+  { key: 'keepAliveTimeoutMs', env: 'KEEP_ALIVE_TIMEOUT_MS', defaultText: '5000', description: 'Milliseconds an idle kept-alive connection stays open.' },
+  { key: 'connectionsPerAddress', env: 'CONNECTIONS_PER_ADDRESS', defaultText: '64', description: 'Open connections one client address may hold at once (per process; behind a proxy every client shares its address).' },
+  { key: 'rateLimitPerMinute', env: 'RATE_LIMIT_PER_MINUTE', defaultText: '600', description: 'Requests one client address may make per minute (per process); 0 turns the limit off.' },
+  { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '30', description: 'Password sign-in tries one client address may make in an hour.' },
+  { key: 'uploadHourlyLimit', env: 'UPLOAD_HOURLY_LIMIT', defaultText: '60', description: 'Pictures one session may upload in an hour.' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -250,6 +264,11 @@ export function loadConfig(env: Env = process.env): Config {
     travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
     travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),
     travelNightHours: nightHours(env),
+    ...timeouts(env),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 0),
+    loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 30, 1),
+    uploadHourlyLimit: integer(env, 'UPLOAD_HOURLY_LIMIT', 60, 1),
   };
 }
 
@@ -282,6 +301,14 @@ function payMode(env: Env, name: string, required: string[]): 'sandbox' | 'live'
 /** PEM text from one line of settings: "\n" stands for a line break. */
 function pem(env: Env, name: string): string {
   return text(env, name).replace(/\\n/g, '\n');
+}
+
+function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'> {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10000, requestTimeoutMs), 1);
+  // Node refuses to start a server whose header time-out outlasts its request time-out.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1) };
 }
 
 function smsProvider(env: Env): Config['smsProvider'] {

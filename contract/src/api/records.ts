@@ -225,6 +225,7 @@ export type UserProjectRecord = Static<typeof UserProjectSchema>;
 /** One catalogue category. */
 export const ProjectTypeSchema = TObject({ id: Id(), name: TString() });
 export type ProjectTypeRecord = Static<typeof ProjectTypeSchema>;
+
 /** A saved service address. */
 export const AddressRecordSchema = TObject({
   id: Id(),
@@ -262,6 +263,7 @@ export const UserCouponSchema = TObject({
   status: Integer(),
 });
 export type UserCouponData = Static<typeof UserCouponSchema>;
+
 /** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
 export const PayContentSchema = TObject({
   body: Optional(TString()),

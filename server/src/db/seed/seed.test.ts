@@ -30,6 +30,21 @@ describe('demo data', () => {
     for (const id of ids) expect(id).toMatch(/^\d{19}$/);
   });
 
+  it('gives the demo customer two addresses, one the default, a balance and two unused coupons of the demo shop', () => {
+    const rows = buildSeedRows('hash');
+    const customer = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!;
+    const merchant = rows.users!.find((u) => u.phone === DEMO_PHONES.merchant)!;
+    expect(customer.money).toBe(10000);
+    const addresses = rows.addresses!.filter((a) => a.user_id === customer.id);
+    expect(addresses.map((a) => a.status)).toEqual([1, 0]);
+    const held = rows.user_coupons!.filter((c) => c.user_id === customer.id);
+    expect(held.map((c) => [c.mch_id, c.status ?? 0])).toEqual([[merchant.id, 0], [merchant.id, 0]]);
+    expect(held.map((c) => c.effect_money)).toContain(0);
+    // One more of the demo shop is left to claim in the centre.
+    const offered = rows.mch_coupons!.filter((c) => c.mch_id === merchant.id && !held.some((h) => h.coupon_id === c.id));
+    expect(offered.length).toBeGreaterThan(0);
+  });
+
   it('gives every technician projects, pictures, comments and a week of hours; the demo technician all day by the centre', () => {
     const rows = buildSeedRows('hash');
     const demo = rows.users!.find((u) => u.phone === DEMO_PHONES.technician)!;
@@ -48,20 +63,6 @@ describe('demo data', () => {
     expect(Math.abs(spot.lon - 114.0579) + Math.abs(spot.lat - 22.5431)).toBeLessThan(0.01);
   });
 
-  it('gives the demo customer two addresses, one the default, a balance and two unused coupons of the demo shop', () => {
-    const rows = buildSeedRows('hash');
-    const customer = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!;
-    const merchant = rows.users!.find((u) => u.phone === DEMO_PHONES.merchant)!;
-    expect(customer.money).toBe(10000);
-    const addresses = rows.addresses!.filter((a) => a.user_id === customer.id);
-    expect(addresses.map((a) => a.status)).toEqual([1, 0]);
-    const held = rows.user_coupons!.filter((c) => c.user_id === customer.id);
-    expect(held.map((c) => [c.mch_id, c.status ?? 0])).toEqual([[merchant.id, 0], [merchant.id, 0]]);
-    expect(held.map((c) => c.effect_money)).toContain(0);
-    // One more of the demo shop is left to claim in the centre.
-    const offered = rows.mch_coupons!.filter((c) => c.mch_id === merchant.id && !held.some((h) => h.coupon_id === c.id));
-    expect(offered.length).toBeGreaterThan(0);
-  });
   it('gives the demo shop a licence and pictures, the demo customer an open and a finished refund, and every technician the mean of their comments', () => {
     const rows = buildSeedRows('hash');
     const ids = Object.fromEntries((['customer', 'merchant'] as const).map((k) => [k, rows.users!.find((u) => u.phone === DEMO_PHONES[k])!.id]));
