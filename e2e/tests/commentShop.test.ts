@@ -98,8 +98,11 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await expect.poll(() => about.locator('[data-test="shop-licence"] img').isVisible()).toBe(true);
     await snap(page, 'shop-detail-about');
 
+    // The demo customer follows the demo shop already; following again is still a success.
+    expect(await front(page, '[data-test="shop-follow"]').innerText()).toContain('已关注');
     await front(page, '[data-test="shop-follow"]').click();
-    await expect.poll(() => front(page, '[data-test="shop-follow"]').innerText()).toContain('已关注');
+    await expect.poll(() => page.getByText('关注成功').isVisible()).toBe(true);
+    expect(await front(page, '[data-test="shop-follow"]').innerText()).toContain('已关注');
   });
 
   it('a visitor on the shop page is asked to sign in to follow', async () => {

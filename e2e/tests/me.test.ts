@@ -47,7 +47,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     const me = front(page);
     await expect.poll(() => me.getByText('138****0001').isVisible()).toBe(true);
-    await expect.poll(() => me.getByText('已邀请2人').isVisible()).toBe(true);
+    await expect.poll(() => me.getByText('已邀请4人').isVisible()).toBe(true);
     expect(await me.getByText('后台管理').count()).toBe(0);
     await expect.poll(() => me.locator('[data-test="tech-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await snap(page, 'me-customer');

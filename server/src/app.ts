@@ -43,6 +43,10 @@ import userOrderRoutes from './routes/userOrder.ts';
 import orderLifeRoutes from './routes/orderLife.ts';
 import payRoutes from './routes/pay.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -166,6 +170,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userOrderRoutes, { payments });
   await app.register(orderLifeRoutes, { payments });
   await app.register(payRoutes, { payments });
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }

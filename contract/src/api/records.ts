@@ -305,3 +305,18 @@ export const ShopProfileSchema = TObject({
   licenseName: TString(),
 });
 export type ShopProfileData = Static<typeof ShopProfileSchema>;
+/** A followed shop as the follows list shows it. */
+export const FollowedShopSchema = TObject({ id: Id(), img: TString(), name: TString() });
+
+/** One notification of the message centre. */
+export const MessageSchema = TObject({ id: Id(), title: TString(), intro: TString(), updateTime: TString() });
+
+/** What the session's user earned by inviting others, and the inviters' ranking. */
+export const InviterDetailsSchema = TObject({
+  /** Yuan credited for invitations. */
+  amount: TNumber(),
+  quantity: Count(),
+  inviteUsers: TArray(TObject({ img: TString(), name: TString(), commissionMoney: TNumber() })),
+  /** In display order; `top` is the rank from 1. */
+  invitationRanking: TArray(TObject({ top: Integer({ minimum: 1 }), img: TString(), name: TString(), money: TNumber() })),
+});

@@ -74,6 +74,8 @@ describe.each(DIALECTS)('comments and refunds on %s', (dialect) => {
       expect(byShop.data.total).toBe(3);
       const logs = await t.db.selectFrom('order_logs').select('intro').where('order_id', '=', first).execute();
       expect(logs.map((l) => l.intro)).toEqual(['用户已评价']);
+      const told = await t.db.selectFrom('messages').select('intro').where('user_id', '=', w.techId).execute();
+      expect(told.map((m) => m.intro)).toContain(`订单${first}（中式推拿）：用户已评价`);
     });
 
     it('refuses a stranger as for a missing order, a second comment, and an order not awaiting comment', async () => {

@@ -4,8 +4,9 @@ import { Refusal, notFound } from '../errors.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder } from '../db/repositories/order.repository.ts';
-import { insertLog, insertMessages, stepOrder } from '../db/repositories/orderLife.repository.ts';
+import { insertLog, stepOrder } from '../db/repositories/orderLife.repository.ts';
 import { insertComment, scoreTotalsOfTech, setTechScore } from '../db/repositories/comment.repository.ts';
+import { notify } from './messages.ts';
 import type { SessionUser } from './session.ts';
 
 export const COMMENT_MSG = {
@@ -47,12 +48,7 @@ export async function saveComment(deps: Deps, actor: SessionUser, input: { order
       const { sum, count } = await scoreTotalsOfTech(trx, order.user_tech_id);
       await setTechScore(trx, order.user_tech_id, sum / count, now);
       await insertLog(trx, { id: deps.newId(), order_id: order.id, status: ORDER_STATUS.finished, intro: COMMENTED_INTRO, create_time: now });
-      await insertMessages(trx, [
-        {
-          id: deps.newId(), user_id: order.user_tech_id, title: '订单消息',
-          intro: `订单${order.order_no}（${order.project_name}）：${COMMENTED_INTRO}`, create_time: now, update_time: now,
-        },
-      ]);
+      await notify(trx, deps, { userId: order.user_tech_id, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${COMMENTED_INTRO}` });
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(COMMENT_MSG.done);

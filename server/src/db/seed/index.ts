@@ -8,7 +8,7 @@ import { parseTime } from '../../lib/time.ts';
 import { hashPassword } from '../../services/password.ts';
 import { createPrng, type Prng } from './prng.ts';
 import {
-  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, SHOPS, SURNAMES, SYS_TEXTS,
+  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, MESSAGE_TEXTS, SHOPS, SURNAMES, SYS_TEXTS,
 } from './data.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
@@ -45,10 +45,10 @@ function projectContent(p: { name: string; duration: number; intro: string }): s
 export function buildSeedRows(passwordHash: string): Rows {
   const prng = createPrng(20250101);
   const newId = createIdGenerator(() => SEED_TIME);
-  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes'>> = {
+  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes' | 'user_focus'>> = {
     users: [], tech_profiles: [], positions: [], shops: [], project_types: [], projects: [], user_projects: [],
     tech_times: [], user_imgs: [], comments: [], mch_coupons: [], user_coupons: [], addresses: [], banners: [],
-    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [],
+    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [], user_focus: [],
   };
   let userNo = 0;
   const addUser = (row: Omit<Insertable<Database['users']>, 'id' | 'code' | 'create_time' | 'update_time'>) => {
@@ -229,12 +229,35 @@ export function buildSeedRows(passwordHash: string): Rows {
   );
   seedDemoOrders(rows, newId, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
+  // Notices of past orders, newest last, so the message centre has more than one page.
+  MESSAGE_TEXTS.forEach(([title, intro], i) => {
+    const at = SEED_TIME + (i + 1) * 5 * 3600 * 1000;
+    rows.messages.push({ id: newId(), user_id: customerId, title, intro, create_time: at, update_time: at });
+  });
 
-  // The demo customer invited two of the other customers.
-  for (const invitedId of customers.slice(1, 3)) {
-    rows.users.find((u) => u.id === invitedId)!.inviter_id = customerId;
-    rows.invitations.push({ id: newId(), inviter_id: customerId, user_id: invitedId, type: 'user', create_time: SEED_TIME });
-  }
+  // Who invited whom, with the commission each invitation earned: the demo customer first, and
+  // three other inviters so that the ranking shows medals and plain ranks.
+  const invited: [inviter: number, invitee: number, commission: string][] = [
+    [0, 1, '12'], [0, 2, '8.8'], [0, 3, '5'], [0, 4, '3.5'],
+    [5, 6, '10'], [5, 7, '6.6'], [5, 8, '6'],
+    [9, 10, '9.9'], [9, 11, '2'], [6, 12, '4'],
+  ];
+  invited.forEach(([inviter, invitee, commission], i) => {
+    rows.users.find((u) => u.id === customers[invitee])!.inviter_id = customers[inviter];
+    rows.invitations.push({
+      id: newId(), inviter_id: customers[inviter], user_id: customers[invitee], type: 'user',
+      commission_money: fen(commission), create_time: SEED_TIME + i * DAY,
+    });
+  });
+
+  // The demo customer follows the demo technician, two others and two shops.
+  const followed: [string, number][] = [
+    ...rows.tech_profiles.slice(0, 3).map((t): [string, number] => [t.user_id, 0]),
+    ...shops.slice(0, 2).map((shop): [string, number] => [shop.id, 1]),
+  ];
+  followed.forEach(([targetId, kind], i) => {
+    rows.user_focus.push({ id: newId(), user_id: customerId, target_id: targetId, kind, create_time: SEED_TIME + i * 3600 * 1000 });
+  });
   // A profile change of the demo technician waits for the platform's review.
   const demoTech = rows.users.find((u) => u.id === demoTechId)!;
   rows.profile_changes.push({
@@ -249,6 +272,7 @@ const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
   'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'user_focus',
 ];
 
 /**
