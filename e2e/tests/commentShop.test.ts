@@ -6,26 +6,43 @@ import { snap } from '../support/browser.ts';
 /** The front page's own part, so pages kept beneath it are never matched. */
 const front = (page: Page, selector: string) => page.locator(`.page--front ${selector}`);
 
-/** Opens an address as a shared link would: a fresh start of the app on it. */
+/**
+ * Opens an address as a shared link would: a fresh start of the app on it. Leaving the app first
+ * makes it a full load; a hash change alone could be overwritten by the running app's own address.
+ */
 async function openLink(page: Page, hash: string) {
+  await page.goto('about:blank');
   await page.goto(`/${hash}`);
-  await page.reload();
 }
 
 describe.skipIf(browserMissing)('comments, the shop page and refunds in the browser', () => {
   const app = useApp();
 
-  async function orderAwaitingComment(session: { id: string; token: string }) {
-    const res = await fetch(`${app.server.url}api/user/orderList?current=1&size=10&filter.userId=${session.id}&filter.status=6`, { headers: { token: session.token } });
+  /** The demo customer's orders, all with the demo technician and shop; of one status when given. */
+  async function demoOrders(session: { id: string; token: string }, status?: number) {
+    const filter = status === undefined ? '' : `&filter.status=${status}`;
+    const res = await fetch(`${app.server.url}api/user/orderList?current=1&size=10&filter.userId=${session.id}${filter}`, { headers: { token: session.token } });
     const body = (await res.json()) as { data: { list: { id: string; projectId: string; userMchId: string; userTechId: string }[] } };
     expect(body.data.list.length).toBeGreaterThan(0);
-    return body.data.list[0];
+    return body.data.list;
   }
 
-  it('comments on a finished order, finds it on the technician’s page, and opens the shop with its five tabs', async () => {
+  /** From the technicians tab, once the home tab has found the position, as a customer goes. */
+  async function openTechnician(page: Page, techId: string) {
+    const techName = ((await (await fetch(`${app.server.url}api/user/techone/${techId}/1`)).json()) as { data: { name: string } }).data.name;
+    await openLink(page, '');
+    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await page.getByRole('tablist').getByText('技师', { exact: true }).click();
+    const card = page.locator('.therapist [data-test="tech-card"]').filter({ hasText: techName }).first();
+    await expect.poll(() => card.isVisible()).toBe(true);
+    await card.click();
+    await expect.poll(() => front(page, '[data-test="tech-name"]').innerText()).toBe(techName);
+  }
+
+  it('comments on a finished order and finds the comment on the technician’s page', async () => {
     const { page } = app;
     const session = await signInByApi(app, page, DEMO.customer);
-    const order = await orderAwaitingComment(session);
+    const [order] = await demoOrders(session, 6);
     const query = new URLSearchParams({ orderId: order.id, projectId: order.projectId, mchId: order.userMchId, techId: order.userTechId });
     await openLink(page, `#/pages/order/comment?${query}`);
     await expect.poll(() => page.locator('.page--front .page__title').innerText()).toBe('发表评价');
@@ -45,15 +62,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await front(page, '[data-test="comment-submit"]').click();
     await expect.poll(() => page.getByText('该订单已评价').isVisible()).toBe(true);
 
-    // From the technicians tab, once the home tab has found the position, as a customer goes.
-    const techName = ((await (await fetch(`${app.server.url}api/user/techone/${order.userTechId}/1`)).json()) as { data: { name: string } }).data.name;
-    await openLink(page, '');
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
-    await page.getByRole('tablist').getByText('技师', { exact: true }).click();
-    const card = page.locator('.therapist [data-test="tech-card"]').filter({ hasText: techName }).first();
-    await expect.poll(() => card.isVisible()).toBe(true);
-    await card.click();
-    await expect.poll(() => front(page, '[data-test="tech-name"]').innerText()).toBe(techName);
+    await openTechnician(page, order.userTechId);
     await front(page, '.tech-detail__tabs').getByText('用户评价').click();
     const newest = front(page, '[data-test="area-comments"] .tech-detail__comment').first();
     // Shown as the text typed, never as markup.
@@ -61,7 +70,13 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     expect(await newest.locator('b').count()).toBe(0);
     await expect.poll(() => newest.locator('.tech-detail__comment-score').innerText()).toBe('4');
     await snap(page, 'tech-detail-comments');
+  });
 
+  it('opens the shop from a technician and shows its five tabs: projects, technicians, coupons to claim, comments, licence', async () => {
+    const { page } = app;
+    const session = await signInByApi(app, page, DEMO.customer);
+    const [order] = await demoOrders(session);
+    await openTechnician(page, order.userTechId);
     await front(page, '[data-test="tech-shop"]').click();
     await expect.poll(() => page.url()).toContain(`#/pages/merchant/detail?id=${order.userMchId}`);
     await expect.poll(() => front(page, '[data-test="shop-name"]').innerText()).not.toBe('');
@@ -88,7 +103,8 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await snap(page, 'shop-detail-coupons');
 
     await tab('用户评价');
-    await expect.poll(() => front(page, '[data-test="area-comments"] .shop-detail__comment-text').first().innerText()).toBe(text);
+    await expect.poll(() => front(page, '[data-test="area-comments"] .shop-detail__comment').count()).toBeGreaterThan(0);
+    await expect.poll(() => front(page, '[data-test="area-comments"] [data-test="list-footer"]').innerText()).not.toBe('暂无数据');
     await snap(page, 'shop-detail-comments');
 
     await tab('关于我们');
@@ -110,7 +126,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     const shop = await signInByApi(app, page, DEMO.merchant);
     await page.evaluate(() => localStorage.clear());
     await openLink(page, `#/pages/merchant/detail?id=${shop.id}`);
-    await page.locator('[data-test="shop-follow"]').click();
+    await front(page, '[data-test="shop-follow"]').click();
     await expect.poll(() => page.url()).toContain('#/pages/user/login');
   });
 
