@@ -2,6 +2,8 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakePayment, type FakePayment, type PaymentPlatform } from './payment/types.ts';
+import { webPayment } from './payment/web.ts';
 import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
 import { webPlacePicker } from './place-picker/web.ts';
 import {
@@ -61,6 +63,8 @@ export interface Device {
   chooseVideo(): Promise<PickedImage | null>;
   /** Sharing a web page to a chat. */
   share: ShareFacility;
+  /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
+  payment: PaymentPlatform;
 }
 
 /** The video kinds the server stores. */
@@ -113,6 +117,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    payment: webPayment(win.document),
     placePicker: webPlacePicker(win.document),
     chooseImage: webChooseImage(win),
     chooseVideo: async () => (await webChooseImage(win, VIDEO_ACCEPT)(1))[0] ?? null,
@@ -137,6 +142,7 @@ export type FakeDevice = Device & {
   /** The same for the video picker. */
   videoPicks: (PickedImage | null)[];
   share: FakeShare;
+  payment: FakePayment;
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -163,6 +169,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    payment: fakePayment(),
     placePicker: fakePlacePicker(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),

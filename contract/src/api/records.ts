@@ -170,6 +170,19 @@ export const AppConfigSchema = TObject({
 /** The update manifest (smartAppversion.json). */
 export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
 
+/** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
+export const PayContentSchema = TObject({
+  body: Optional(TString()),
+  appId: Optional(TString()),
+  partnerId: Optional(TString()),
+  prepayId: Optional(TString()),
+  packageValue: Optional(TString()),
+  nonceStr: Optional(TString()),
+  timeStamp: Optional(TString()),
+  sign: Optional(TString()),
+});
+export type PayContentRecord = Static<typeof PayContentSchema>;
+
 /** A technician's public profile, as technician detail shows it. */
 export const TechProfileSchema = TObject({
   id: Id(),
@@ -263,19 +276,6 @@ export const UserCouponSchema = TObject({
   status: Integer(),
 });
 export type UserCouponData = Static<typeof UserCouponSchema>;
-
-/** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
-export const PayContentSchema = TObject({
-  body: Optional(TString()),
-  appId: Optional(TString()),
-  partnerId: Optional(TString()),
-  prepayId: Optional(TString()),
-  packageValue: Optional(TString()),
-  nonceStr: Optional(TString()),
-  timeStamp: Optional(TString()),
-  sign: Optional(TString()),
-});
-export type PayContentRecord = Static<typeof PayContentSchema>;
 
 /** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out. */
 export const RefundRecordSchema = TObject({

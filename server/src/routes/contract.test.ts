@@ -304,22 +304,6 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       await t.db.insertInto('user_focus').values({ id: t.app.deps.newId(), user_id: account.id, target_id: tech.id, kind: 0, create_time: 1 }).execute();
       return { method: 'DELETE', url: `/api/userFocus/0/${tech.id}`, headers: { token: account.token }, payload: {} };
     },
-    'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
-    'userApi.userComment': async () => [
-      { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
-      { url: `/api/user/userComment?current=1&size=10&filter.mchId=${merchantId}` },
-    ],
-    'userApi.userCertImgs': async () => [{ url: `/api/user/userImgs/list/${techId}` }, { url: `/api/user/userImgs/list/${merchantId}` }],
-    'sysConfigApi.orderNotice': async () => ({ url: '/api/sysConfig/orderNotice' }),
-    'userProjectApi.queryPage': async () => [
-      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${techId}` },
-      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${merchantId}` },
-    ],
-    'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
-    'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
-    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
-    'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
-    'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'userOrderApi.saveOrder': () => placeDemoOrder(),
     'userOrderApi.repayOrder': async () => ({ method: 'POST', url: '/api/user/order/repay', headers: session(), payload: { id: await unpaidOrderId(), openId: '' } }),
     'userOrderApi.chooseRepayOrder': async () => [
@@ -344,6 +328,22 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const fen = JSON.parse(sent.body).amount.total;
       return wechatNoticeRequest({ outTradeNo: sent.outTradeNo, tradeNo: 'WX-CONTRACT', fen, at: Date.now() });
     },
+    'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
+    'userApi.userComment': async () => [
+      { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
+      { url: `/api/user/userComment?current=1&size=10&filter.mchId=${merchantId}` },
+    ],
+    'userApi.userCertImgs': async () => [{ url: `/api/user/userImgs/list/${techId}` }, { url: `/api/user/userImgs/list/${merchantId}` }],
+    'sysConfigApi.orderNotice': async () => ({ url: '/api/sysConfig/orderNotice' }),
+    'userProjectApi.queryPage': async () => [
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${techId}` },
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${merchantId}` },
+    ],
+    'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
+    'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
+    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
+    'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
     'mapApi.placeText': async () => [{ url: `/map/v3/place/text?key=${t.config.mapWebKey}&keywords=${encodeURIComponent('福田')}` }, { url: '/map/v3/place/text?key=wrong&keywords=x' }],
     'userAddressApi.listAddresses': async () => ({ url: `/api/userAddress/list/${customer.id}`, headers: session() }),

@@ -201,9 +201,15 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
     });
   });
 
-  it('books a technician free all day up to 23:30 of tomorrow', async () => {
+  it('books up to 23:30 of tomorrow, with the night surcharge of the visit, not of the booking', async () => {
     const late = await buildOrderWorld(t, { points: ALL_DAY });
-    const answer = await post('/api/user/order/save', { ...body(), userTechId: late.techId, projectId: late.projectId, userAddressId: late.addressId, serviceTime: '2025-06-03 23:30:00' }, late.headers);
-    expect(answer).toMatchObject({ code: 200 });
+    const book = (serviceTime: string) =>
+      post('/api/user/order/save', { ...body(), num: 1, userTechId: late.techId, projectId: late.projectId, userAddressId: late.addressId, serviceTime }, late.headers);
+    const night = await book('2025-06-03 23:30:00');
+    expect(night).toMatchObject({ code: 200 });
+    expect((await order(night.data.id)).travel_money).toBe(t.config.travelNightFen);
+    now = Date.UTC(2025, 5, 2, 15, 10); // 23:10 in Shanghai
+    const day = await book('2025-06-03 10:00:00');
+    expect((await order(day.data.id)).travel_money).toBe(0);
   });
 });

@@ -3,8 +3,8 @@ import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
-import { findOrder } from '../db/repositories/order.repository.ts';
-import { insertLog, stepOrder } from '../db/repositories/orderLife.repository.ts';
+import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
+import { stepOrder } from '../db/repositories/orderLife.repository.ts';
 import { insertComment, scoreTotalsOfTech, setTechScore } from '../db/repositories/comment.repository.ts';
 import { notify } from './messages.ts';
 import type { SessionUser } from './session.ts';
@@ -47,7 +47,7 @@ export async function saveComment(deps: Deps, actor: SessionUser, input: { order
       });
       const { sum, count } = await scoreTotalsOfTech(trx, order.user_tech_id);
       await setTechScore(trx, order.user_tech_id, sum / count, now);
-      await insertLog(trx, { id: deps.newId(), order_id: order.id, status: ORDER_STATUS.finished, intro: COMMENTED_INTRO, create_time: now });
+      await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status: ORDER_STATUS.finished, intro: COMMENTED_INTRO, create_time: now });
       await notify(trx, deps, { userId: order.user_tech_id, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${COMMENTED_INTRO}` });
     });
   } catch (err) {

@@ -12,7 +12,7 @@ import {
 import { findUnusedCoupon, insertCouponRecord, releaseCouponOf, reserveCoupon, USER_COUPON_STATUS } from '../db/repositories/couponLedger.repository.ts';
 import { debitUserMoney } from '../db/repositories/wallet.repository.ts';
 import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
-import { findAddressOfUser } from '../db/repositories/orderAddress.repository.ts';
+import { findAddressOf } from '../db/repositories/address.repository.ts';
 import { isFree, localWeekMinute } from './techAvailability.ts';
 import { quoteTravel, type TravelTariff } from './travel.ts';
 import type { SessionUser } from './session.ts';
@@ -99,7 +99,7 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
     if (!tech) throw new Refusal(ORDER_MSG.techUnavailable);
     const project = await findOfferedProject(trx, tech.id, input.projectId);
     if (!project) throw new Refusal(ORDER_MSG.projectNotOffered);
-    const address = await findAddressOfUser(trx, actor.id, input.userAddressId);
+    const address = await findAddressOf(trx, actor.id, input.userAddressId);
     if (!address) throw new Refusal(ORDER_MSG.addressMissing);
     if (tech.lon === null || tech.lat === null) throw new Refusal(ORDER_MSG.techPositionUnknown);
 
@@ -108,8 +108,8 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
     const end = start + project.duration * input.num * 60_000;
     if (await findOverlappingOrder(trx, { techId: tech.id, start, end, now })) throw new Refusal(ORDER_MSG.timeTaken);
 
-    // The fee the customer was quoted: the tariff priced now, between the address and the technician.
-    const travel = quoteTravel(tariff, { lon: address.lon, lat: address.lat }, { lon: Number(tech.lon), lat: Number(tech.lat) }, now);
+    // Priced for the visit itself: the night surcharge follows the service time, not the moment of booking.
+    const travel = quoteTravel(tariff, { lon: address.lon, lat: address.lat }, { lon: Number(tech.lon), lat: Number(tech.lat) }, start);
     const base = Number(project.money) * input.num + travel.fen;
 
     const orderId = deps.newId();

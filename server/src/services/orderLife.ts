@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
@@ -7,11 +7,13 @@ import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import type { OrderTable } from '../db/tables/order.table.ts';
+import type { WalletRecordTable } from '../db/tables/account.table.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
-import { findOrder } from '../db/repositories/order.repository.ts';
+import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
+import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
 import {
-  countOrders, creditBalance, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertLog, insertMessages, insertRefund,
+  countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertMessages, insertRefund,
   listOrderExtras, listOrderLogs, listOrderRows, markRefunded, setOrderRefundStatus, stepOrder, type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
@@ -150,6 +152,12 @@ export async function orderDetail(deps: Deps, actor: SessionUser, id: string, im
 
 // ---------------------------------------------------------------- the status machine
 
+/** Adds fen to a balance and writes its ledger row, in the caller's transaction. */
+async function creditBalance(trx: Executor, row: Omit<Insertable<WalletRecordTable>, 'balance_after'>) {
+  const credited = await creditUserMoney(trx, row.user_id, Number(row.money));
+  await insertWalletRecord(trx, { ...row, balance_after: Number(credited?.money ?? 0) });
+}
+
 interface StepContext {
   deps: Deps;
   trx: Executor;
@@ -160,7 +168,7 @@ interface StepContext {
 /** Logs a step and tells the other side of the order. */
 async function record(s: StepContext, status: number, intro: string, tell: 'customer' | 'providers') {
   const { deps, trx, order, now } = s;
-  await insertLog(trx, { id: deps.newId(), order_id: order.id, status, intro, create_time: now });
+  await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status, intro, create_time: now });
   const to = tell === 'customer' ? [order.user_id] : [order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])];
   await insertMessages(
     trx,
@@ -348,7 +356,6 @@ export async function finishRefund(deps: Deps, orderId: string, refundId: string
 
 // ---------------------------------------------------------------- extras
 
-export { ORDER_EXTRA_TYPE, PAY_STATUS };
 
 /** Credits a paid extra: a tip to the technician whole, extra time by the shares. */
 export async function creditPaidExtra(deps: Deps, trx: Executor, extra: { order_id: string; type: number; money: number }, now: number) {
@@ -429,4 +436,12 @@ export async function settleExtraPayment(
     await creditPaidExtra(deps, trx, { order_id: extra.order_id, type: extra.type, money: Number(extra.money) }, now);
     return 'paid';
   });
+}
+
+/** Asks the providers again for refunds still pending (a provider that was busy or still working). */
+export async function retryPendingRefunds(deps: Deps, providers: PaymentProviders, batch = 50): Promise<number> {
+  const pending = await deps.db.selectFrom('refunds').select('order_id').where('refund_status', '=', REFUND_STATUS.pending).orderBy('create_time').limit(batch).execute();
+  let done = 0;
+  for (const r of pending) if (await payOutRefund(deps, providers, r.order_id)) done += 1;
+  return done;
 }

@@ -1,7 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
 import type { Executor } from '../database.ts';
 import type { OrderTable, RefundTable } from '../tables/order.table.ts';
-import type { MessageTable, WalletRecordTable } from '../tables/account.table.ts';
+import type { MessageTable } from '../tables/account.table.ts';
 
 /** The side of an order a list shows: its party column and the flag that hides it for that side. */
 export type OrderSide = 'user' | 'tech' | 'mch';
@@ -81,10 +81,6 @@ export async function hideOrderFor(trx: Executor, id: string, flags: { user_dele
   return Number(result.numUpdatedRows) === 1;
 }
 
-export function insertLog(trx: Executor, row: { id: string; order_id: string; status: number; intro: string; create_time: number }) {
-  return trx.insertInto('order_logs').values(row).execute();
-}
-
 export function insertMessages(trx: Executor, rows: Insertable<MessageTable>[]) {
   return rows.length ? trx.insertInto('messages').values(rows).execute() : Promise.resolve();
 }
@@ -105,36 +101,4 @@ export async function markRefunded(trx: Executor, refundId: string, now: number)
 
 export function setOrderRefundStatus(trx: Executor, orderId: string, refundStatus: number, now: number) {
   return trx.updateTable('orders').set({ refund_status: refundStatus, update_time: now }).where('id', '=', orderId).execute();
-}
-
-/** Adds (or, negative, takes) fen to a balance and writes its ledger row in the same transaction. */
-export async function creditBalance(trx: Executor, row: Omit<Insertable<WalletRecordTable>, 'balance_after'>): Promise<number> {
-  const updated = await trx
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '+', row.money) }))
-    .where('id', '=', row.user_id)
-    .returning('money')
-    .executeTakeFirstOrThrow();
-  const balanceAfter = Number(updated.money);
-  await trx.insertInto('wallet_records').values({ ...row, balance_after: balanceAfter }).execute();
-  return balanceAfter;
-}
-
-/** Gives a coupon reserved by an order back to its holder. */
-export function releaseCoupon(trx: Executor, userCouponId: string, orderId: string) {
-  return trx
-    .updateTable('user_coupons')
-    .set({ status: 0, order_id: null, use_time: null })
-    .where('id', '=', userCouponId)
-    .where('order_id', '=', orderId)
-    .execute();
-}
-
-export function sumPaidExtras(db: Executor, orderId: string) {
-  return db
-    .selectFrom('order_extras')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money'), eb.lit(0)).as('fen'))
-    .where('order_id', '=', orderId)
-    .where('pay_status', '=', 2)
-    .executeTakeFirstOrThrow();
 }
