@@ -44,7 +44,13 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     const session = await signInByApi(app, page, DEMO.customer);
     const [order] = await demoOrders(session, 6);
     const query = new URLSearchParams({ orderId: order.id, projectId: order.projectId, mchId: order.userMchId, techId: order.userTechId });
-    await openLink(page, `#/pages/order/comment?${query}`);
+    // From the order tab's "待评价" list, as the customer goes.
+    await page.getByRole('tablist').getByText('订单', { exact: true }).click();
+    await page.locator('.page--tab [data-test="order-tabs"]').getByText('待评价', { exact: true }).click();
+    const awaiting = page.locator('.page--tab [data-test="order-card"]');
+    await expect.poll(() => awaiting.count()).toBe(1);
+    await awaiting.first().locator('[data-test="btn-立即评价"]').click();
+    await expect.poll(() => page.url()).toContain(`#/pages/order/comment?${query}`);
     await expect.poll(() => page.locator('.page--front .page__title').innerText()).toBe('发表评价');
 
     await front(page, '[data-test="comment-rate"] .van-rate__item').nth(3).click();
@@ -56,6 +62,8 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await front(page, '[data-test="comment-submit"]').click();
     await expect.poll(() => page.getByText('评论成功').isVisible()).toBe(true);
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/order/order');
+    // The order tab reloads on show: the order is finished and no longer awaits a comment.
+    await expect.poll(() => page.locator('.page--tab [data-test="order-card"]').count()).toBe(0);
 
     // The same order cannot be commented on twice.
     await openLink(page, `#/pages/order/comment?${query}`);
