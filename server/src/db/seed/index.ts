@@ -125,6 +125,13 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
+    // The picture strip of shop detail: approved album pictures after the main one; the demo shop's
+    // last one still waits for review and is not shown.
+    for (let a = 0; a < (i === 0 ? 4 : 2); a++) {
+      rows.user_imgs.push({
+        id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: i === 0 && a === 3 ? 0 : 1, sort: a, create_time: SEED_TIME,
+      });
+    }
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
       // Shop by shop, the demo shop's newest: the coupon centre lists it first.
@@ -175,7 +182,8 @@ export function buildSeedRows(passwordHash: string): Rows {
       }
       rows.tech_profiles.push({
         user_id: id, city: city.name, real_name: name, label: prng.sample(LABELS, prng.int(2, 4)).join(','),
-        score: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 5,
+        // The exact mean of the comments, as a new comment recomputes it.
+        score: scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : 5,
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
@@ -299,8 +307,8 @@ export const DEMO_OPERATOR_PHONE = '13800000009';
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
-  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes', 'user_focus',
-  'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
+  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'user_focus', 'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
 ];
 
 /**
