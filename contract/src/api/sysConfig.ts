@@ -42,3 +42,11 @@ export const settlementNotice = defineEndpoint({
   summary: '入驻须知（HTML）',
   data: TString(),
 });
+
+export const aboutWe = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/aboutWe',
+  access: 'anyone',
+  summary: '知识产权权属及侵权投诉规则（HTML）',
+  data: TString(),
+});

@@ -1,8 +1,18 @@
 import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, SHOP_ADDRESS_MAX, Text } from './rules.ts';
+import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, SHOP_ADDRESS_MAX, Text } from './rules.ts';
+import { ShopProfileSchema } from './records.ts';
 
-/** The "api/userMch/..." family: a customer's application to open a shop. */
+/** The "api/userMch/..." family: shops as customers see them, and a customer's application to open one. */
+
+export const shopOne = defineEndpoint({
+  method: 'GET',
+  path: 'api/userMch/one/:id',
+  access: 'anyone',
+  summary: '店铺详情（关注状态按当前登录用户）',
+  params: TObject({ id: IdText() }),
+  data: ShopProfileSchema,
+});
 
 export const mchApply = defineEndpoint({
   method: 'POST',

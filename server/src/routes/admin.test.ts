@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import { OPERATOR_COOKIE, OPERATOR_CSRF_HEADER } from '@velmora/contract/api';
 import { DEMO_OPERATOR_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
-import { OPERATOR_CSRF_MSG, OPERATOR_SIGNED_OUT_MSG } from '../services/operator.ts';
+import { OPERATOR_CSRF_MSG, OPERATOR_PASSWORD_MIN, OPERATOR_SIGNED_OUT_MSG, addOperator } from '../services/operator.ts';
 import { REVIEW_MSG } from '../services/review.ts';
 import { WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -97,6 +97,15 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect(await send({ method: 'POST', url: '/api/admin/logout', headers: mine.headers })).toMatchObject({ code: 200 });
       expect(await get('/api/admin/me', { cookie: mine.cookie })).toMatchObject({ code: 403 });
     });
+  });
+
+  it('makes accounts by command only with a long enough password; a new password ends the old sessions', async () => {
+    await expect(addOperator(t.app.deps, '13900000001', 'short')).rejects.toThrow(`密码至少${OPERATOR_PASSWORD_MIN}位`);
+    const mine = await operatorSession(t);
+    await addOperator(t.app.deps, mine.phone, 'another-pass-2');
+    expect(await get('/api/admin/me', { cookie: mine.cookie })).toMatchObject({ code: 403 });
+    expect(await send({ method: 'POST', url: '/api/admin/login', payload: { phone: mine.phone, password: 'console-pass-1' } })).toMatchObject({ msg: WRONG_PASSWORD_MSG });
+    expect(await send({ method: 'POST', url: '/api/admin/login', payload: { phone: mine.phone, password: 'another-pass-2' } })).toMatchObject({ code: 200 });
   });
 
   describe('decisions', () => {

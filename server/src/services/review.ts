@@ -11,12 +11,12 @@ import type { Executor } from '../db/database.ts';
 import type { MchApplicationTable } from '../db/tables/shop.table.ts';
 import type { TechApplicationTable } from '../db/tables/tech.table.ts';
 import { decideWaitingMchApplication, decideWaitingTechApplication } from '../db/repositories/application.repository.ts';
-import { insertMessages } from '../db/repositories/orderLife.repository.ts';
 import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
 import { upsertPosition } from '../db/repositories/position.repository.ts';
 import { decideWaitingAlbumImg, decideWaitingWithdrawal, placeOf, waitingPage, waitingRefundPage } from '../db/repositories/review.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
+import { notify } from './messages.ts';
 import { audit, type OperatorSession } from './operator.ts';
 import { payOutRefund } from './orderLife.ts';
 import { decideProfileChange } from './user.ts';
@@ -112,9 +112,9 @@ export function decisionText(what: string, approve: boolean, remark: string): st
   return remark ? `${outcome}：${remark}` : outcome;
 }
 
+/** The decision reaches the user's message centre in the decision's own transaction. */
 function tell(deps: Deps, trx: Executor, userId: string, title: string, intro: string) {
-  const now = deps.now();
-  return insertMessages(trx, [{ id: deps.newId(), user_id: userId, title, intro, create_time: now, update_time: now }]);
+  return notify(trx, deps, { userId, title, intro });
 }
 
 const remarkOf = (d: Decision) => d.reviewContent.trim();

@@ -35,6 +35,10 @@ export function deleteOperatorSession(db: Executor, tokenHash: string) {
   return db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
 }
 
+export function deleteExpiredOperatorSessions(db: Executor, now: number) {
+  return db.deleteFrom('operator_sessions').where('expire_time', '<=', now).execute();
+}
+
 export function deleteOperatorSessions(db: Executor, operatorId: string) {
   return db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId).execute();
 }

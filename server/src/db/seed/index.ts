@@ -8,7 +8,7 @@ import { parseTime } from '../../lib/time.ts';
 import { hashPassword } from '../../services/password.ts';
 import { createPrng, type Prng } from './prng.ts';
 import {
-  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, SHOPS, SURNAMES, SYS_TEXTS,
+  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, MESSAGE_TEXTS, SHOPS, SURNAMES, SYS_TEXTS,
 } from './data.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
@@ -45,10 +45,10 @@ function projectContent(p: { name: string; duration: number; intro: string }): s
 export function buildSeedRows(passwordHash: string): Rows {
   const prng = createPrng(20250101);
   const newId = createIdGenerator(() => SEED_TIME);
-  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes'>> = {
+  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes' | 'user_focus'>> = {
     users: [], tech_profiles: [], positions: [], shops: [], project_types: [], projects: [], user_projects: [],
     tech_times: [], user_imgs: [], comments: [], mch_coupons: [], user_coupons: [], addresses: [], banners: [],
-    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [],
+    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [], user_focus: [],
   };
   let userNo = 0;
   const addUser = (row: Omit<Insertable<Database['users']>, 'id' | 'code' | 'create_time' | 'update_time'>) => {
@@ -125,6 +125,13 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
+    // The picture strip of shop detail: approved album pictures after the main one; the demo shop's
+    // last one still waits for review and is not shown.
+    for (let a = 0; a < (i === 0 ? 4 : 2); a++) {
+      rows.user_imgs.push({
+        id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: i === 0 && a === 3 ? 0 : 1, sort: a, create_time: SEED_TIME,
+      });
+    }
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
       // Shop by shop, the demo shop's newest: the coupon centre lists it first.
@@ -174,7 +181,8 @@ export function buildSeedRows(passwordHash: string): Rows {
       }
       rows.tech_profiles.push({
         user_id: id, city: city.name, real_name: name, label: prng.sample(LABELS, prng.int(2, 4)).join(','),
-        score: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 5,
+        // The exact mean of the comments, as a new comment recomputes it.
+        score: scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : 5,
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
@@ -220,12 +228,35 @@ export function buildSeedRows(passwordHash: string): Rows {
   );
   seedDemoOrders(rows, newId, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
+  // Notices of past orders, newest last, so the message centre has more than one page.
+  MESSAGE_TEXTS.forEach(([title, intro], i) => {
+    const at = SEED_TIME + (i + 1) * 5 * 3600 * 1000;
+    rows.messages.push({ id: newId(), user_id: customerId, title, intro, create_time: at, update_time: at });
+  });
 
-  // The demo customer invited two of the other customers.
-  for (const invitedId of customers.slice(1, 3)) {
-    rows.users.find((u) => u.id === invitedId)!.inviter_id = customerId;
-    rows.invitations.push({ id: newId(), inviter_id: customerId, user_id: invitedId, type: 'user', create_time: SEED_TIME });
-  }
+  // Who invited whom, with the commission each invitation earned: the demo customer first, and
+  // three other inviters so that the ranking shows medals and plain ranks.
+  const invited: [inviter: number, invitee: number, commission: string][] = [
+    [0, 1, '12'], [0, 2, '8.8'], [0, 3, '5'], [0, 4, '3.5'],
+    [5, 6, '10'], [5, 7, '6.6'], [5, 8, '6'],
+    [9, 10, '9.9'], [9, 11, '2'], [6, 12, '4'],
+  ];
+  invited.forEach(([inviter, invitee, commission], i) => {
+    rows.users.find((u) => u.id === customers[invitee])!.inviter_id = customers[inviter];
+    rows.invitations.push({
+      id: newId(), inviter_id: customers[inviter], user_id: customers[invitee], type: 'user',
+      commission_money: fen(commission), create_time: SEED_TIME + i * DAY,
+    });
+  });
+
+  // The demo customer follows the demo technician, two others and two shops.
+  const followed: [string, number][] = [
+    ...rows.tech_profiles.slice(0, 3).map((t): [string, number] => [t.user_id, 0]),
+    ...shops.slice(0, 2).map((shop): [string, number] => [shop.id, 1]),
+  ];
+  followed.forEach(([targetId, kind], i) => {
+    rows.user_focus.push({ id: newId(), user_id: customerId, target_id: targetId, kind, create_time: SEED_TIME + i * 3600 * 1000 });
+  });
   // A profile change of the demo technician waits for the platform's review.
   const demoTech = rows.users.find((u) => u.id === demoTechId)!;
   rows.profile_changes.push({
@@ -235,7 +266,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   });
   seedReviewQueue(rows, newId, { applicantIds: customers.slice(3, 5), techId: demoTechId });
   (rows as Rows).operators = [{ id: newId(), phone: DEMO_OPERATOR_PHONE, password_hash: passwordHash, create_time: SEED_TIME, update_time: SEED_TIME }];
-  seedWallets(rows, newId, { customerId, invitedIds: customers.slice(1, 3), buyers: customers.slice(1), shopIds: shops.map((x) => x.id) });
+  seedWallets(rows, newId, { customerId, buyers: customers.slice(1), shopIds: shops.map((x) => x.id) });
   settleBalances(rows);
   return rows;
 }
@@ -244,6 +275,9 @@ export function buildSeedRows(passwordHash: string): Rows {
 function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: string[]; techId: string }) {
   const at = SEED_TIME + 2 * DAY;
   const [techApplicant, mchApplicant] = o.applicantIds;
+  // The applicants' own names match their forms.
+  rows.users!.find((u) => u.id === techApplicant)!.name = '林女士';
+  rows.users!.find((u) => u.id === mchApplicant)!.name = '周先生';
   (rows.tech_applications ??= []).push({
     id: newId(), user_id: techApplicant, city: '深圳市', real_name: '林晓雯', sex: 0, age: '27',
     head_imgs: JSON.stringify(['media/album/201.svg', 'media/album/202.svg', 'media/album/203.svg']),
@@ -258,11 +292,12 @@ function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: str
   // The demo technician asked to withdraw 100 yuan: it left the balance when asked.
   const withdrawFen = 10000;
   const withdrawalId = newId();
+  const tech = rows.users!.find((u) => u.id === o.techId)!;
   (rows.withdraw_applies ??= []).push({
-    id: withdrawalId, user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: '演示技师', real_phone: DEMO_PHONES.technician,
+    id: withdrawalId, user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: String(tech.name), real_phone: DEMO_PHONES.technician,
     bank_name: '招商银行', bank_card: '6214830000001234', status: 0, create_time: at, update_time: at,
   });
-  Object.assign(rows.users!.find((u) => u.id === o.techId)!, { real_name: '演示技师', real_phone: DEMO_PHONES.technician, bank_name: '招商银行', bank_card: '6214830000001234' });
+  Object.assign(tech, { real_name: String(tech.name), real_phone: DEMO_PHONES.technician, bank_name: '招商银行', bank_card: '6214830000001234' });
   ledger(rows, { id: newId(), user_id: o.techId, type: WALLET_RECORD_TYPE.withdrawal, money: -withdrawFen, subject_id: withdrawalId, intro: '提现申请', create_time: at });
 }
 
@@ -294,10 +329,10 @@ function settleBalances(rows: Rows) {
 
 /**
  * Where the demo balances come from: the demo orders' income and tip, a history of finished
- * orders of the demo shop and of the two shops allied to its league, invitation rewards of the
- * demo customer, and the demo merchant's earlier withdrawals (one paid out, one refused).
+ * orders of the demo shop and of the two shops allied to its league, invitation rewards, an
+ * ended festival's red envelope of the demo customer, and the demo merchant's earlier withdrawals (one paid out, one refused).
  */
-function seedWallets(rows: Rows, newId: () => string, o: { customerId: string; invitedIds: string[]; buyers: string[]; shopIds: string[] }) {
+function seedWallets(rows: Rows, newId: () => string, o: { customerId: string; buyers: string[]; shopIds: string[] }) {
   const prng = createPrng(20250214);
   const HOUR = 3600 * 1000;
   const [demoShop, ...others] = o.shopIds;
@@ -357,12 +392,17 @@ function seedWallets(rows: Rows, newId: () => string, o: { customerId: string; i
     }
   }
 
-  // The demo customer's rewards for the two friends it invited.
-  for (const [k, invitedId] of o.invitedIds.entries()) {
-    const invitation = rows.invitations!.find((i) => i.user_id === invitedId)!;
-    invitation.commission_money = 5000;
-    ledger(rows, { id: newId(), user_id: o.customerId, type: WALLET_RECORD_TYPE.inviteReward, money: 5000, subject_id: invitation.id, intro: '邀请奖励', create_time: SEED_TIME - (20 - k) * DAY });
+  // Every invitation's commission went to its inviter.
+  for (const invitation of rows.invitations ?? []) {
+    const money = Number(invitation.commission_money ?? 0);
+    if (money > 0) ledger(rows, { id: newId(), user_id: invitation.inviter_id, type: WALLET_RECORD_TYPE.inviteReward, money, subject_id: invitation.id, intro: '邀请奖励', create_time: Number(invitation.create_time) });
   }
+  // The demo customer took the red envelope of a festival that has ended (the running one is still to take).
+  const ended = { id: newId(), name: '元旦红包', img: 'media/festival/1.svg', money: 2000, start_time: SEED_TIME - 30 * DAY, end_time: SEED_TIME - 20 * DAY, create_time: SEED_TIME - 30 * DAY };
+  rows.festivals!.push(ended);
+  const receiptId = newId();
+  (rows.festival_receipts ??= []).push({ id: receiptId, festival_id: ended.id, user_id: o.customerId, money: ended.money, create_time: ended.start_time + DAY });
+  ledger(rows, { id: newId(), user_id: o.customerId, type: WALLET_RECORD_TYPE.redEnvelope, money: ended.money, subject_id: receiptId, intro: `节日红包：${ended.name}`, create_time: ended.start_time + DAY });
 
   // The demo merchant's earlier withdrawals: 500 yuan paid out, 200 yuan refused and given back.
   const payee = { real_name: '陈静', real_phone: DEMO_PHONES.merchant, bank_name: '中国工商银行', bank_card: '6222020200112233445' };
@@ -381,8 +421,8 @@ export const DEMO_OPERATOR_PHONE = '13800000009';
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
-  'refunds', 'mch_alliances', 'league_records', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
-  'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
+  'refunds', 'mch_alliances', 'league_records', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'festival_receipts', 'messages', 'invitations', 'profile_changes',
+  'user_focus', 'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
 ];
 
 /**
