@@ -186,10 +186,10 @@ export async function requestCode(ctx: PageContext, state: AuthForm, countdown: 
 /**
  * The sign-in and sign-up request of a page: one at a time (a second tap while one is on its way
  * sends nothing), a refusal toasted, a transport failure silent. Resolves the successful answer, or
- * null when there is nothing more to do. After a success the guard stays shut, as the page is about to
- * move on, unless `reopen`; `requireData` treats a success without a record as a refusal.
+ * null when there is nothing more to do. Only a request in flight blocks: after a success the page
+ * may be come back to and sent again. `requireData` treats a success without a record as a refusal.
  */
-export function createAuthSubmit(ctx: PageContext, options: { reopen?: boolean; requireData?: boolean } = {}) {
+export function createAuthSubmit(ctx: PageContext, options: { requireData?: boolean } = {}) {
   let busy = false;
   return async function submit<T>(path: string, body: Record<string, unknown>): Promise<ApiResponse<T> | null> {
     if (busy) return null;
@@ -198,15 +198,14 @@ export function createAuthSubmit(ctx: PageContext, options: { reopen?: boolean; 
     try {
       res = await ctx.api.myRequest<T>(path, body, 'POST');
     } catch {
-      busy = false;
       return null;
+    } finally {
+      busy = false;
     }
     if (res?.code !== 200 || (options.requireData && !res.data)) {
-      busy = false;
       ctx.ui.toast(replyMessage(res), { icon: 'fail' });
       return null;
     }
-    if (options.reopen) busy = false;
     return res;
   };
 }
