@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Nav, PageContext, PageQueryParams, PageVM } from './context.ts';
 import type { PageDef, PageLoader } from './pages.ts';
-import { formatAddress, parseAddress } from './url.ts';
+import { formatAddress, normalAddress, parseAddress } from './url.ts';
 
 /** One open page: its table row, query, view model and the view the shell draws it with. */
 export interface PageEntry {
@@ -113,13 +113,14 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     call(entry, 'onUnload');
   }
 
-  async function instantiate(def: PageDef, query: PageQueryParams): Promise<PageEntry> {
+  // The address keeps the text it was opened with: re-encoding would change what a reload reads.
+  async function instantiate(def: PageDef, query: PageQueryParams, url = formatAddress({ route: def.route, query })): Promise<PageEntry> {
     const mod = await opts.load(def);
     const entry = reactive({
       id: nextId++,
       def: markRaw(def),
       query,
-      url: formatAddress({ route: def.route, query }),
+      url,
       title: def.title,
       refreshing: false,
       vm: markRaw({}) as PageVM,
@@ -139,7 +140,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return entry;
   }
 
-  function resolve(url: string, want: 'tab' | 'page' | 'any'): { def: PageDef; query: PageQueryParams } | null {
+  function resolve(url: string, want: 'tab' | 'page' | 'any'): { def: PageDef; query: PageQueryParams; url: string } | null {
     const { route, query } = parseAddress(url);
     const def = opts.find(route);
     if (!def) {
@@ -154,7 +155,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       warn(`navigation refused: the tab page "${route}" is reached by switchTo or relaunch`);
       return null;
     }
-    return { def, query };
+    return { def, query, url: normalAddress(url) };
   }
 
   /** Brings the current top to the front after pages above it closed, loading a pending tab. */
@@ -190,7 +191,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('open', fromHistory, async () => {
       const target = resolve(url, 'page');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
       state.stack.push(entry);
       loadAndShow(entry);
       return true;
@@ -201,7 +202,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('replace', false, async () => {
       const target = resolve(url, 'page');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
       // Over a tab page the tab stays: tab pages are closed only by a relaunch.
       if (state.stack.length) closeStack(1);
       state.stack.push(entry);
@@ -234,7 +235,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('relaunch', false, async () => {
       const target = resolve(url, 'any');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
       closeStack(state.stack.length);
       for (const tab of state.tabs.splice(0)) close(tab);
       if (target.def.tab) {
@@ -263,7 +264,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('start', false, async () => {
       const target = resolve(url, 'any') ?? resolve(opts.entryRoute, 'tab');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
       if (target.def.tab) {
         state.activeTab = target.def.route;
         state.tabs.push(entry);
