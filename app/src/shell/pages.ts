@@ -29,6 +29,15 @@ export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; 
   woman: { background: '#ff6f98', color: '#fff' },
 };
 
+/**
+ * The window bar the shell draws above a page, or null where the page draws its own. A page whose
+ * view is not written yet gets the standard bar whatever its option, so it is never a titleless dead end.
+ */
+export function windowBar(def: Pick<PageDef, 'bar'>, hasView: boolean): { background: string; color: string } | null {
+  if (def.bar === 'own') return hasView ? null : BAR_COLOURS.window;
+  return BAR_COLOURS[def.bar];
+}
+
 export const ENTRY_ROUTE = 'pages/index/index';
 
 type Row = [route: string, title: string, options?: { pullDown?: true; bar?: BarKind; tab?: true }];
