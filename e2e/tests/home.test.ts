@@ -30,7 +30,7 @@ describe.skipIf(browserMissing)('home tab in the browser', () => {
     await expect.poll(() => home.locator('[data-test="project-card"]').count()).toBe(projects.length);
     await expect.poll(() => home.getByText(projects[0].name, { exact: true }).isVisible()).toBe(true);
     // Located at the context's granted position: the line shows a place, not the prompt.
-    await expect.poll(() => home.locator('[data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await snap(page, 'home');
   });
 

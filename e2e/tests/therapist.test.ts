@@ -38,7 +38,7 @@ describe.skipIf(browserMissing)('technician lists in the browser', () => {
   /** Opens the app, waits for the home tab to find the position, then switches to the technician tab. */
   async function openTab(page: Page): Promise<void> {
     await page.goto('/');
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await page.getByRole('tablist').getByText('技师', { exact: true }).click();
     await expect.poll(() => page.locator('.therapist [data-test="tech-card"]').count()).toBe(10);
   }
@@ -48,7 +48,7 @@ describe.skipIf(browserMissing)('technician lists in the browser', () => {
     const shenzhen = await shenzhenNames();
     await openTab(page);
     const tab = page.locator('.therapist');
-    expect(await tab.locator('[data-test="tech-city"]').innerText()).toContain('深圳');
+    expect(await page.locator('.page--front [data-test="tech-city"]').innerText()).toContain('深圳');
     const names = await cardNames(page);
     expect(names.every((n) => shenzhen.has(n))).toBe(true);
     const km = (await tab.locator('.tech-card__distance').allInnerTexts()).map((t) => Number.parseFloat(t));
@@ -67,7 +67,7 @@ describe.skipIf(browserMissing)('technician lists in the browser', () => {
     await openTab(page);
     const before = await cardNames(page);
     const wanted = before[3];
-    const field = page.locator('.therapist [data-test="tech-search"] input');
+    const field = page.locator('.page--front [data-test="tech-search"] input');
     await field.pressSequentially(wanted, { delay: 30 });
     await expect.poll(async () => (await cardNames(page)).every((n) => n.includes(wanted))).toBe(true);
     expect((await cardNames(page)).length).toBeGreaterThan(0);
@@ -83,7 +83,7 @@ describe.skipIf(browserMissing)('technician lists in the browser', () => {
   it('the nearby page lists nearest first', async () => {
     const { page } = app;
     await page.goto('/');
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await page.locator('[data-test="home-menu"]', { hasText: '附近技师' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/therapist/nearby');
     const nearby = page.locator('.nearby');

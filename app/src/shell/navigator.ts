@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue';
 import type { Nav, PageContext, PageQueryParams, PageVM } from './context.ts';
-import type { PageDef, PageLoader } from './pages.ts';
+import type { PageDef, PageLoader, PageModule } from './pages.ts';
 import { formatAddress, normalAddress, parseAddress } from './url.ts';
 
 /** One open page: its table row, query, view model and the view the shell draws it with. */
@@ -48,6 +48,8 @@ export interface NavigatorOptions {
   entryRoute: string;
   warn?(message: string): void;
   error?(err: unknown): void;
+  /** A page's code could not be fetched: the operation is dropped, and the next one asks again. */
+  loadFailed?(route: string, err: unknown): void;
 }
 
 export interface NavigatorState {
@@ -114,8 +116,15 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
   }
 
   // The address keeps the text it was opened with: re-encoding would change what a reload reads.
-  async function instantiate(def: PageDef, query: PageQueryParams, url = formatAddress({ route: def.route, query })): Promise<PageEntry> {
-    const mod = await opts.load(def);
+  async function instantiate(def: PageDef, query: PageQueryParams, url = formatAddress({ route: def.route, query })): Promise<PageEntry | null> {
+    let mod: PageModule;
+    try {
+      mod = await opts.load(def);
+    } catch (err) {
+      if (opts.loadFailed) opts.loadFailed(def.route, err);
+      else report(err);
+      return null;
+    }
     const entry = reactive({
       id: nextId++,
       def: markRaw(def),
@@ -163,6 +172,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (!state.stack.length && state.activeTab !== null && !top()) {
       const def = opts.find(state.activeTab) as PageDef;
       const entry = await instantiate(def, {});
+      if (!entry) return;
       state.tabs.push(entry);
       loadAndShow(entry);
       return;
@@ -192,6 +202,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const target = resolve(url, 'page');
       if (!target) return false;
       const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       state.stack.push(entry);
       loadAndShow(entry);
       return true;
@@ -203,6 +214,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const target = resolve(url, 'page');
       if (!target) return false;
       const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       // Over a tab page the tab stays: tab pages are closed only by a relaunch.
       if (state.stack.length) closeStack(1);
       state.stack.push(entry);
@@ -219,6 +231,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const wasTop = top();
       const loaded = state.tabs.find((t) => t.def.route === route);
       const entry = loaded ?? (await instantiate(target.def, {}));
+      if (!entry) return false;
       closeStack(state.stack.length);
       state.activeTab = route;
       if (!loaded) {
@@ -236,6 +249,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const target = resolve(url, 'any');
       if (!target) return false;
       const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       closeStack(state.stack.length);
       for (const tab of state.tabs.splice(0)) close(tab);
       if (target.def.tab) {
@@ -265,6 +279,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const target = resolve(url, 'any') ?? resolve(opts.entryRoute, 'tab');
       if (!target) return false;
       const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       if (target.def.tab) {
         state.activeTab = target.def.route;
         state.tabs.push(entry);

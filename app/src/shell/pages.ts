@@ -136,6 +136,24 @@ export const TABS: readonly TabDef[] = [
   selectedIcon: `/static/tabbar/${icon}-active.png`,
 }));
 
+/**
+ * Pages whose code is fetched ahead, once the home screen is idle, so that they open without the
+ * network: the tabs and the pages their first taps lead to.
+ */
+export const PREFETCH_ROUTES: readonly string[] = [
+  ...TABS.map((t) => t.route),
+  'pages/therapist/nearby',
+  'pages/therapist/detail',
+  'pages/project/project',
+  'pages/project/woman',
+  'pages/project/detail',
+  'pages/coupon/coupon',
+  'pages/settled/settled',
+  'pages/index/city',
+  'pages/user/login',
+  'pages/user/message/message',
+];
+
 /** What the navigator needs from a page's files: a view model factory, and a view it only carries. */
 export interface PageModule {
   factory?: PageFactory;

@@ -7,8 +7,8 @@ import type { Launched } from './launch.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import { createPageContext, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
-import { ENTRY_ROUTE, findPage, pageLoader } from './pages.ts';
-import { createSheetState, createVantUi, type SheetState } from './ui.ts';
+import { ENTRY_ROUTE, findPage, pageLoader, PREFETCH_ROUTES, type PageLoader } from './pages.ts';
+import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
 export interface ShellRuntime {
@@ -40,14 +40,34 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     replace: (url) => navigator?.replace(url),
   });
   const shared = {} as SharedContext;
+  const load = pageLoader(pageModels, pageViews);
   navigator = createNavigator({
     find: findPage,
-    load: pageLoader(pageModels, pageViews),
+    load,
     entryRoute: ENTRY_ROUTE,
     context: (handle) => createPageContext(shared, ui, handle),
+    loadFailed: (route, err) => {
+      console.error(`page ${route} could not be loaded`, err);
+      ui.toast(NETWORK_FAILED_TEXT);
+    },
   });
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
   navigator.start(startAddress(deps.win.location.hash) ?? '/' + ENTRY_ROUTE);
+  void navigator.idle().then(() => whenIdle(() => prefetchPages(load)));
   return markRaw({ navigator, shared, sheet });
+}
+
+/** Runs once the browser has nothing else to do (soon after, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 500);
+}
+
+/** Fetches the code of the pages a user reaches first; a failure here is retried when the page opens. */
+function prefetchPages(load: PageLoader): void {
+  for (const route of PREFETCH_ROUTES) {
+    const def = findPage(route);
+    if (def) load(def).catch(() => {});
+  }
 }

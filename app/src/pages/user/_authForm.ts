@@ -3,6 +3,7 @@
 import type { ApiResponse } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
+import { NETWORK_FAILED_TEXT } from '../../shell/ui.ts';
 
 export type AuthField = 'phone' | 'password' | 'code';
 
@@ -135,7 +136,6 @@ export function createCodeCountdown(clock: Clock, onTips: (tips: string) => void
 export const CODE_LOADING_TEXT = '正在获取验证码';
 export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送';
 export const CODE_SENT_TEXT = '发送成功';
-export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试';
 export const AGREEMENT_REQUIRED_TEXT = '请阅读并同意隐私政策和用户协议';
 export const FILL_CORRECTLY_TEXT = '请正确填写';
 
