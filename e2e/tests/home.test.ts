@@ -49,4 +49,42 @@ describe.skipIf(browserMissing)('home tab in the browser', () => {
     await page.locator('.home [data-test="project-card"]').first().click();
     await expect.poll(() => page.url()).toContain(`#/pages/project/detail?id=${first.id}`);
   });
+
+  it('the red envelope covers the tab bar, so no tab escapes it', async () => {
+    const { page } = app;
+    const res = await fetch(`${app.server.url}api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone: '13800000001', password: 'velmora123' }),
+    });
+    const user = ((await res.json()) as { data: { token: string } }).data;
+    await page.goto('/');
+    await page.evaluate((u) => {
+      localStorage.setItem('token', u.token);
+      localStorage.setItem('user', JSON.stringify(u));
+    }, user);
+    await page.reload();
+    const envelope = page.locator('[data-test="envelope-popup"]');
+    await expect.poll(() => envelope.isVisible()).toBe(true);
+    await page.waitForTimeout(400);
+    await snap(page, 'home-envelope');
+    await page.getByRole('tablist').getByText('技师', { exact: true }).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('#/pages/index/index');
+    expect(await envelope.isVisible()).toBe(true);
+  });
+
+  it.each([
+    ["Bao'an, away from every listed place", { longitude: 113.9, latitude: 22.7 }, '深圳市'],
+    ['Hangzhou, a city without demo data', { longitude: 120.15, latitude: 30.28 }, '杭州市'],
+  ])('keeps the city found at %s and names the spot', async (_name, position, city) => {
+    const { page, context } = app;
+    await context.setGeolocation(position);
+    await page.goto('/');
+    const line = page.locator('.page--front [data-test="nav-left"]');
+    await expect.poll(() => line.innerText()).not.toContain('点击获取定位');
+    expect(await line.innerText()).toContain(city);
+    await page.getByRole('tablist').getByText('技师', { exact: true }).click();
+    await expect.poll(() => page.locator('.page--front [data-test="tech-city"]').innerText()).toContain(city);
+  });
 });

@@ -7,7 +7,7 @@ import type { Launched } from './launch.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import { createPageContext, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
-import { ENTRY_ROUTE, findPage, pageLoader, PREFETCH_ROUTES, type PageLoader } from './pages.ts';
+import { ENTRY_ROUTE, findPage, pageLoader, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
@@ -64,10 +64,19 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 500);
 }
 
-/** Fetches the code of the pages a user reaches first; a failure here is retried when the page opens. */
+// Held so the page keeps the decoded icons: a tab tapped offline still shows both its pictures.
+const tabIcons: HTMLImageElement[] = [];
+
+/** Fetches the code of the pages a user reaches first, and the tab icons not shown yet; a failure here is retried when the page opens. */
 function prefetchPages(load: PageLoader): void {
   for (const route of PREFETCH_ROUTES) {
     const def = findPage(route);
     if (def) load(def).catch(() => {});
+  }
+  if (typeof Image !== 'function') return;
+  for (const src of TABS.flatMap((t) => [t.icon, t.selectedIcon])) {
+    const img = new Image();
+    img.src = src;
+    tabIcons.push(img);
   }
 }
