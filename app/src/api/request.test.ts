@@ -5,7 +5,6 @@ import { createStore, STORAGE_TOKEN, STORAGE_USER } from '../store/index.ts';
 import {
   createApi,
   encodeQuery,
-  LOGIN_PAGE,
   REQUEST_TIMEOUT_MS,
   SESSION_REDIRECT_DELAY_MS,
   UPLOAD_FAILED_TEXT,
@@ -33,7 +32,7 @@ function setup(opts: { storage?: Record<string, string>; reply?: string | (() =>
       toasts.push(m);
       events.push('toast');
     },
-    replace: (url) => replaced.push(url),
+    toLogin: () => replaced.push('login'),
     fetch: (async (url: string, init: RequestInit) => {
       sent.push({ url, init });
       const text = typeof reply === 'string' ? reply : await reply();
@@ -127,7 +126,7 @@ describe('myRequest', () => {
       vi.advanceTimersByTime(SESSION_REDIRECT_DELAY_MS - 1);
       expect(t.replaced).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(t.replaced).toEqual([LOGIN_PAGE]);
+      expect(t.replaced).toEqual(['login']);
 
       await t.api.myRequest('api/next');
       expect('token' in headers(t.sent[1])).toBe(false);
@@ -142,7 +141,7 @@ describe('myRequest', () => {
         store: t.store,
         clock: systemClock,
         toast: (m) => t.toasts.push(m),
-        replace: () => {},
+        toLogin: () => {},
         fetch: ((_u: string, init: RequestInit) =>
           new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('timeout'))))) as typeof fetch,
       });

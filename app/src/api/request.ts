@@ -10,7 +10,6 @@ export type RequestData = Record<string, unknown>;
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const SESSION_REDIRECT_DELAY_MS = 1500;
-export const LOGIN_PAGE = '/pages/user/login';
 export const UPLOAD_PATH = 'api/upload/file';
 export const UPLOAD_FAILED_TEXT = '图片太大，上传失败';
 
@@ -26,8 +25,8 @@ export interface ApiDeps {
   store: SessionStore;
   clock: Clock;
   toast: (msg: string) => void;
-  /** Replaces whatever page is current when it runs. */
-  replace: (url: string) => void;
+  /** Replaces whatever page is current when it runs with the login page. */
+  toLogin: () => void;
   fetch?: typeof fetch;
 }
 
@@ -92,7 +91,7 @@ export function createApi(deps: ApiDeps): Api {
   function onSessionInvalid(body: ApiResponse): void {
     deps.toast(body.msg);
     clearSession(deps.store, deps.storage);
-    deps.clock.setTimeout(() => deps.replace(LOGIN_PAGE), SESSION_REDIRECT_DELAY_MS);
+    deps.clock.setTimeout(deps.toLogin, SESSION_REDIRECT_DELAY_MS);
   }
 
   async function myRequest<T>(path: string, data?: RequestData, method: Method = 'GET'): Promise<ApiResponse<T>> {

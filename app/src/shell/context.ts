@@ -4,16 +4,17 @@ import type { SessionStore } from '../store/index.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceStorage } from '../platform/storage.ts';
 import type { Device } from '../platform/device.ts';
+import type { PageUrl } from './pages.ts';
 
 /** Query values always reach a page as texts. */
 export type PageQueryParams = Record<string, string>;
 
-/** The five ways pages lead to one another. Addresses are "/route?key=value&...". */
+/** The five ways pages lead to one another. Addresses are "/route?key=value&...", made by `pageUrl`. */
 export interface Nav {
-  open(url: string): void;
-  replace(url: string): void;
-  switchTo(url: string): void;
-  relaunch(url: string): void;
+  open(url: PageUrl): void;
+  replace(url: PageUrl): void;
+  switchTo(url: PageUrl): void;
+  relaunch(url: PageUrl): void;
   back(delta?: number): void;
 }
 

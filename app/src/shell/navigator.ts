@@ -62,6 +62,11 @@ export interface NavigatorState {
 }
 
 export interface Navigator extends Nav {
+  // The navigator itself takes any address: one from the browser may name no page, and is refused.
+  open(url: string): void;
+  replace(url: string): void;
+  switchTo(url: string): void;
+  relaunch(url: string): void;
   readonly state: Readonly<NavigatorState>;
   top(): PageEntry | undefined;
   depth(): number;

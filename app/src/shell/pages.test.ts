@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BAR_COLOURS, findPage, PAGES, pageLoader, TABS, windowBar } from './pages.ts';
+import { BAR_COLOURS, findPage, PAGES, pageLoader, pageUrl, TABS, windowBar } from './pages.ts';
+import { fakeNav } from './testing.ts';
 import { pageModels, pageViews, routeOfFile } from './pageFiles.ts';
 
 describe('page table', () => {
@@ -48,5 +49,33 @@ describe('page table', () => {
     ['the default bar', 'pages/user/register', true, BAR_COLOURS.window],
   ])('window bar of %s', (_label, route, hasView, bar) => {
     expect(windowBar(findPage(route)!, hasView)).toEqual(bar);
+  });
+});
+
+describe('page addresses', () => {
+  it('are built from the table, query values as encoded texts, absent optional values left out', () => {
+    expect(pageUrl('pages/user/login')).toBe('/pages/user/login');
+    expect(pageUrl('pages/index/city', { route: 'tech' })).toBe('/pages/index/city?route=tech');
+    expect(pageUrl('pages/therapist/detail', { id: '1000000000000000123' })).toBe('/pages/therapist/detail?id=1000000000000000123');
+    expect(pageUrl('pages/user/settings/password', { phone: '13800000001', code: 'a&b' })).toBe(
+      '/pages/user/settings/password?phone=13800000001&code=a%26b',
+    );
+    expect(pageUrl('pages/user/address/list', { selectMode: 1 })).toBe('/pages/user/address/list?selectMode=1');
+    expect(pageUrl('pages/user/address/detail', { id: undefined })).toBe('/pages/user/address/detail');
+  });
+
+  it('refuse at compile time a page not in the table, a missing required value and a stray key', () => {
+    const nav = fakeNav();
+    // @ts-expect-error a mistyped route
+    pageUrl('pages/therapist/detial');
+    // @ts-expect-error detail cannot do without its id
+    pageUrl('pages/therapist/detail');
+    // @ts-expect-error nor with an empty query
+    pageUrl('pages/therapist/detail', {});
+    // @ts-expect-error the login page reads no query
+    pageUrl('pages/user/login', { id: '1' });
+    // @ts-expect-error navigation takes only built addresses
+    nav.open('/pages/user/login');
+    expect(nav.calls).toHaveLength(1);
   });
 });

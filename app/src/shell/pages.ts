@@ -1,4 +1,5 @@
 import type { PageFactory } from './context.ts';
+import { formatAddress } from './url.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
 // `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
@@ -38,12 +39,13 @@ export function windowBar(def: Pick<PageDef, 'bar'>, hasView: boolean): { backgr
   return BAR_COLOURS[def.bar];
 }
 
-export const ENTRY_ROUTE = 'pages/index/index';
-
-type Row = [route: string, title: string, options?: { pullDown?: true; bar?: BarKind; tab?: true }];
+/** Query keys a page reads: true for a value it cannot do without, false for an optional one. */
+type QuerySpec = Readonly<Record<string, boolean>>;
+type RowOptions = { readonly pullDown?: true; readonly bar?: BarKind; readonly tab?: true; readonly query?: QuerySpec };
+type Row = readonly [route: string, title: string, options?: RowOptions];
 
 // Every page of the app, in the order of the page table.
-const rows: Row[] = [
+const rows = [
   ['pages/index/index', '首页', { bar: 'own', tab: true }],
   ['pages/user/login_gzh', '公众号登录'],
   ['pages/therapist/therapist', '技师', { pullDown: true, bar: 'own', tab: true }],
@@ -51,42 +53,42 @@ const rows: Row[] = [
   ['pages/user/user', '', { bar: 'primary', tab: true }],
   ['pages/user/login', ''],
   ['pages/user/register', '注册'],
-  ['pages/user/address/list', '我的地址'],
-  ['pages/user/address/detail', '新增/编辑地址'],
-  ['pages/project/project', '服务项目'],
+  ['pages/user/address/list', '我的地址', { query: { selectMode: false } }],
+  ['pages/user/address/detail', '新增/编辑地址', { query: { id: false } }],
+  ['pages/project/project', '服务项目', { query: { type: false } }],
   ['pages/project/woman', '女士专区', { bar: 'woman' }],
   ['pages/coupon/coupon', '领券中心'],
   ['pages/settled/settled', '入驻申请'],
-  ['pages/therapist/detail', '技师详情'],
+  ['pages/therapist/detail', '技师详情', { query: { id: true } }],
   ['pages/therapist/nearby', '附近技师', { pullDown: true }],
-  ['pages/project/detail', '项目详情'],
+  ['pages/project/detail', '项目详情', { query: { id: true } }],
   ['pages/order/pay', '订单支付'],
-  ['pages/user/collect/collect', '我的关注'],
-  ['pages/order/detail', '订单详情'],
-  ['pages/user/feedback/feedback', '投诉反馈'],
+  ['pages/user/collect/collect', '我的关注', { query: { id: false } }],
+  ['pages/order/detail', '订单详情', { query: { id: true } }],
+  ['pages/user/feedback/feedback', '投诉反馈', { query: { id: false } }],
   ['pages/settled/technician', '技师入驻申请'],
   ['pages/settled/merchant', '商户入驻申请'],
-  ['pages/merchant/detail', '店铺详情'],
-  ['pages/user/settings/settings', '设置'],
-  ['pages/user/settings/profile', '编辑资料'],
+  ['pages/merchant/detail', '店铺详情', { query: { id: true } }],
+  ['pages/user/settings/settings', '设置', { query: { id: false } }],
+  ['pages/user/settings/profile', '编辑资料', { query: { id: true } }],
   ['pages/user/about/about', '关于我们'],
-  ['pages/user/coupons/coupon', '我的优惠券'],
-  ['pages/user/inviteRegister', '....'],
-  ['pages/user/about/text', ''],
-  ['pages/order/comment', '发表评价'],
+  ['pages/user/coupons/coupon', '我的优惠券', { query: { id: false } }],
+  ['pages/user/inviteRegister', '....', { query: { phone: false, code: false, type: false } }],
+  ['pages/user/about/text', '', { query: { id: true } }],
+  ['pages/order/comment', '发表评价', { query: { orderId: true, projectId: true, mchId: true, techId: true } }],
   ['pages/user/login_xcx', '小程序登录'],
-  ['pages/user/refund/refund', '退款'],
+  ['pages/user/refund/refund', '退款', { query: { id: false } }],
   ['pages/user/settings/verify', '验证手机号码'],
-  ['pages/user/message/message', '消息中心', { pullDown: true, bar: 'own' }],
-  ['pages/user/qrcode/qrcode', '我的二维码'],
-  ['pages/user/settings/password', '重置密码'],
-  ['pages/index/city', '城市选择'],
-  ['pages/user/invite', '邀请好友'],
-  ['pagesJS/index', '技师后台'],
-  ['pagesJS/photo/photo', '修改技师相册'],
-  ['pagesJS/project/project', '管理项目'],
-  ['pagesJS/time/time', '', { bar: 'own' }],
-  ['pagesSJ/index', '店铺后台'],
+  ['pages/user/message/message', '消息中心', { pullDown: true, bar: 'own', query: { id: false } }],
+  ['pages/user/qrcode/qrcode', '我的二维码', { query: { id: false } }],
+  ['pages/user/settings/password', '重置密码', { query: { phone: true, code: true } }],
+  ['pages/index/city', '城市选择', { query: { route: false } }],
+  ['pages/user/invite', '邀请好友', { query: { id: false } }],
+  ['pagesJS/index', '技师后台', { query: { id: false } }],
+  ['pagesJS/photo/photo', '修改技师相册', { query: { id: true } }],
+  ['pagesJS/project/project', '管理项目', { query: { id: true } }],
+  ['pagesJS/time/time', '', { bar: 'own', query: { id: true } }],
+  ['pagesSJ/index', '店铺后台', { query: { id: false } }],
   ['pagesSJ/time/time', '营业时间'],
   ['pagesSJ/photo/photo', '商户相册'],
   ['pagesSJ/coupon/coupon', '设置优惠券'],
@@ -94,13 +96,43 @@ const rows: Row[] = [
   ['pagesSJ/technician/technician', '技师管理', { bar: 'own' }],
   ['pagesSJ/technician/add', '添加技师'],
   ['pagesSJ/project/project', '管理项目'],
-  ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary' }],
+  ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary', query: { type: true } }],
   ['pagesSJ/wallet/withdraw', '提现申请'],
   ['pagesSJ/wallet/record', '提现记录'],
   ['pagesSJ/league', '商家联盟'],
-];
+] as const satisfies readonly Row[];
 
-export const PAGES: readonly PageDef[] = rows.map(([route, title, o = {}]) => ({
+type RowOf<R> = Extract<(typeof rows)[number], readonly [R, ...unknown[]]>;
+type SpecOf<R> = RowOf<R> extends readonly [string, string, { readonly query: infer Q }] ? Q : {};
+type RequiredKeys<Q> = { [K in keyof Q]: Q[K] extends true ? K : never }[keyof Q];
+type OptionalKeys<Q> = Exclude<keyof Q, RequiredKeys<Q>>;
+type QueryValue = string | number;
+
+/** A route of the page table. */
+export type Route = (typeof rows)[number][0];
+export type TabRoute = Extract<(typeof rows)[number], readonly [string, string, { readonly tab: true }]>[0];
+/** The query a page reads: its required keys must be given, no other key may be. */
+export type PageQueryOf<R extends Route> = [keyof SpecOf<R>] extends [never]
+  ? Record<string, never>
+  : { [K in RequiredKeys<SpecOf<R>> & string]: QueryValue } & { [K in OptionalKeys<SpecOf<R>> & string]?: QueryValue };
+type QueryArgs<R extends Route> = [RequiredKeys<SpecOf<R>>] extends [never] ? [query?: PageQueryOf<R>] : [query: PageQueryOf<R>];
+
+declare const pageUrlBrand: unique symbol;
+/** An address made by `pageUrl`: navigation takes nothing else, so every address names a real page. */
+export type PageUrl = string & { readonly [pageUrlBrand]: true };
+
+/** "/route?key=value": the address of a page of the table, its query values as texts. */
+export function pageUrl<R extends Route>(route: R, ...[query]: QueryArgs<R>): PageUrl {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries((query ?? {}) as Record<string, QueryValue | undefined>)) {
+    if (value !== undefined) texts[key] = String(value);
+  }
+  return formatAddress({ route, query: texts }) as PageUrl;
+}
+
+export const ENTRY_ROUTE: TabRoute = 'pages/index/index';
+
+export const PAGES: readonly PageDef[] = (rows as readonly Row[]).map(([route, title, o = {}]) => ({
   route,
   title,
   pullDown: o.pullDown ?? false,
@@ -140,8 +172,11 @@ export const TABS: readonly TabDef[] = [
  * Pages whose code is fetched ahead, once the home screen is idle, so that they open without the
  * network: the tabs and the pages their first taps lead to.
  */
-export const PREFETCH_ROUTES: readonly string[] = [
-  ...TABS.map((t) => t.route),
+export const PREFETCH_ROUTES: readonly Route[] = [
+  'pages/index/index',
+  'pages/therapist/therapist',
+  'pages/order/order',
+  'pages/user/user',
   'pages/therapist/nearby',
   'pages/therapist/detail',
   'pages/project/project',

@@ -7,7 +7,7 @@ import type { Launched } from './launch.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import { createPageContext, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
-import { ENTRY_ROUTE, findPage, pageLoader, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
+import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
@@ -37,7 +37,7 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     store,
     clock: deps.clock,
     toast: (msg) => ui.toast(msg),
-    replace: (url) => navigator?.replace(url),
+    toLogin: () => navigator?.replace(pageUrl('pages/user/login')),
   });
   const shared = {} as SharedContext;
   const load = pageLoader(pageModels, pageViews);
@@ -53,7 +53,7 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   });
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
-  navigator.start(startAddress(deps.win.location.hash) ?? '/' + ENTRY_ROUTE);
+  navigator.start(startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE));
   void navigator.idle().then(() => whenIdle(() => prefetchPages(load)));
   return markRaw({ navigator, shared, sheet });
 }

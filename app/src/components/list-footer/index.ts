@@ -1,2 +1,3 @@
-export { LOAD_FAILED_TEXT } from './texts.ts';
+export * from './texts.ts';
+export * from './pagedList.ts';
 export { default as ListFooter } from './ListFooter.vue';

@@ -1,12 +1,11 @@
 import type { AppValues, Nav, Ui } from '../../shell/context.ts';
-import { LOGIN_PAGE } from '../../api/request.ts';
+import { pageUrl } from '../../shell/pages.ts';
 import { isSignedIn, POSITIONING_UNKNOWN, type SessionStore } from '../../store/index.ts';
 
 export const NAV_BAR_BACKGROUND = '#01b9ad';
 export const NAV_BAR_COLOR = '#fff';
 export const LOCATION_TIP_TEXT = '开启定位权限，搜索附近技师';
 export const NOT_SIGNED_IN_TEXT = '未登录';
-export const MESSAGE_ROUTE = '/pages/user/message/message';
 /** Gap between the bar and the location tip, in px. */
 export const TIP_GAP_PX = 4;
 
@@ -35,9 +34,9 @@ export interface ChatDeps {
 
 export function openMessages(deps: ChatDeps): void {
   if (isSignedIn(deps.store)) {
-    deps.nav.open(MESSAGE_ROUTE);
+    deps.nav.open(pageUrl('pages/user/message/message'));
     return;
   }
   deps.ui.toast(NOT_SIGNED_IN_TEXT);
-  deps.nav.open(LOGIN_PAGE);
+  deps.nav.open(pageUrl('pages/user/login'));
 }

@@ -1,5 +1,6 @@
 import type { Id, ProjectCard, UserProject } from '@velmora/contract';
 import type { Nav } from '../../shell/context.ts';
+import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 
 /** A catalogue project or one technician's offer of it; the lists pass either. */
 export type ProjectItemRecord = Partial<ProjectCard> & Partial<UserProject>;
@@ -12,8 +13,6 @@ export interface ProjectView {
   chosen: number | string;
   money: number | string;
 }
-
-export const PROJECT_DETAIL_ROUTE = '/pages/project/detail';
 
 // `??` rather than `||`: a count or price of 0 is a value to show, not a missing one.
 function either<T>(a: T | null | undefined, b: T | null | undefined, fallback: T): T {
@@ -35,8 +34,8 @@ export function catalogueId(record: ProjectItemRecord): Id | undefined {
   return record.projectId !== undefined && record.projectId !== null && record.projectId !== '' ? record.projectId : record.id;
 }
 
-export function projectDetailUrl(record: ProjectItemRecord): string {
-  return `${PROJECT_DETAIL_ROUTE}?id=${catalogueId(record) ?? ''}`;
+export function projectDetailUrl(record: ProjectItemRecord): PageUrl {
+  return pageUrl('pages/project/detail', { id: catalogueId(record) ?? '' });
 }
 
 export function openProject(deps: { nav: Pick<Nav, 'open'> }, record: ProjectItemRecord): void {

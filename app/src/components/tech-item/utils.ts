@@ -1,5 +1,6 @@
 import type { AppConfig, TechCard, UserInfo } from '@velmora/contract';
 import type { Nav, Ui } from '../../shell/context.ts';
+import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 
 /** The badge a technician list computes for a card before showing it. */
 export interface FlagObj {
@@ -25,8 +26,6 @@ export const LABEL_WORK_PHOTOS = '工作照';
 export const NO_PHOTOS_TEXT = '暂无照片';
 export const AVAILABLE_TEXT = '可预约';
 export const UNAVAILABLE_TEXT = '不可预约';
-
-export const TECH_DETAIL_ROUTE = '/pages/therapist/detail';
 
 type FlagInputs = Pick<TechItemRecord, 'ncFlag' | 'fireFlag' | 'flag'>;
 
@@ -67,9 +66,9 @@ export function isBookable(record: TechItemRecord): boolean {
 }
 
 /** Records of some lists carry the technician's user id beside the row id; detail wants the user id. */
-export function techDetailUrl(record: TechItemRecord): string {
+export function techDetailUrl(record: TechItemRecord): PageUrl {
   const id = record.userId !== undefined && record.userId !== null && record.userId !== '' ? record.userId : record.id;
-  return `${TECH_DETAIL_ROUTE}?id=${id ?? ''}`;
+  return pageUrl('pages/therapist/detail', { id: id ?? '' });
 }
 
 export function photoUrls(record: TechItemRecord): string[] {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
+import { pageUrl, type TabRoute } from '../../shell/pages.ts';
 import { mapLocation, mapWebService, regeoCity } from '../../platform/map.ts';
 import { CITY_LETTERS, cityGroups, searchCities, type CityGroup, type CityRecord } from './_cityTable.ts';
 
@@ -9,8 +10,8 @@ export const RELOCATED_PREFIX = '已为您重新定位到：';
 export const RELOCATE_SWITCH_DELAY_MS = 1000;
 export const HOT_LIST_PATH = 'api/sysArea/hot/list';
 
-const HOME = '/pages/index/index';
-const RELAUNCH_BY_ROUTE: Record<string, string> = { home: HOME, tech: '/pages/therapist/therapist' };
+/** The tab a pick relaunches, by the `route` the opener passed. */
+const RELAUNCH_BY_ROUTE: Record<string, TabRoute> = { home: 'pages/index/index', tech: 'pages/therapist/therapist' };
 
 export default function createCity(ctx: PageContext) {
   const state = reactive({
@@ -43,11 +44,11 @@ export default function createCity(ctx: PageContext) {
   function select(name: string) {
     ctx.store.setCity(name);
     const target = RELAUNCH_BY_ROUTE[state.route];
-    if (target) ctx.nav.relaunch(target);
+    if (target) ctx.nav.relaunch(pageUrl(target));
   }
 
   function switchHomeLater() {
-    ctx.clock.setTimeout(() => ctx.nav.switchTo(HOME), RELOCATE_SWITCH_DELAY_MS);
+    ctx.clock.setTimeout(() => ctx.nav.switchTo(pageUrl('pages/index/index')), RELOCATE_SWITCH_DELAY_MS);
   }
 
   /** Re-locate: device position and city only; the positioning text and the server are left alone. */

@@ -1,19 +1,18 @@
 import { reactive } from 'vue';
 import { ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
-import { LOGIN_PAGE } from '../../api/request.ts';
+import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { getPosit as positionTap, refreshList } from '../../location/index.ts';
 import { createUpdateCheck, updateStartState } from '../../update/index.ts';
 
 export interface MenuEntry {
   icon: string;
   title: string;
-  url: string;
+  url: PageUrl;
 }
 
 export const MENU_ICON_DIR = 'static/menu/';
-export const SETTLED_URL = '/pages/settled/settled';
-export const PROJECT_LIST_URL = '/pages/project/project';
+export const SETTLED_URL = pageUrl('pages/settled/settled');
 export const ALARM_TEXT = '一键报警';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const ALREADY_TECHNICIAN_TEXT = '您已是技师';
@@ -22,9 +21,9 @@ export const RECEIVED_TEXT = '领取成功';
 export const RECEIVE_FAILED_TEXT = '领取失败，请稍后再试';
 
 export const MENU_LIST: readonly MenuEntry[] = [
-  { icon: 'menu_1.png', title: '附近技师', url: '/pages/therapist/nearby' },
-  { icon: 'menu_2.png', title: '女士专区', url: '/pages/project/woman' },
-  { icon: 'menu_3.png', title: '领券中心', url: '/pages/coupon/coupon' },
+  { icon: 'menu_1.png', title: '附近技师', url: pageUrl('pages/therapist/nearby') },
+  { icon: 'menu_2.png', title: '女士专区', url: pageUrl('pages/project/woman') },
+  { icon: 'menu_3.png', title: '领券中心', url: pageUrl('pages/coupon/coupon') },
   { icon: 'menu_4.png', title: '入驻申请', url: SETTLED_URL },
 ];
 
@@ -101,7 +100,7 @@ export default function createHome(ctx: PageContext) {
       const user = ctx.store.state.userInfo;
       if (!user) {
         ctx.ui.toast(SIGN_IN_FIRST_TEXT);
-        ctx.nav.replace(LOGIN_PAGE);
+        ctx.nav.replace(pageUrl('pages/user/login'));
         return;
       }
       if (user.role === ROLE_TECHNICIAN) {
@@ -117,7 +116,7 @@ export default function createHome(ctx: PageContext) {
   }
 
   function goProject() {
-    ctx.nav.open(PROJECT_LIST_URL);
+    ctx.nav.open(pageUrl('pages/project/project'));
   }
 
   function call() {

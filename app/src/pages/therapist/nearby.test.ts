@@ -64,13 +64,13 @@ describe('nearby page', () => {
     vm.onReachBottom();
     await flush();
     expect(ctx.ui.toasts).toEqual(toasts);
-    expect(vm.state).toMatchObject({ loadState: true, loadFailed: true });
+    expect(vm.state).toMatchObject({ loadState: true, status: 'failed' });
     vm.onReachBottom();
     await flush();
     const pagesAsked = ctx.api.callsTo(NEAR_TECH_PATH).map((c) => c.data?.current);
     expect(pagesAsked).toEqual([1, 2, 2]);
     expect(vm.state.list.map((c) => c.name)).toEqual(['附近1', '附近2']);
-    expect(vm.state.loadFailed).toBe(false);
+    expect(vm.state.status).toBe('idle');
   });
 
   it('ends an empty first page with "附近暂无技师"', async () => {

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
+import type { PageResult, TechCard } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
-import { nearFlagRule, photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/index.ts';
-import { createTechList, LOADING_TEXT, NO_MORE_TEXT, type TechQuery } from './_techList.ts';
+import { nearFlagRule, photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
+import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import type { TechQuery } from './therapist.ts';
 
 export const NEAR_TECH_PATH = 'api/index/nearUserTech';
 export const NO_NEARBY_TEXT = '附近暂无技师';
@@ -11,35 +13,28 @@ export default function createNearby(ctx: PageContext) {
   const state = reactive({
     longitude: '',
     latitude: '',
-    pageIndex: 1,
-    pageSize: 10,
-    list: [] as TechItemRecord[],
-    loadState: true,
-    loadFailed: false,
-    loadText: LOADING_TEXT,
-    nomoreText: NO_NEARBY_TEXT,
+    ...pagedListState<TechItemRecord>({ empty: NO_NEARBY_TEXT }),
     imgTagText: LABEL_LIFE_PHOTOS,
   });
 
-  const techs = createTechList(ctx, state, { path: NEAR_TECH_PATH, badge: nearFlagRule });
+  const techs = createPagedList(ctx, state, {
+    fetch: ({ current, size }) => {
+      const query: TechQuery = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
+      const user = ctx.store.state.userInfo;
+      if (user) query['filter.id'] = String(user.id);
+      return ctx.api.myRequest<PageResult<TechCard>>(NEAR_TECH_PATH, query);
+    },
+    map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: nearFlagRule(r) }),
+  });
 
-  async function loadList() {
+  function loadList() {
     if (!state.longitude && !state.latitude) {
       ctx.ui.toast(NO_POSITION_TOAST);
-      state.loadState = false;
+      techs.end();
       ctx.ui.stopPullDownRefresh();
       return;
     }
-    if (!state.loadState) return;
-    const query: TechQuery = {
-      current: state.pageIndex,
-      size: state.pageSize,
-      'filter.lon': state.longitude,
-      'filter.lat': state.latitude,
-    };
-    const user = ctx.store.state.userInfo;
-    if (user) query['filter.id'] = String(user.id);
-    await techs.load(query);
+    return techs.load();
   }
 
   async function onLoad() {
@@ -55,9 +50,7 @@ export default function createNearby(ctx: PageContext) {
   }
 
   function onReachBottom() {
-    const step = techs.bottom();
-    if (step === 'end') ctx.ui.toast(NO_MORE_TEXT);
-    if (step === 'more') return loadList();
+    return techs.reachBottom();
   }
 
   return { state, onLoad, onPullDownRefresh, onReachBottom, loadList };

@@ -191,16 +191,18 @@ describe('answers to a superseded start are dropped', () => {
     expect(vm.state.nomoreText).toBe('没有更多了');
   });
 
-  it('reaching the bottom while a page is on its way asks for nothing more', async () => {
+  it('reaching the bottom while a page is on its way asks for the next one once it arrives, and only once', async () => {
     const slow = deferred<ReturnType<typeof page>>();
-    const { vm, ctx } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 5), () => slow.promise, pagesOf(5)] } });
+    const { vm, ctx } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 5), () => slow.promise, page([card(3)], 5)] } });
+    void vm.onReachBottom();
     void vm.onReachBottom();
     void vm.onReachBottom();
     expect(ctx.api.callsTo(HOME_TECH_PATH).map((c) => c.data?.current)).toEqual([1, 2]);
     slow.resolve(page([card(2)], 5));
     await flush();
-    expect(vm.state).toMatchObject({ pageIndex: 2 });
-    expect(vm.state.list.map((c) => c.name)).toEqual(['技师1', '技师2']);
+    expect(ctx.api.callsTo(HOME_TECH_PATH).map((c) => c.data?.current)).toEqual([1, 2, 3]);
+    expect(vm.state).toMatchObject({ pageIndex: 3, status: 'idle' });
+    expect(vm.state.list.map((c) => c.name)).toEqual(['技师1', '技师2', '技师3']);
   });
 });
 

@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
-import { ROLE_TECHNICIAN, type UserInfo } from '@velmora/contract';
+import { ROLE_TECHNICIAN, type PageResult, type TechCard, type UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
+import { pageUrl } from '../../shell/pages.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN } from '../../store/index.ts';
 import { refreshList } from '../../location/index.ts';
-import { homeFlagRule, photoLabel, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, type TechItemRecord } from '../../components/tech-item/index.ts';
-import { createTechList, LOADING_TEXT, NO_MORE_TEXT, type TechQuery } from './_techList.ts';
+import { homeFlagRule, photoLabel, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
+import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 
 export const HOME_TECH_PATH = 'api/index/homeUserTech';
 export const HOTLINE_PATH = 'api/sysConfig/customer';
@@ -12,9 +13,9 @@ export const ALARM_TEXT = '一键报警';
 export const NO_CITY_TECHS_TEXT = '当前城市暂无相关技师';
 export const CITY_UNKNOWN_TOAST = '当前城市获取失败，请点击左上角获取定位';
 export const LOCATE_FIRST_TOAST = '请点击左上角获取定位';
-export const CITY_PICKER_URL = '/pages/index/city?route=tech';
-export const DETAIL_URL = '/pages/therapist/detail?id=';
 export const BOOK_TEXT = '预约TA';
+
+export type TechQuery = Record<string, string | number>;
 
 export interface TechTabQueryInput {
   pageIndex: number;
@@ -52,18 +53,26 @@ export default function createTherapist(ctx: PageContext) {
     showReposition: false,
     btn: '',
     hotline: '',
-    pageIndex: 1,
-    pageSize: 10,
-    list: [] as TechItemRecord[],
-    loadState: true,
-    loadFailed: false,
-    loadText: LOADING_TEXT,
-    nomoreText: NO_CITY_TECHS_TEXT,
+    ...pagedListState<TechItemRecord>({ empty: NO_CITY_TECHS_TEXT }),
     imgTagText: LABEL_LIFE_PHOTOS,
   });
 
-
-  const techs = createTechList(ctx, state, { path: HOME_TECH_PATH, badge: (r) => homeFlagRule(r) });
+  const techs = createPagedList(ctx, state, {
+    fetch: ({ current, size }) => {
+      const user = ctx.store.state.userInfo;
+      const query = buildTechTabQuery({
+        pageIndex: current,
+        pageSize: size,
+        longitude: state.longitude,
+        latitude: state.latitude,
+        city: state.city,
+        keyword: state.keyword,
+        userId: user ? String(user.id) : null,
+      });
+      return ctx.api.myRequest<PageResult<TechCard>>(HOME_TECH_PATH, query);
+    },
+    map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: homeFlagRule(r) }),
+  });
 
   function copyPosition() {
     const s = ctx.store.state;
@@ -73,20 +82,8 @@ export default function createTherapist(ctx: PageContext) {
     state.positioning = s.positioning;
   }
 
-  async function loadList() {
-    if (!state.loadState) return;
-    const user = ctx.store.state.userInfo;
-    await techs.load(
-      buildTechTabQuery({
-        pageIndex: state.pageIndex,
-        pageSize: state.pageSize,
-        longitude: state.longitude,
-        latitude: state.latitude,
-        city: state.city,
-        keyword: state.keyword,
-        userId: user ? String(user.id) : null,
-      }),
-    );
+  function loadList() {
+    return techs.load();
   }
 
   function restartList() {
@@ -124,9 +121,7 @@ export default function createTherapist(ctx: PageContext) {
   }
 
   function onReachBottom() {
-    const step = techs.bottom();
-    if (step === 'end') ctx.ui.toast(NO_MORE_TEXT);
-    if (step === 'more') return loadList();
+    return techs.reachBottom();
   }
 
   /** Every change of the search text starts the list again. */
@@ -158,7 +153,7 @@ export default function createTherapist(ctx: PageContext) {
       ctx.ui.toast(LOCATE_FIRST_TOAST);
       return;
     }
-    ctx.nav.open(CITY_PICKER_URL);
+    ctx.nav.open(pageUrl('pages/index/city', { route: 'tech' }));
   }
 
   function call() {
@@ -166,7 +161,7 @@ export default function createTherapist(ctx: PageContext) {
   }
 
   function goDetail(id: string | number | undefined) {
-    ctx.nav.open(`${DETAIL_URL}${id}`);
+    ctx.nav.open(pageUrl('pages/therapist/detail', { id: id ?? '' }));
   }
 
   /** A card opened an image preview; closing it must not run the show step again. */

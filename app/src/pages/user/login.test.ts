@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fail, fakeContext, flush, loadPage, ok, testUser, type FakeContext } from '../../shell/testing.ts';
-import createLogin, { HOME_PAGE, RELAUNCH_DELAY_MS } from './login.ts';
+import createLogin, { RELAUNCH_DELAY_MS } from './login.ts';
 import { CODE_COUNTDOWN_SECONDS, TIPS_AFTER_COUNTDOWN, TIPS_BEFORE_FIRST_SEND } from './_authForm.ts';
 
 const PHONE = '13800138000';
@@ -113,7 +113,7 @@ describe('login page', () => {
     vi.advanceTimersByTime(RELAUNCH_DELAY_MS - 1);
     expect(ctx.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
-    expect(ctx.nav.calls).toEqual([{ op: 'relaunch', url: HOME_PAGE }]);
+    expect(ctx.nav.calls).toEqual([{ op: 'relaunch', url: '/pages/index/index' }]);
   });
 
   it('sends no position report without a position, and goes on when the report fails in transit', async () => {
@@ -135,7 +135,7 @@ describe('login page', () => {
     second.vm.checkboxChange(true);
     await second.vm.submit();
     vi.advanceTimersByTime(RELAUNCH_DELAY_MS);
-    expect(second.ctx.nav.last).toEqual({ op: 'relaunch', url: HOME_PAGE });
+    expect(second.ctx.nav.last).toEqual({ op: 'relaunch', url: '/pages/index/index' });
   });
 
   it('a refused login is an error toast, stores nothing and keeps the inputs', async () => {

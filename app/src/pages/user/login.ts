@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
+import { pageUrl } from '../../shell/pages.ts';
 import { persistSignIn } from '../../store/index.ts';
 import { SYN_POSITION_PATH } from '../../location/index.ts';
 import {
@@ -19,9 +20,6 @@ import {
 export const LOGIN_PATH = 'api/user/login';
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const RELAUNCH_DELAY_MS = 1500;
-export const HOME_PAGE = '/pages/index/index';
-export const REGISTER_PAGE = '/pages/user/register';
-export const FORGOT_PASSWORD_PAGE = '/pages/user/settings/verify';
 
 const WAY_CODE = '验证码';
 const WAY_PASSWORD = '密码';
@@ -70,7 +68,7 @@ export default function createLogin(ctx: PageContext) {
       await ctx.api.myRequest(SYN_POSITION_PATH, report, 'PUT').catch(() => {});
     }
     ctx.ui.toast(LOGIN_SUCCESS_TEXT, { icon: 'success' });
-    ctx.clock.setTimeout(() => ctx.nav.relaunch(HOME_PAGE), RELAUNCH_DELAY_MS);
+    ctx.clock.setTimeout(() => ctx.nav.relaunch(pageUrl('pages/index/index')), RELAUNCH_DELAY_MS);
   }
 
   return {
@@ -98,10 +96,10 @@ export default function createLogin(ctx: PageContext) {
     },
     ...agreementActions(state),
     toRegister() {
-      ctx.nav.open(REGISTER_PAGE);
+      ctx.nav.open(pageUrl('pages/user/register'));
     },
     toForgotPassword() {
-      ctx.nav.open(FORGOT_PASSWORD_PAGE);
+      ctx.nav.open(pageUrl('pages/user/settings/verify'));
     },
   };
 }

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
+import { pageUrl } from '../../shell/pages.ts';
 import { persistSignIn, STORAGE_WECHAT_LOGIN_TAG } from '../../store/index.ts';
 import { replyMessage } from './_authForm.ts';
-
-export const HOME_TAB = '/pages/index/index';
 
 /**
  * The `code` in a whole address: the first "code=" right after "?" or "&", up to the next "&", "#",
@@ -49,7 +48,7 @@ export default function createLoginGzh(ctx: PageContext) {
       persistSignIn(ctx.store, ctx.storage, user.token, user);
     }
     ctx.ui.toast('登录成功');
-    ctx.nav.switchTo(HOME_TAB);
+    ctx.nav.switchTo(pageUrl('pages/index/index'));
   }
 
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, loadPage, ok, testUser } from '../../shell/testing.ts';
 import { firstError, REGISTER_RULES } from './_authForm.ts';
-import createRegister, { LOGIN_PAGE, OPEN_LOGIN_DELAY_MS } from './register.ts';
+import createRegister, { OPEN_LOGIN_DELAY_MS } from './register.ts';
 import createInviteRegister, { downloadAddress } from './inviteRegister.ts';
 
 const PHONE = '13900139000';
@@ -62,7 +62,7 @@ describe('register page', () => {
     expect(ctx.store.state.userInfo).toEqual(user);
     expect(ctx.nav.calls).toEqual([]);
     vi.advanceTimersByTime(OPEN_LOGIN_DELAY_MS);
-    expect(ctx.nav.calls).toEqual([{ op: 'open', url: LOGIN_PAGE }]);
+    expect(ctx.nav.calls).toEqual([{ op: 'open', url: '/pages/user/login' }]);
   });
 
   it('can be sent again after a success, once the page is come back to', async () => {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { PageContext } from '../../shell/context.ts';
+import { pageUrl } from '../../shell/pages.ts';
 import { persistSignIn } from '../../store/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
@@ -19,7 +20,6 @@ import {
 export const REGISTER_PATH = 'api/user/registerPutUser';
 export const REGISTER_SUCCESS_TEXT = '注册成功';
 export const OPEN_LOGIN_DELAY_MS = 1500;
-export const LOGIN_PAGE = '/pages/user/login';
 
 export default function createRegister(ctx: PageContext) {
   const state = reactive({
@@ -58,11 +58,11 @@ export default function createRegister(ctx: PageContext) {
       const token = user.token ?? '';
       ctx.ui.toast(REGISTER_SUCCESS_TEXT, { icon: 'success' });
       persistSignIn(ctx.store, ctx.storage, token, user);
-      ctx.clock.setTimeout(() => ctx.nav.open(LOGIN_PAGE), OPEN_LOGIN_DELAY_MS);
+      ctx.clock.setTimeout(() => ctx.nav.open(pageUrl('pages/user/login')), OPEN_LOGIN_DELAY_MS);
     },
     ...agreementActions(state),
     toLogin() {
-      ctx.nav.open(LOGIN_PAGE);
+      ctx.nav.open(pageUrl('pages/user/login'));
     },
   };
 }
