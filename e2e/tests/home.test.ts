@@ -75,9 +75,9 @@ describe.skipIf(browserMissing)('home tab in the browser', () => {
   });
 
   it.each([
-    ["Bao'an, away from every listed place", { longitude: 113.9, latitude: 22.7 }, '深圳市'],
-    ['Hangzhou, a city without demo data', { longitude: 120.15, latitude: 30.28 }, '杭州市'],
-  ])('keeps the city found at %s and names the spot', async (_name, position, city) => {
+    ["Bao'an, away from every listed place", { longitude: 113.9, latitude: 22.7 }, '深圳市', true],
+    ['Hangzhou, a city without demo data', { longitude: 120.15, latitude: 30.28 }, '杭州市', false],
+  ])('keeps the city found at %s and names the spot', async (_name, position, city, hasTechs) => {
     const { page, context } = app;
     await context.setGeolocation(position);
     await page.goto('/');
@@ -86,5 +86,8 @@ describe.skipIf(browserMissing)('home tab in the browser', () => {
     expect(await line.innerText()).toContain(city);
     await page.getByRole('tablist').getByText('技师', { exact: true }).click();
     await expect.poll(() => page.locator('.page--front [data-test="tech-city"]').innerText()).toContain(city);
+    const end = page.locator('.page--front').getByText('当前城市暂无相关技师');
+    await expect.poll(async () => (await page.locator('.page--front [data-test="tech-card"]').count()) > 0 || (await end.isVisible())).toBe(true);
+    expect(await end.isVisible()).toBe(!hasTechs);
   });
 });
