@@ -1,23 +1,8 @@
+import type { Static } from '@sinclair/typebox/type';
+import type { AppConfigSchema } from './api/records.ts';
+
 /** Run-time settings of the client, served by the server as /app-config.json. */
-export interface AppConfig {
-  /** API server address, ending with "/". */
-  baseUrl: string;
-  MapWebKey: string;
-  ReviewAccountId: string;
-  ReviewAvatarUrl: string;
-  OfficialAccountAppId: string;
-  WebAppBaseUrl: string;
-  AppDownloadUrl: string;
-  OperatorCreditCode: string;
-  /** Map web service address, ending with "/". */
-  mapBaseUrl: string;
-  /** Web host of the agreement and invitation pages, ending with "/". */
-  webHost: string;
-  /** Image host, ending with "/". */
-  imageHost: string;
-  /** WeChat authorisation host, ending with "/". */
-  wechatAuthHost: string;
-}
+export type AppConfig = Static<typeof AppConfigSchema>;
 
 export const APP_CONFIG_PATH = '/app-config.json';
 export const APP_VERSION_NAME = '2.1.7';

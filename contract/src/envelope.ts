@@ -1,3 +1,6 @@
+import type { Static } from '@sinclair/typebox/type';
+import type { UploadedFileSchema } from './api/records.ts';
+
 /** The body of every answer of the booking server (one listed exception answers a bare list). */
 export interface ApiResponse<T = unknown> {
   code: number;
@@ -30,9 +33,7 @@ export interface PageResult<T> {
   total: number;
 }
 
-export interface UploadedFile {
-  url: string;
-}
+export type UploadedFile = Static<typeof UploadedFileSchema>;
 
 /** Identifiers are decimal numbers of up to 19 digits, always carried as text. */
 export type Id = string;

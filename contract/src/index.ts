@@ -3,3 +3,4 @@ export * from './user.ts';
 export * from './config.ts';
 export * from './codes.ts';
 export * from './records.ts';
+export * from './time.ts';

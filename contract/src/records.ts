@@ -1,36 +1,16 @@
+import type { Static } from '@sinclair/typebox/type';
 import type { Id } from './envelope.ts';
+import type { BannerSchema, FestivalEnvelopeSchema, ProjectCardSchema, TechCardSchema, UpdateManifestSchema } from './api/records.ts';
 
+// Records with an answer schema take their type from it, so the two cannot drift apart.
 /** Technician in a list. */
-export interface TechCard {
-  id: Id;
-  userId: Id;
-  name: string;
-  img: string;
-  imgs: { img: string }[];
-  score: number;
-  orderNum: number;
-  orderStatus: number;
-  distance: number;
-  mchName: string;
-  mchId: Id | '';
-  lon: number;
-  lat: number;
-  ncFlag: number;
-  fireFlag: number;
-  flag: number;
-}
-
+export type TechCard = Static<typeof TechCardSchema>;
 /** Catalogue project. */
-export interface ProjectCard {
-  id: Id;
-  name: string;
-  img: string;
-  duration: number;
-  money: number;
-  orderQuantity: number;
-  projectType: number;
-  content?: string;
-}
+export type ProjectCard = Static<typeof ProjectCardSchema>;
+export type Banner = Static<typeof BannerSchema>;
+export type FestivalEnvelope = Static<typeof FestivalEnvelopeSchema>;
+/** The update manifest "smartAppversion.json" (no envelope). */
+export type UpdateManifest = Static<typeof UpdateManifestSchema>;
 
 /** A catalogue project offered by one technician or shop. */
 export interface UserProject {
@@ -221,22 +201,9 @@ export interface MessageRecord {
   updateTime: string;
 }
 
-export interface Banner {
-  id: Id;
-  img: string;
-  url: string;
-}
-
 export interface SysLabel {
   id: Id;
   name: string;
-}
-
-export interface FestivalEnvelope {
-  festivalId: Id | '';
-  name: string;
-  img: string;
-  sent: boolean;
 }
 
 export interface InviterDetails {
@@ -271,9 +238,3 @@ export interface LeagueSummary {
   orderData: AllianceOrder[];
 }
 
-/** The update manifest "smartAppversion.json" (no envelope). */
-export interface UpdateManifest {
-  version: string;
-  url: string;
-  isForceUpdate: number;
-}

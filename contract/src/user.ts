@@ -1,4 +1,5 @@
-import type { Id } from './envelope.ts';
+import type { Static } from '@sinclair/typebox/type';
+import type { UserInfoSchema } from './api/records.ts';
 
 export const ROLE_CUSTOMER = 0;
 export const ROLE_TECHNICIAN = 1;
@@ -6,22 +7,4 @@ export const ROLE_MERCHANT = 2;
 export type Role = typeof ROLE_CUSTOMER | typeof ROLE_TECHNICIAN | typeof ROLE_MERCHANT;
 
 /** The signed-in user's record, as sign-in and GET api/user/{id} return it. */
-export interface UserInfo {
-  id: Id;
-  role: Role;
-  name: string;
-  img: string;
-  phone: string;
-  code: string;
-  /** Balance in yuan. */
-  money: number;
-  openId: string;
-  intro: string;
-  realName: string;
-  realPhone: string;
-  bankName: string;
-  bankCard: string;
-  inviteAgingState: number;
-  /** Present only in the sign-in answer. */
-  token?: string;
-}
+export type UserInfo = Static<typeof UserInfoSchema>;

@@ -1,5 +1,6 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import { registerApiDocs } from './docs.ts';
 import path from 'node:path';
 import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
 import type { Config } from './config.ts';
@@ -20,7 +21,7 @@ import codeRoutes from './routes/code.ts';
 import userSignInRoutes from './routes/userSignIn.ts';
 import sysConfigLicenceRoutes from './routes/sysConfigLicences.ts';
 import indexTechRoutes from './routes/indexTech.ts';
-import { indexHomeRoutes, sysBannerRoutes, sysConfigCustomerRoutes } from './routes/home.ts';
+import homeRoutes from './routes/home.ts';
 import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
@@ -39,6 +40,8 @@ export interface BuildOptions {
   storage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
+  /** Told of every route as it is added (the route coverage test listens here). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Migrations, session clean-up and the first-start seed, for a primary that starts worker processes. */
@@ -59,6 +62,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: options.logger ?? false,
     trustProxy: config.trustProxy,
   });
+
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ecosystem plugins.
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
@@ -94,22 +99,23 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   installSessionHook(app);
   installErrorHandling(app);
 
-  // Routes, one plugin per family.
+  // The reference at /docs, built from the declarations of the routes that follow.
+  if (config.apiDocs) await registerApiDocs(app);
+
+  // Routes, one plugin per family; each route's full path comes from its declaration.
   await app.register(siteRoutes);
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
   await app.register(userRoutes);
-  await app.register(userPositionRoutes, { prefix: '/api/user' });
-  await app.register(sysAreaRoutes, { prefix: '/api/sysArea' });
-  await app.register(mapStandInRoutes, { prefix: '/map' });
-  await app.register(codeRoutes);
   await app.register(userSignInRoutes);
-  await app.register(sysConfigLicenceRoutes, { prefix: '/api/sysConfig' });
-  await app.register(indexTechRoutes, { prefix: '/api/index' });
-  await app.register(indexHomeRoutes, { prefix: '/api/index' });
-  await app.register(sysBannerRoutes, { prefix: '/api/sysBanner' });
-  await app.register(sysConfigCustomerRoutes, { prefix: '/api/sysConfig' });
-  await app.register(userFestivalRoutes, { prefix: '/api/user' });
+  await app.register(userPositionRoutes);
+  await app.register(userFestivalRoutes);
+  await app.register(codeRoutes);
+  await app.register(homeRoutes);
+  await app.register(indexTechRoutes);
+  await app.register(sysAreaRoutes);
+  await app.register(sysConfigLicenceRoutes);
+  await app.register(mapStandInRoutes);
 
   return app;
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, type Role } from '@velmora/contract';
+import type { Role } from '@velmora/contract';
 import { forbidden, sessionInvalid } from './errors.ts';
 import { resolveSession, type SessionUser } from './services/session.ts';
 
@@ -25,20 +25,11 @@ export function requireUser(request: FastifyRequest): SessionUser {
   return request.user;
 }
 
-/** An onRequest hook for a route subtree that only signed-in users may reach (before input checks). */
-export async function requireSession(request: FastifyRequest): Promise<void> {
-  requireUser(request);
-}
-
 export function requireRole(request: FastifyRequest, ...roles: Role[]): SessionUser {
   const user = requireUser(request);
   if (!roles.includes(user.role)) throw forbidden();
   return user;
 }
-
-export const requireCustomer = (request: FastifyRequest) => requireRole(request, ROLE_CUSTOMER);
-export const requireTechnician = (request: FastifyRequest) => requireRole(request, ROLE_TECHNICIAN);
-export const requireMerchant = (request: FastifyRequest) => requireRole(request, ROLE_MERCHANT);
 
 /** The acting user must own the record; ids in paths or bodies never name the actor. */
 export function assertOwner(user: SessionUser, ownerId: string | null | undefined, message?: string): void {

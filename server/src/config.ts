@@ -29,6 +29,7 @@ export interface Config {
   uploadMaxBytes: number;
   appDist: string;
   seedOnStart: boolean;
+  apiDocs: boolean;
   updateVersion: string;
   updateUrl: string;
   updateForce: number;
@@ -68,6 +69,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'uploadMaxBytes', env: 'UPLOAD_MAX_BYTES', defaultText: '5242880', description: 'Largest accepted image upload, in bytes (5 MiB).' },
   { key: 'appDist', env: 'APP_DIST', defaultText: './app/dist', description: 'Folder of the built client served at /; a relative path is taken from the repository root.' },
   { key: 'seedOnStart', env: 'SEED_ON_START', defaultText: 'true', description: 'Fill an empty database with the demo data at start.' },
+  { key: 'apiDocs', env: 'API_DOCS', defaultText: 'true', description: 'Serve the API reference at /docs and its OpenAPI document at /docs/json.' },
   { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
   { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
   { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
@@ -148,6 +150,7 @@ export function loadConfig(env: Env = process.env): Config {
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
     appDist: path.resolve(REPO_ROOT, text(env, 'APP_DIST', './app/dist')),
     seedOnStart: flag(env, 'SEED_ON_START', true),
+    apiDocs: flag(env, 'API_DOCS', true),
     updateVersion: text(env, 'UPDATE_VERSION', '2.1.7'),
     updateUrl: text(env, 'UPDATE_URL'),
     updateForce: integer(env, 'UPDATE_FORCE', 0, 0),

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import { Literal, Null, Object as TObject, String as TString, Integer } from '@sinclair/typebox/type';
 import { CODE_OK } from '@velmora/contract';
-import type {
-  EndpointBody,
-  EndpointData,
-  EndpointParams,
-  EndpointQuery,
-  EndpointSpec,
+import {
+  MAP_STAND_IN_PREFIX,
+  type EndpointBody,
+  type EndpointData,
+  type EndpointParams,
+  type EndpointQuery,
+  type EndpointSpec,
 } from '@velmora/contract/api';
 import { requireRole, requireUser } from './auth.ts';
 import type { SessionUser } from './services/session.ts';
@@ -31,8 +32,14 @@ export const RefusalSchema = TObject({ code: Integer(), msg: TString(), data: Nu
 export const envelopeSchema = (spec: EndpointSpec) =>
   spec.bare ? spec.data : TObject({ code: Literal(CODE_OK), msg: TString(), data: spec.data });
 
-/** Fastify path of a declaration: the client's path under "/". */
-export const routePath = (spec: EndpointSpec) => `/${spec.path}`;
+/** Fastify path of a declaration: the client's path under "/" (the map stand-in's under its prefix). */
+export const routePath = (spec: EndpointSpec) => `/${spec.service === 'map' ? MAP_STAND_IN_PREFIX : ''}${spec.path}`;
+
+/** The reference groups routes by family: "api/user", the map stand-in, the site's files. */
+function tagOf(spec: EndpointSpec): string {
+  if (spec.service === 'map') return 'map';
+  return spec.path.includes('/') ? spec.path.split('/').slice(0, 2).join('/') : 'site';
+}
 
 /**
  * Registers a declared endpoint: its input schemas (a bad value is refused naming the field), its
@@ -47,7 +54,7 @@ export interface ServeOptions {
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
   const schema: FastifySchema & Record<string, unknown> = {
     summary: spec.summary,
-    tags: [spec.path.split('/').slice(0, 2).join('/')],
+    tags: [tagOf(spec)],
     response: { 200: envelopeSchema(spec), '4xx': RefusalSchema, '5xx': RefusalSchema },
   };
   if (spec.params) schema.params = spec.params;

@@ -14,6 +14,11 @@ export type Access = 'anyone' | 'session' | readonly Role[];
 export interface EndpointSpec {
   method: Method;
   path: string;
+  /**
+   * The address `path` is relative to: the API server (default), or the map web service, whose
+   * stand-in the server answers under MAP_STAND_IN_PREFIX.
+   */
+  service?: 'map';
   access: Access;
   /** One line for the API reference. */
   summary: string;
@@ -22,11 +27,14 @@ export interface EndpointSpec {
   body?: TSchema;
   /** The envelope's `data`, or the whole body when `bare`. */
   data: TSchema;
-  /** Answers without the envelope (a bare list). */
+  /** Answers without the envelope (a bare list, a settings file, the map provider's own shapes). */
   bare?: boolean;
   /** The envelope's `msg` of a success. */
   message?: string;
 }
+
+/** Where the server answers the map web service's paths, and the client's default map address. */
+export const MAP_STAND_IN_PREFIX = 'map/';
 
 export function defineEndpoint<const E extends EndpointSpec>(spec: E): E {
   return spec;

@@ -1,9 +1,9 @@
-import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
+import { Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
-import { UserInfoSchema } from './records.ts';
+import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
 
-/** The "api/user/..." family: sign-in, sign-up and the user's own record. */
+/** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
 export const login = defineEndpoint({
   method: 'POST',
@@ -62,4 +62,37 @@ export const getUser = defineEndpoint({
   summary: '当前用户的资料（只能查自己）',
   params: TObject({ id: IdText() }),
   data: UserInfoSchema,
+});
+
+export const synLonAndLat = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user/synLonAndLat',
+  access: 'session',
+  summary: '上报当前位置与城市',
+  body: TObject({
+    cityName: Text(50, 1),
+    lon: TNumber({ minimum: -180, maximum: 180 }),
+    lat: TNumber({ minimum: -90, maximum: 90 }),
+  }),
+  data: Null(),
+});
+
+// The client names itself in `userId`; the session decides who acts, so it is never read.
+export const festivalEnvelope = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/envelope/',
+  access: 'session',
+  summary: '当前节日红包及是否已领取',
+  body: TObject({ userId: Optional(Unknown()) }),
+  data: FestivalEnvelopeSchema,
+});
+
+export const festivalDrawdown = defineEndpoint({
+  method: 'POST',
+  path: 'api/user/festival/drawdown/',
+  access: 'session',
+  summary: '领取节日红包（每人一次）',
+  body: TObject({ userId: Optional(Unknown()), festivalId: IdText() }),
+  data: Null(),
+  message: '领取成功',
 });

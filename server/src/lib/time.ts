@@ -1,8 +1,9 @@
+import { SHANGHAI_OFFSET_MS } from '@velmora/contract';
+
 /**
  * Times are epoch milliseconds inside the server and local "YYYY-MM-DD HH:mm:ss" text
  * (Asia/Shanghai, which has kept UTC+8 without daylight saving since 1991) on the wire.
  */
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 export function formatTime(ms: number | null | undefined): string {

@@ -1,22 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../envelope.ts';
+import { homeApi, sysBannerApi, sysConfigApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { customerHotline, listBanners, popularProjects } from '../services/home.ts';
 
-/** GET api/sysBanner/list. */
-export async function sysBannerRoutes(app: FastifyInstance) {
+/** What the home screen shows: banners, popular projects and the customer-service number. */
+export default async function homeRoutes(app: FastifyInstance) {
   const { deps } = app;
-  app.get('/list', async (request) => ok(await listBanners(deps, siteOf(deps.config, request).imageHost)));
-}
-
-/** GET api/index/getProjectShow: the client reads the bare list, so no envelope here. */
-export async function indexHomeRoutes(app: FastifyInstance) {
-  const { deps } = app;
-  app.get('/getProjectShow', async (request) => popularProjects(deps, siteOf(deps.config, request).imageHost));
-}
-
-/** GET api/sysConfig/customer: the customer-service number. */
-export async function sysConfigCustomerRoutes(app: FastifyInstance) {
-  const { deps } = app;
-  app.get('/customer', async () => ok(await customerHotline(deps)));
+  serve(app, sysBannerApi.bannerList, ({ request }) => listBanners(deps, siteOf(deps.config, request).imageHost));
+  serve(app, homeApi.getProjectShow, ({ request }) => popularProjects(deps, siteOf(deps.config, request).imageHost));
+  serve(app, sysConfigApi.customerHotline, () => customerHotline(deps));
 }

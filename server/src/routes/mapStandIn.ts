@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { mapApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { isLonLat, type LonLat } from '../lib/geo.ts';
 import { standInMap, type AdminArea, type MapProvider, type Place } from '../providers/map/index.ts';
 
@@ -84,15 +86,14 @@ export default async function mapStandInRoutes(app: FastifyInstance, options: { 
   const map = options.provider ?? standInMap(deps);
   const keyOk = (q: Query) => q.key === deps.config.mapWebKey;
 
-  app.get<{ Querystring: Query }>('/v3/geocode/regeo', async (request) => {
-    if (!keyOk(request.query)) return INVALID_KEY;
-    const point = parseLocation(request.query.location);
+  serve(app, mapApi.regeo, ({ query }) => {
+    if (!keyOk(query)) return INVALID_KEY;
+    const point = parseLocation(query.location);
     if (!point) return INVALID_PARAMS;
     return regeoBody(map.areaAt(point));
   });
 
-  app.get<{ Querystring: Query }>('/v3/place/around', async (request) => {
-    const q = request.query;
+  serve(app, mapApi.placeAround, async ({ query: q }) => {
     if (!keyOk(q)) return INVALID_KEY;
     const point = parseLocation(q.location);
     if (!point) return INVALID_PARAMS;

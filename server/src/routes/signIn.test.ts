@@ -1,39 +1,18 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SYS_CONFIG_ID } from '@velmora/contract';
 import { hashPassword } from '../services/password.ts';
 import { CODE_COOLDOWN_MS, CODE_LIFETIME_MS } from '../services/smsCode.ts';
 import { SLOW_RETRY_MS, WECHAT_NOT_CONFIGURED_MSG, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { DIALECTS, addUser, createTestApp, type TestApp } from '../testing/harness.ts';
+import { DIALECTS, addUser, createTestApp, startWeChat, type TestApp } from '../testing/harness.ts';
 
 const T0 = Date.UTC(2026, 5, 1, 2, 0, 0);
 let phoneSeq = 0;
 let ipSeq = 0;
 const newPhone = () => `1390000${String(++phoneSeq).padStart(4, '0')}`;
 const newIp = () => `10.0.${Math.floor(++ipSeq / 250)}.${ipSeq % 250}`;
-
-/** A tiny stand-in for WeChat's token exchange: code "bound" belongs to open id "oBOUND". */
-async function startWeChat() {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    res.setHeader('content-type', 'application/json');
-    if (url.pathname !== '/sns/oauth2/access_token' || url.searchParams.get('secret') !== 'wx-secret') {
-      res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }));
-    } else if (url.searchParams.get('code') === 'bound') {
-      res.end(JSON.stringify({ access_token: 'at', openid: 'oBOUND' }));
-    } else if (url.searchParams.get('code') === 'stranger') {
-      res.end(JSON.stringify({ access_token: 'at', openid: 'oSTRANGER' }));
-    } else {
-      res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(r)) };
-}
 
 describe.each(DIALECTS)('sign-in and codes on %s', (dialect) => {
   let t: TestApp;

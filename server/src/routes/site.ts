@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { APP_CONFIG_PATH, type UpdateManifest } from '@velmora/contract';
+import { siteApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 
 export const CLIENT_MISSING_TEXT =
@@ -13,12 +14,12 @@ export const CLIENT_MISSING_TEXT =
 export default async function siteRoutes(app: FastifyInstance) {
   const { config } = app.deps;
 
-  app.get(APP_CONFIG_PATH, async (request, reply) => {
+  serve(app, siteApi.appConfig, ({ request, reply }) => {
     reply.header('cache-control', 'no-store');
     return siteOf(config, request);
   });
 
-  app.get('/smartAppversion.json', async (_request, reply): Promise<UpdateManifest> => {
+  serve(app, siteApi.updateManifest, ({ reply }) => {
     reply.header('cache-control', 'no-store');
     return { version: config.updateVersion, url: config.updateUrl, isForceUpdate: config.updateForce };
   });

@@ -1,34 +1,29 @@
 import type { FastifyInstance } from 'fastify';
-import type { UploadedFile } from '@velmora/contract';
-import { requireSession } from '../auth.ts';
-import { ok } from '../envelope.ts';
+import { uploadApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
 import { Refusal } from '../errors.ts';
 import { siteOf } from '../site.ts';
 import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, storeImage, type ImageKind } from '../services/upload.ts';
 
 export const UPLOADS_PREFIX = 'uploads/';
 
-/** POST api/upload/file and the public GET uploads/<name>. */
+/** Image uploads, and the public GET uploads/<name> (a file, so outside the declarations). */
 export default async function uploadRoutes(app: FastifyInstance) {
   const { config, storage } = app.deps;
 
-  await app.register(async (guarded) => {
-    guarded.addHook('onRequest', requireSession);
-    guarded.post('/api/upload/file', async (request) => {
-      if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-      const part = await request.file();
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
-      let data: Buffer;
-      try {
-        data = await part.toBuffer();
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
-        throw err;
-      }
-      const name = await storeImage(storage, data);
-      const files: UploadedFile[] = [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
-      return ok(files);
-    });
+  serve(app, uploadApi.uploadFile, async ({ request }) => {
+    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
+    const part = await request.file();
+    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
+    let data: Buffer;
+    try {
+      data = await part.toBuffer();
+    } catch (err) {
+      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
+      throw err;
+    }
+    const name = await storeImage(storage, data);
+    return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -2,6 +2,7 @@ import { WALLET_RECORD_TYPE, type FestivalEnvelope } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 import {
   creditUserMoney,
   findFestivalReceipt,
@@ -23,12 +24,6 @@ export async function festivalEnvelope(deps: Deps, actor: SessionUser, imageHost
   if (!festival) return { ...NOTHING_TO_RECEIVE };
   const receipt = await findFestivalReceipt(deps.db, festival.id, actor.id);
   return { festivalId: festival.id, name: festival.name, img: toPublicUrl(festival.img, imageHost), sent: !!receipt };
-}
-
-// PostgreSQL 23505, SQLite SQLITE_CONSTRAINT_UNIQUE / PRIMARYKEY.
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return !!e && (e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY');
 }
 
 /**

@@ -3,7 +3,8 @@ import type { Banner, ProjectCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { toPublicUrl } from '../lib/urls.ts';
-import { findSysConfigByName, listBannerRows, listPopularProjectRows } from '../db/repositories/home.repository.ts';
+import { listBannerRows, listPopularProjectRows } from '../db/repositories/home.repository.ts';
+import { findSysConfigByName } from '../db/repositories/sysConfig.repository.ts';
 import type { ProjectTable } from '../db/tables/catalogue.table.ts';
 
 /** How many projects the home screen shows as popular. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Role } from '@velmora/contract';
+import { DAY_MS, type Role } from '@velmora/contract';
 import type { Executor } from '../db/database.ts';
 import { findSessionUser, insertSession } from '../db/repositories/session.repository.ts';
 
@@ -7,8 +7,6 @@ export interface SessionUser {
   id: string;
   role: Role;
 }
-
-const DAY_MS = 24 * 3600 * 1000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');

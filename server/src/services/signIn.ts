@@ -1,20 +1,19 @@
 import { randomInt } from 'node:crypto';
-import { SYS_CONFIG_ID, type UserInfo } from '@velmora/contract';
+import type { UserInfo } from '@velmora/contract';
+import type { EndpointBody, userApi } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
-import { findUserByPhone } from '../db/repositories/user.repository.ts';
+import { isUniqueViolation } from '../db/unique.ts';
 import {
-  clearLoginFailure,
   findAnyUserByPhone,
-  findLoginFailure,
-  findSysConfigContent,
   findUserByInviteCode,
   findUserByOpenId,
-  insertInvitation,
+  findUserByPhone,
+  insertUser,
   inviteCodeTaken,
-  lockLoginFailure,
-  takeLoginTry,
-} from '../db/repositories/signIn.repository.ts';
+} from '../db/repositories/user.repository.ts';
+import { clearLoginFailure, findLoginFailure, lockLoginFailure, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
+import { insertInvitation } from '../db/repositories/invitation.repository.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { createSession } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
@@ -30,23 +29,14 @@ export const WECHAT_NOT_CONFIGURED_MSG = '微信登录未配置，请使用手�
 export const SLOW_AFTER_FAILURES = 3;
 export const SLOW_RETRY_MS = 30 * 1000;
 
-/** Same rule as the registration form: letters and digits, six or more. */
-export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,64}$';
-
-export interface LoginBody {
-  phone: string;
-  password?: string;
-  msgCode?: string;
-}
+// The bodies as declared: the declarations' schemas have checked them before a service sees them.
+export type LoginBody = EndpointBody<typeof userApi.login>;
+type RegisterBody = EndpointBody<typeof userApi.registerPutUser>;
+type InviteRegisterBody = EndpointBody<typeof userApi.inviteRegister>;
 
 // Compared against when the number has no password, so that an answer takes as long either way.
 let placeholderHash: Promise<string> | null = null;
 const placeholder = () => (placeholderHash ??= hashPassword('velmora-placeholder-password'));
-
-function isUniqueViolation(err: unknown): boolean {
-  const e = err as { code?: string } | null;
-  return e?.code === '23505' || (typeof e?.code === 'string' && e.code.startsWith('SQLITE_CONSTRAINT_UNIQUE'));
-}
 
 async function signedIn(deps: Deps, row: Parameters<typeof toUserInfo>[0], imageHost: string): Promise<UserInfo> {
   if (row.status !== 0) throw new Refusal(ACCOUNT_DISABLED_MSG);
@@ -143,19 +133,16 @@ async function createAccount(deps: Deps, account: NewAccount): Promise<string> {
   const now = deps.now();
   try {
     await deps.db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto('users')
-        .values({
-          id,
-          phone: account.phone,
-          password_hash: passwordHash,
-          name: `用户${account.phone.slice(-4)}`,
-          code,
-          inviter_id: account.inviterId ?? null,
-          create_time: now,
-          update_time: now,
-        })
-        .execute();
+      await insertUser(trx, {
+        id,
+        phone: account.phone,
+        password_hash: passwordHash,
+        name: `用户${account.phone.slice(-4)}`,
+        code,
+        inviter_id: account.inviterId ?? null,
+        create_time: now,
+        update_time: now,
+      });
       if (account.inviterId) {
         await insertInvitation(trx, { id: deps.newId(), inviter_id: account.inviterId, user_id: id, type: account.inviteType ?? '', create_time: now });
       }
@@ -168,7 +155,7 @@ async function createAccount(deps: Deps, account: NewAccount): Promise<string> {
   return id;
 }
 
-export async function register(deps: Deps, body: { phone: string; msgCode: string; password: string }, imageHost: string): Promise<UserInfo> {
+export async function register(deps: Deps, body: RegisterBody, imageHost: string): Promise<UserInfo> {
   const id = await createAccount(deps, body);
   const row = await findUserByPhone(deps.db, body.phone);
   if (!row || row.id !== id) throw new Refusal(PHONE_TAKEN_MSG);
@@ -178,17 +165,11 @@ export async function register(deps: Deps, body: { phone: string; msgCode: strin
 /** Sign-up from an invitation link; the new user signs in later in the app, so no session is made here. */
 export async function inviteRegister(
   deps: Deps,
-  body: { phone: string; msgCode: string; password: string; code: string; type?: string },
+  body: InviteRegisterBody,
 ): Promise<void> {
   const inviter = await findUserByInviteCode(deps.db, body.code);
   if (!inviter) throw new Refusal('邀请码无效');
   await createAccount(deps, { ...body, inviterId: inviter.id, inviteType: body.type });
-}
-
-export async function licenceText(deps: Deps, which: 'privacy' | 'agreement'): Promise<string> {
-  const id = which === 'privacy' ? SYS_CONFIG_ID.privacyPolicy : SYS_CONFIG_ID.userAgreement;
-  const row = await findSysConfigContent(deps.db, id);
-  return row?.content ?? '';
 }
 
 export const WECHAT_TIMEOUT_MS = 10000;

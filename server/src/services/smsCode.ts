@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
+import { DAY_MS, HOUR_MS } from '@velmora/contract';
 import type { Executor } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
@@ -17,17 +18,11 @@ import {
   returnSmsCodeTry,
   takeSmsCodeTry,
   useSmsCode,
-} from '../db/repositories/signIn.repository.ts';
+} from '../db/repositories/smsCode.repository.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_COOLDOWN_MS = 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
-const HOUR_MS = 3600 * 1000;
-const DAY_MS = 24 * HOUR_MS;
-
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
-export const SMS_CODE_PATTERN = '^[0-9]{6}$';
 
 export const CODE_EXPIRED_MSG = '验证码已失效，请重新获取';
 export const CODE_WRONG_MSG = '验证码不正确';

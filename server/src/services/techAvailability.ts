@@ -2,8 +2,8 @@
  * Whether a technician can be booked now, and the facts behind the list badges. Pure functions
  * over plain values and a given clock, so they are tested without a database.
  */
+import { DAY_MS, SHANGHAI_OFFSET_MS } from '@velmora/contract';
 
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000;
 const DAY_MINUTES = 24 * 60;
 const POINT_MINUTES = 30;
 /** A technician is bookable now when a free point starts within this many minutes. */
@@ -15,7 +15,6 @@ export const HOT_ORDER_NUM = 500;
 /** The platform's recommendation mark in tech_profiles.flag. */
 export const PLATFORM_RECOMMENDED = 1;
 
-const DAY_MS = 24 * 3600 * 1000;
 
 /** Local weekday (1 Monday … 7 Sunday) and minute of the day of an instant. */
 export function localWeekMinute(now: number): { week: number; minute: number } {

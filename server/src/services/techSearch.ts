@@ -1,6 +1,6 @@
 import type { PageResult, TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
-import { boxAround, citySpellings, distanceKm, MAX_DISTANCE_KM, type Box, type LonLat } from '../lib/geo.ts';
+import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type Box, type LonLat } from '../lib/geo.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import {
@@ -10,7 +10,7 @@ import {
 import {
   badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, weeksInWindow, type BadgeFacts, type BadgeInputs,
 } from './techAvailability.ts';
-import { Refusal } from '../errors.ts';
+import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {
   current: number;
@@ -27,6 +27,25 @@ export interface NearTechQuery extends TechSearchPage {
   position: LonLat | null;
   mchId: string;
   projectId: string;
+}
+
+export const DEFAULT_PAGE_SIZE = 10;
+
+/** Paging of a list query; the declared schema bounds both numbers. */
+export function techPage(q: { current?: number; size?: number }): TechSearchPage {
+  return { current: q.current ?? 1, size: q.size ?? DEFAULT_PAGE_SIZE };
+}
+
+/** The asked position: both coordinates or neither; empty texts mean no position. */
+export function techPosition(q: { 'filter.lon'?: string; 'filter.lat'?: string }): LonLat | null {
+  const lonText = q['filter.lon']?.trim() ?? '';
+  const latText = q['filter.lat']?.trim() ?? '';
+  if (!lonText && !latText) return null;
+  const lon = Number(lonText);
+  const lat = Number(latText);
+  if (!lonText || !Number.isFinite(lon)) throw badInput('filter.lon');
+  if (!latText || !Number.isFinite(lat) || !isLonLat(lon, lat)) throw badInput(isLonLat(lon, 0) ? 'filter.lat' : 'filter.lon');
+  return { lon, lat };
 }
 
 /** The first ring searched around a position; it widens until a page and one more record are found. */

@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -104,4 +106,23 @@ export function multipartBody(field: string, filename: string, contentType: stri
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A tiny stand-in for WeChat's token exchange: code "bound" belongs to open id "oBOUND". */
+export async function startWeChat() {
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    res.setHeader('content-type', 'application/json');
+    if (url.pathname !== '/sns/oauth2/access_token' || url.searchParams.get('secret') !== 'wx-secret') {
+      res.end(JSON.stringify({ errcode: 40001, errmsg: 'invalid credential' }));
+    } else if (url.searchParams.get('code') === 'bound') {
+      res.end(JSON.stringify({ access_token: 'at', openid: 'oBOUND' }));
+    } else if (url.searchParams.get('code') === 'stranger') {
+      res.end(JSON.stringify({ access_token: 'at', openid: 'oSTRANGER' }));
+    } else {
+      res.end(JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }));
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((r) => server.close(r)) };
 }

@@ -19,7 +19,3 @@ export function listPopularProjectRows(db: Db, limit: number) {
     .limit(limit)
     .execute();
 }
-
-export function findSysConfigByName(db: Db, name: string) {
-  return db.selectFrom('sys_configs').selectAll().where('name', '=', name).executeTakeFirst();
-}

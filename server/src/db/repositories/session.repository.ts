@@ -17,14 +17,6 @@ export function findSessionUser(db: Executor, tokenHash: string, now: number) {
     .executeTakeFirst();
 }
 
-export function deleteSession(db: Executor, tokenHash: string) {
-  return db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
-}
-
 export function deleteExpiredSessions(db: Executor, now: number) {
   return db.deleteFrom('sessions').where('expire_time', '<=', now).execute();
-}
-
-export function deleteUserSessions(db: Executor, userId: string) {
-  return db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }

@@ -2,6 +2,7 @@ import type { Deps } from '../../deps.ts';
 import { boxAround, distanceKm, type LonLat } from '../../lib/geo.ts';
 import { boundaryIndex, type AdminArea } from './boundaries.ts';
 import { LANDMARKS } from './landmarks.ts';
+import { shopPlacesInBox } from '../../db/repositories/shop.repository.ts';
 
 export type { AdminArea } from './boundaries.ts';
 
@@ -46,19 +47,9 @@ export function standInMap(deps: Pick<Deps, 'db'>): MapProvider {
   return {
     areaAt: (point) => boundaryIndex().areaAt(point.lon, point.lat),
     async placesAround(point, radiusM, limit) {
-      const box = boxAround(point, radiusM / 1000);
-      const shops = await deps.db
-        .selectFrom('shops')
-        .select(['name', 'address', 'lon', 'lat'])
-        .where('lon', 'is not', null)
-        .where('lat', 'is not', null)
-        .where('lon', '>=', box.minLon)
-        .where('lon', '<=', box.maxLon)
-        .where('lat', '>=', box.minLat)
-        .where('lat', '<=', box.maxLat)
-        .execute();
+      const shops = await shopPlacesInBox(deps.db, boxAround(point, radiusM / 1000));
       const candidates = [
-        ...shops.map((s) => ({ name: s.name, type: '生活服务', address: s.address, lon: s.lon as number, lat: s.lat as number })),
+        ...shops.map((s) => ({ name: s.name, type: '生活服务', address: s.address, lon: s.lon, lat: s.lat })),
         ...LANDMARKS.map((l) => ({ ...l, address: '' })),
       ];
       const withDistance = (c: Omit<Place, 'distance'>) => ({ ...c, distance: Math.round(distanceKm(point, c) * 1000) });

@@ -1,9 +1,6 @@
 import { sql, type Insertable } from 'kysely';
 import type { Executor } from '../database.ts';
 import type { SmsCodeTable } from '../tables/user.table.ts';
-import type { InvitationTable } from '../tables/account.table.ts';
-
-// Text-message codes
 
 export function insertSmsCode(db: Executor, row: Insertable<SmsCodeTable>) {
   return db.insertInto('sms_codes').values(row).execute();
@@ -104,84 +101,4 @@ export async function useSmsCode(db: Executor, id: string): Promise<boolean> {
  */
 export async function lockSmsSendKey(db: Executor, space: 1 | 2, key: string): Promise<void> {
   await sql`select pg_advisory_xact_lock(${space}::int, hashtext(${key}))`.execute(db);
-}
-
-// Wrong passwords
-
-export function findLoginFailure(db: Executor, phone: string) {
-  return db.selectFrom('login_failures').selectAll().where('phone', '=', phone).executeTakeFirst();
-}
-
-export interface LoginTryRules {
-  now: number;
-  /** A run of failures older than this no longer counts. */
-  runMs: number;
-  maxFailures: number;
-  slowAfter: number;
-  slowMs: number;
-}
-
-/**
- * Takes one password try of the number before the password is checked, counted as a failure until a
- * success clears it: parallel guesses each need their own turn. The try is refused (undefined) while
- * the number is locked, while the last failure is too recent in a slowed run, or while a try that
- * reaches the limit is still being checked. Answers the failures of the run, this try included.
- */
-export async function takeLoginTry(db: Executor, phone: string, rules: LoginTryRules): Promise<number | undefined> {
-  const { now, runMs, maxFailures, slowAfter, slowMs } = rules;
-  const live = sql<number>`(case when ${now} - login_failures.last_failure_time <= ${runMs} then login_failures.failures else 0 end)`;
-  const row = await db
-    .insertInto('login_failures')
-    .values({ phone, failures: 1, last_failure_time: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc
-        .column('phone')
-        .doUpdateSet({ failures: sql<number>`${live} + 1`, last_failure_time: now, locked_until: 0 })
-        .where(sql<boolean>`login_failures.locked_until <= ${now}`)
-        .where(sql<boolean>`${live} < ${maxFailures}`)
-        .where(sql<boolean>`not (${live} >= ${slowAfter} and ${now} - login_failures.last_failure_time < ${slowMs})`),
-    )
-    .returning('failures')
-    .executeTakeFirst();
-  return row ? Number(row.failures) : undefined;
-}
-
-/** Locks password sign-in of the number; the run of failures starts afresh after it. */
-export function lockLoginFailure(db: Executor, phone: string, now: number, lockedUntil: number) {
-  return db
-    .updateTable('login_failures')
-    .set({ failures: 0, last_failure_time: now, locked_until: lockedUntil })
-    .where('phone', '=', phone)
-    .execute();
-}
-
-export function clearLoginFailure(db: Executor, phone: string) {
-  return db.deleteFrom('login_failures').where('phone', '=', phone).execute();
-}
-
-// Accounts
-
-/** Any row holding the number, a closed account included: the column is unique. */
-export function findAnyUserByPhone(db: Executor, phone: string) {
-  return db.selectFrom('users').select(['id', 'deleted']).where('phone', '=', phone).executeTakeFirst();
-}
-
-export function findUserByInviteCode(db: Executor, code: string) {
-  return db.selectFrom('users').select(['id']).where('code', '=', code).where('deleted', '=', 0).executeTakeFirst();
-}
-
-export function inviteCodeTaken(db: Executor, code: string) {
-  return db.selectFrom('users').select('id').where('code', '=', code).executeTakeFirst();
-}
-
-export function findUserByOpenId(db: Executor, openId: string) {
-  return db.selectFrom('users').selectAll().where('open_id', '=', openId).where('deleted', '=', 0).executeTakeFirst();
-}
-
-export function insertInvitation(db: Executor, row: Insertable<InvitationTable>) {
-  return db.insertInto('invitations').values(row).execute();
-}
-
-export function findSysConfigContent(db: Executor, id: number) {
-  return db.selectFrom('sys_configs').select('content').where('id', '=', id).executeTakeFirst();
 }

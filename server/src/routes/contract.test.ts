@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify, { type InjectOptions, type RouteOptions } from 'fastify';
+import { Object as TObject, String as TString, type TSchema } from '@sinclair/typebox/type';
+import { Value } from '@sinclair/typebox/value';
+import * as api from '@velmora/contract/api';
+import type { EndpointSpec } from '@velmora/contract/api';
+import { envelopeSchema, routePath, serve } from '../endpoint.ts';
+import { DEMO_PHONES } from '../db/seed/index.ts';
+import { DOCS_CSP } from '../docs.ts';
+import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
+import { DIALECTS, PNG_1PX, createTestApp, multipartBody, startWeChat, type TestApp } from '../testing/harness.ts';
+
+/** Every declaration, named "family.name", from the families the contract exports. */
+const DECLARATIONS: [string, EndpointSpec][] = Object.entries(api)
+  .filter(([name]) => name.endsWith('Api'))
+  .flatMap(([family, members]) =>
+    Object.entries(members as Record<string, EndpointSpec>).map(([name, spec]): [string, EndpointSpec] => [`${family}.${name}`, spec]),
+  );
+
+const routeKey = (method: string, url: string) => `${method} ${url}`;
+
+/**
+ * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
+ * pictures, the stored uploads, the built client (or the note that it is missing) and the
+ * reference's own pages.
+ */
+const UNDECLARED = [/^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/];
+
+describe('routes and declarations', () => {
+  let t: TestApp;
+  const routes: string[] = [];
+
+  beforeAll(async () => {
+    const onRoute = (route: RouteOptions) => {
+      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(routeKey(method, route.url));
+    };
+    t = await createTestApp('sqlite', {}, { onRoute });
+    await t.app.ready();
+  });
+  afterAll(() => t.close());
+
+  it('has a route for every declaration, and a declaration for every route', () => {
+    const declared = DECLARATIONS.map(([, spec]) => routeKey(spec.method, routePath(spec)));
+    expect(new Set(declared).size).toBe(declared.length);
+    expect(declared.filter((key) => !routes.includes(key))).toEqual([]);
+    expect(routes.filter((key) => !declared.includes(key) && !UNDECLARED.some((re) => re.test(key)))).toEqual([]);
+    expect(DECLARATIONS.length).toBeGreaterThan(20);
+  });
+
+  it('documents every declaration at /docs/json, with the session routes behind the token header', async () => {
+    const res = await t.app.inject('/docs/json');
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toMatch(/^3\./);
+    expect(doc.components.securitySchemes.token).toEqual(expect.objectContaining({ type: 'apiKey', in: 'header', name: 'token' }));
+    for (const [name, spec] of DECLARATIONS) {
+      const openApiPath = routePath(spec).replace(/:([A-Za-z_]\w*)/g, '{$1}');
+      const op = doc.paths[openApiPath]?.[spec.method.toLowerCase()];
+      expect(op, name).toBeDefined();
+      expect(op.summary, name).toBe(spec.summary);
+      expect(op.security, name).toEqual(spec.access === 'anyone' ? undefined : [{ token: [] }]);
+      expect(op.responses['200'].content['application/json'].schema, name).toBeDefined();
+      const inPath = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'path').map((p: { name: string }) => p.name);
+      expect(inPath.sort(), name).toEqual(api.pathParamNames(spec.path).sort());
+      if (spec.query) expect((op.parameters ?? []).some((p: { in: string }) => p.in === 'query'), name).toBe(true);
+      expect(!!op.requestBody, name).toBe(!!spec.body);
+    }
+    // Files stay out of the reference.
+    expect(Object.keys(doc.paths).filter((p) => /^\/(media|uploads|docs)\b/.test(p))).toEqual([]);
+  });
+
+  it('writes only the fields a declaration names', async () => {
+    const app = Fastify();
+    const shape = api.defineEndpoint({ method: 'GET', path: 'api/test/shape', access: 'anyone', summary: '', data: TObject({ id: TString() }) });
+    serve(app, shape, () => ({ id: '1', passwordHash: 'scrypt$secret' }) as { id: string });
+    expect((await app.inject('/api/test/shape')).json()).toEqual({ code: 200, msg: '操作成功', data: { id: '1' } });
+    await app.close();
+  });
+
+  it('serves the browsable reference at /docs', async () => {
+    const res = await t.app.inject('/docs');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    // Its own scripts only, and no https upgrade that would break it on a plain-http LAN address.
+    expect(res.headers['content-security-policy']).toBe(DOCS_CSP);
+    expect((await t.app.inject('/docs/static/swagger-initializer.js')).body).toContain('./json');
+  });
+
+  it('leaves the reference out when API_DOCS is off', async () => {
+    const off = await createTestApp('sqlite', { API_DOCS: 'false' });
+    try {
+      expect((await off.app.inject('/docs/json')).statusCode).toBe(404);
+      expect((await off.app.inject('/api/sysConfig/customer')).json().code).toBe(200);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+/** The schema with every object closed, so an answer carrying an undeclared field fails the check. */
+function closed(schema: TSchema): TSchema {
+  const s = { ...schema } as TSchema & Record<string, unknown>;
+  if (s.type === 'object' && s.properties) {
+    s.properties = Object.fromEntries(Object.entries(s.properties as Record<string, TSchema>).map(([k, v]) => [k, closed(v)]));
+    s.additionalProperties = false;
+  }
+  if (s.items) s.items = closed(s.items as TSchema);
+  if (Array.isArray(s.anyOf)) s.anyOf = s.anyOf.map(closed);
+  return s;
+}
+
+describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialect) => {
+  let t: TestApp;
+  let wechat: Awaited<ReturnType<typeof startWeChat>>;
+  let customer: { id: string; token: string };
+  let festivalId: string;
+  let inviteCode: string;
+  let phoneNo = 0;
+  const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
+
+  beforeAll(async () => {
+    wechat = await startWeChat();
+    t = await createTestApp(dialect, {
+      SEED_ON_START: 'true',
+      OFFICIAL_ACCOUNT_APP_ID: 'wx-app',
+      WECHAT_APP_SECRET: 'wx-secret',
+      WECHAT_API_BASE: wechat.url,
+    });
+    const signIn = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } });
+    customer = { id: signIn.json().data.id, token: signIn.json().data.token };
+    await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
+    festivalId = (await t.db.selectFrom('festivals').select('id').executeTakeFirstOrThrow()).id;
+    inviteCode = (await t.db.selectFrom('users').select('code').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).code;
+  });
+  afterAll(async () => {
+    await t.close();
+    await wechat.close();
+  });
+
+  const newPhone = () => `1350000${String(++phoneNo).padStart(4, '0')}`;
+  /** Asks for a code and reads it back from the outbox, as the operator would. */
+  async function codeFor(phone: string): Promise<string> {
+    expect((await t.app.inject(`/api/code/${phone}`)).json().code).toBe(200);
+    const sent = fs.readFileSync(path.join(t.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    return /(\d{6})/.exec(sent.filter((m) => m.phone === phone).at(-1).text)![1];
+  }
+  const session = () => ({ token: customer.token });
+  const near = `filter.lon=${SHENZHEN.lon}&filter.lat=${SHENZHEN.lat}`;
+  const mapAt = (p: string) => `/map/${p}?key=${t.config.mapWebKey}&location=${SHENZHEN.lon},${SHENZHEN.lat}`;
+
+  /** One request per declaration (several where the answer has more than one shape). */
+  const CASES: Record<string, () => Promise<InjectOptions | InjectOptions[]>> = {
+    'codeApi.sendSmsCode': async () => ({ url: `/api/code/${newPhone()}` }),
+    'codeApi.verifySmsCode': async () => {
+      const phone = newPhone();
+      return { url: `/api/code/verify/${phone}/${await codeFor(phone)}` };
+    },
+    'userApi.login': async () => ({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.technician, password: t.config.demoPassword } }),
+    'userApi.registerPutUser': async () => {
+      const phone = newPhone();
+      return { method: 'POST', url: '/api/user/registerPutUser', payload: { phone, msgCode: await codeFor(phone), password: 'abc123' } };
+    },
+    'userApi.inviteRegister': async () => {
+      const phone = newPhone();
+      return { method: 'POST', url: '/api/user/inviteRegister', payload: { phone, msgCode: await codeFor(phone), password: 'abc123', code: inviteCode } };
+    },
+    'userApi.wxLoginCallback': async () => ({ method: 'POST', url: '/api/user/mp/wxLoginCallback', payload: { code: 'bound' } }),
+    'userApi.getUser': async () => ({ url: `/api/user/${customer.id}`, headers: session() }),
+    'userApi.synLonAndLat': async () => ({ method: 'PUT', url: '/api/user/synLonAndLat', headers: session(), payload: { cityName: '深圳市', ...SHENZHEN } }),
+    'userApi.festivalEnvelope': async () => ({ method: 'POST', url: '/api/user/festival/envelope/', headers: session(), payload: { userId: customer.id } }),
+    'userApi.festivalDrawdown': async () => ({ method: 'POST', url: '/api/user/festival/drawdown/', headers: session(), payload: { userId: customer.id, festivalId } }),
+    'homeApi.homeUserTech': async () => [
+      { url: `/api/index/homeUserTech?current=1&size=10&${near}&filter.area=深圳` },
+      { url: '/api/index/homeUserTech?current=1&size=10' },
+    ],
+    'homeApi.nearUserTech': async () => ({ url: `/api/index/nearUserTech?current=1&size=10&${near}` }),
+    'homeApi.getProjectShow': async () => ({ url: '/api/index/getProjectShow' }),
+    'sysBannerApi.bannerList': async () => ({ url: '/api/sysBanner/list' }),
+    'sysConfigApi.privacyPolicy': async () => ({ url: '/api/sysConfig/privatelicenes' }),
+    'sysConfigApi.userAgreement': async () => ({ url: '/api/sysConfig/userLicenes' }),
+    'sysConfigApi.customerHotline': async () => ({ url: '/api/sysConfig/customer' }),
+    'sysAreaApi.hotAreas': async () => ({ url: '/api/sysArea/hot/list' }),
+    'uploadApi.uploadFile': async () => {
+      const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
+      return { method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...session() } };
+    },
+    'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
+    'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
+    'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
+  };
+
+  it('has a case for every declaration', () => {
+    expect(Object.keys(CASES).sort()).toEqual(DECLARATIONS.map(([name]) => name).sort());
+  });
+
+  it.each(DECLARATIONS)('%s', async (name, spec) => {
+    const requests = [await CASES[name]()].flat();
+    for (const request of requests) {
+      const res = await t.app.inject(request);
+      const body = res.json();
+      expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
+      if (!spec.bare) expect(body.code, `${name}: ${res.body}`).toBe(200);
+      const schema = closed(envelopeSchema(spec));
+      expect([...Value.Errors(schema, body)].map((e) => `${e.path}: ${e.message}`), name).toEqual([]);
+      const data = spec.bare ? body : body.data;
+      if (Array.isArray(data)) expect(data.length, `${name} answers an empty list`).toBeGreaterThan(0);
+      if (Array.isArray(data?.list)) expect(data.list.length, `${name} answers an empty page`).toBeGreaterThan(0);
+    }
+  });
+});
