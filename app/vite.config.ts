@@ -19,5 +19,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    // Vant's per-part style modules import CSS, which only the bundler can take.
+    server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
   },
 });

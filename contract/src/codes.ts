@@ -121,3 +121,6 @@ export const SYS_CONFIG_ID = {
   aboutWe: 5,
   userAgreement: 7,
 } as const;
+
+/** Label kind of GET api/sysLabel/list/{type}: the labels a technician may pick for the profile. */
+export const LABEL_KIND_TECHNICIAN = 0;

@@ -17,6 +17,7 @@ import siteRoutes from './routes/site.ts';
 import mediaRoutes from './routes/media.ts';
 import uploadRoutes from './routes/upload.ts';
 import userRoutes from './routes/user.ts';
+import sysLabelRoutes from './routes/sysLabel.ts';
 import codeRoutes from './routes/code.ts';
 import userSignInRoutes from './routes/userSignIn.ts';
 import sysConfigLicenceRoutes from './routes/sysConfigLicences.ts';
@@ -107,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
   await app.register(userRoutes);
+  await app.register(sysLabelRoutes);
   await app.register(userSignInRoutes);
   await app.register(userPositionRoutes);
   await app.register(userFestivalRoutes);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fakeContext, flush, ok, type FakeContext } from '../shell/testing.ts';
+import { userApi } from '@velmora/contract/api';
+import { deferred, fakeContext, flush, ok, type FakeContext, on } from '../shell/testing.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../store/index.ts';
 import type { GeoPoint } from '../platform/position.ts';
 import {
@@ -10,7 +11,6 @@ import {
   POSITION_FAILED_TEXT,
   PositionRefused,
   refreshList,
-  SYN_POSITION_PATH,
   type PositionLine,
 } from './index.ts';
 import { aroundAnswer, regeoAnswer, scriptLocation, SHENZHEN_PLACE } from './testing.ts';
@@ -19,7 +19,7 @@ import { regeoCity } from '../platform/map.ts';
 const line = (): PositionLine => ({ positioning: '', city: '', showReposition: false });
 
 function ctxWith(options: Parameters<typeof fakeContext>[0] = {}): FakeContext {
-  return fakeContext({ answers: { [`PUT ${SYN_POSITION_PATH}`]: ok(null) }, ...options });
+  return fakeContext({ answers: [on(userApi.synLonAndLat, ok(null))], ...options });
 }
 
 describe('getLocation', () => {
@@ -78,7 +78,7 @@ describe('getLocation', () => {
     expect(ctx.storage.get(STORAGE_AUTH_LOCATION)).toBe('false');
     expect(ctx.ui.calls).toContainEqual({
       kind: 'modal',
-      options: { title: '提示', content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' },
+      options: { content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' },
     });
     expect(ctx.device.mapHttp.calls).toEqual([]);
   });
@@ -127,7 +127,7 @@ describe('refreshList', () => {
     });
     expect(l).toEqual({ positioning: '深圳市民中心', city: '深圳市', showReposition: false });
     expect(ctx.api.calls).toEqual([
-      { path: SYN_POSITION_PATH, method: 'PUT', data: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude } },
+      { endpoint: userApi.synLonAndLat, path: 'api/user/synLonAndLat', method: 'PUT', input: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude }, data: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude } },
     ]);
   });
 
@@ -145,7 +145,7 @@ describe('refreshList', () => {
   });
 
   it('ignores a failing report', async () => {
-    const ctx = fakeContext({ user: {}, answers: { [`PUT ${SYN_POSITION_PATH}`]: () => Promise.reject(new Error('offline')) } });
+    const ctx = fakeContext({ user: {}, answers: [on(userApi.synLonAndLat, () => Promise.reject(new Error('offline')))] });
     scriptLocation(ctx);
     await expect(refreshList(ctx, line())).resolves.toBe(true);
   });
@@ -188,7 +188,7 @@ describe('refreshList', () => {
     await expect(refreshList(ctx, l)).resolves.toBe(true);
     expect(ctx.store.state).toMatchObject({ longitude: '113.9', latitude: '22.7', city: '深圳市', positioning: '深圳市' });
     expect(l).toEqual({ positioning: '深圳市', city: '深圳市', showReposition: false });
-    expect(ctx.api.calls).toEqual([{ path: SYN_POSITION_PATH, method: 'PUT', data: { cityName: '深圳市', lon: 113.9, lat: 22.7 } }]);
+    expect(ctx.api.callsTo(userApi.synLonAndLat).map((c) => c.input)).toEqual([{ cityName: '深圳市', lon: 113.9, lat: 22.7 }]);
   });
 
   it('of two overlapping actions, the one finishing last sets the store', async () => {

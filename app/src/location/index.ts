@@ -1,3 +1,4 @@
+import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../shell/context.ts';
 import { isSignedIn, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../store/index.ts';
 import { mapLocation, mapText, mapWebService, regeoCity, regeoPlaceName } from '../platform/map.ts';
@@ -21,7 +22,6 @@ export const LOCATING_TEXT = '定位中...';
 export const POSITION_FAILED_TEXT = '获取位置失败，请确保设备已开启定位服务，并在应用权限中设置允许访问位置信息';
 export const POSITION_DIALOG_TITLE = '当前位置';
 export const RELOCATE_TEXT = '重新定位';
-export const SYN_POSITION_PATH = 'api/user/synLonAndLat';
 
 /** The device refused: "auth_location" is false and the user has been told. */
 export class PositionRefused extends Error {
@@ -54,7 +54,7 @@ export async function getLocation(ctx: PageContext): Promise<PositionResult> {
   } catch (err) {
     ctx.storage.set(STORAGE_AUTH_LOCATION, 'false');
     // Not awaited: the dialog informs, the caller goes on at once.
-    void ctx.ui.modal({ title: '提示', content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' }).catch(() => {});
+    void ctx.ui.modal({ content: POSITION_FAILED_TEXT, showCancel: false, confirmText: '好的' }).catch(() => {});
     throw new PositionRefused(err);
   }
   ctx.storage.set(STORAGE_AUTH_LOCATION, 'true');
@@ -107,9 +107,7 @@ export async function refreshList(ctx: PageContext, line: PositionLine, options:
   line.city = result.city;
   if (options.report ?? isSignedIn(ctx.store)) {
     // The answer is not used, whatever it says.
-    ctx.api
-      .myRequest(SYN_POSITION_PATH, { cityName: result.city, lon: result.longitude, lat: result.latitude }, 'PUT')
-      .catch(() => {});
+    ctx.api.call(userApi.synLonAndLat, { cityName: result.city, lon: result.longitude, lat: result.latitude }).catch(() => {});
   }
   return true;
 }

@@ -9,6 +9,14 @@ import {
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
+/** A picture picked on the device: its bytes and name for the upload, and a local address to show it at once. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+  /** A local address (not "http…"), valid while the app runs. */
+  path: string;
+}
+
 export interface SystemInfo {
   platform: PlatformName;
   /** Height of the status bar in px. */
@@ -42,6 +50,28 @@ export interface Device {
   browser: BrowserAddress;
   /** WeChat's mini-program login; rejects outside a mini-program. */
   miniProgram: MiniProgram;
+  /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
+  chooseImage(count: number): Promise<PickedImage[]>;
+}
+
+/** The browser's file chooser; a phone's browser offers the camera beside the album. */
+export function webChooseImage(win: Window) {
+  return (count: number): Promise<PickedImage[]> =>
+    new Promise((resolve) => {
+      const input = win.document.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = count > 1;
+      input.style.display = 'none';
+      const done = (files: File[]) => {
+        input.remove();
+        resolve(files.slice(0, count).map((f) => ({ blob: f, name: f.name, path: URL.createObjectURL(f) })));
+      };
+      input.addEventListener('change', () => done([...(input.files ?? [])]));
+      input.addEventListener('cancel', () => done([]));
+      win.document.body.appendChild(input);
+      input.click();
+    });
 }
 
 /** localStorage keys under this prefix belong to the device layer, not to the session. */
@@ -71,6 +101,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    chooseImage: webChooseImage(win),
   };
 }
 
@@ -85,6 +116,8 @@ export type FakeDevice = Device & {
   updater: FakeUpdater;
   browser: FakeBrowserAddress;
   miniProgram: FakeMiniProgram;
+  /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
+  picks: PickedImage[][];
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -111,6 +144,8 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    picks: [],
+    chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),
   };
   return device;
 }

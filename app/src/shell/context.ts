@@ -21,6 +21,7 @@ export interface Nav {
 export type ToastIcon = 'none' | 'success' | 'fail' | 'loading';
 
 export interface ModalOptions {
+  /** "提示" when absent. */
   title?: string;
   content: string;
   showCancel?: boolean;

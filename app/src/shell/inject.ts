@@ -1,19 +1,5 @@
 import { computed, inject, type ComputedRef, type InjectionKey } from 'vue';
-import type { AppValues, Nav, PageContext } from './context.ts';
-
-/** What shared display parts (the custom navigation bar, say) take from the shell. */
-export interface ShellServices {
-  app: AppValues;
-  nav: Nav;
-}
-
-export const SHELL_KEY: InjectionKey<ShellServices> = Symbol('velmora-shell');
-
-export function useShell(): ShellServices {
-  const services = inject(SHELL_KEY);
-  if (!services) throw new Error('useShell() outside the app shell');
-  return services;
-}
+import type { PageContext } from './context.ts';
 
 /** The context of the page a shared display part is drawn in (toasts, previews, the session). */
 export const PAGE_CONTEXT_KEY: InjectionKey<PageContext> = Symbol('velmora-page-context');

@@ -1,5 +1,6 @@
 import type { PageFactory } from './context.ts';
 import { formatAddress } from './url.ts';
+import { PRIMARY_COLOR } from '../styles/theme.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
 // `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
@@ -22,11 +23,9 @@ export interface PageDef {
   tab: boolean;
 }
 
-export const APP_PRIMARY = '#01b9ad';
-
 export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; color: string }> = {
   window: { background: '#fff', color: '#000' },
-  primary: { background: APP_PRIMARY, color: '#fff' },
+  primary: { background: PRIMARY_COLOR, color: '#fff' },
   woman: { background: '#ff6f98', color: '#fff' },
 };
 
@@ -78,7 +77,7 @@ const rows = [
   ['pages/order/comment', '发表评价', { query: { orderId: true, projectId: true, mchId: true, techId: true } }],
   ['pages/user/login_xcx', '小程序登录'],
   ['pages/user/refund/refund', '退款', { query: { id: false } }],
-  ['pages/user/settings/verify', '验证手机号码'],
+  ['pages/user/settings/verify', '验证手机号码', { query: { id: false } }],
   ['pages/user/message/message', '消息中心', { pullDown: true, bar: 'own', query: { id: false } }],
   ['pages/user/qrcode/qrcode', '我的二维码', { query: { id: false } }],
   ['pages/user/settings/password', '重置密码', { query: { phone: true, code: true } }],
@@ -99,7 +98,7 @@ const rows = [
   ['pagesSJ/wallet/wallet', '我的钱包', { bar: 'primary', query: { type: true } }],
   ['pagesSJ/wallet/withdraw', '提现申请'],
   ['pagesSJ/wallet/record', '提现记录'],
-  ['pagesSJ/league', '商家联盟'],
+  ['pagesSJ/league', '商家联盟', { query: { id: false } }],
 ] as const satisfies readonly Row[];
 
 type RowOf<R> = Extract<(typeof rows)[number], readonly [R, ...unknown[]]>;
@@ -152,9 +151,6 @@ export interface TabDef {
   icon: string;
   selectedIcon: string;
 }
-
-export const TAB_COLOUR = '#7A7E83';
-export const TAB_SELECTED_COLOUR = APP_PRIMARY;
 
 export const TABS: readonly TabDef[] = [
   ['pages/index/index', '首页', 'home'],

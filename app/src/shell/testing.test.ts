@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { PageContext } from './context.ts';
-import { fail, fakeApi, fakeContext, fakeUi, loadPage, ok } from './testing.ts';
+import { sysAreaApi, userApi } from '@velmora/contract/api';
+import { fail, fakeApi, fakeContext, fakeUi, loadPage, ok, on } from './testing.ts';
 
 // A minimal page in the shape every page takes.
 function createItemPage(ctx: PageContext) {
@@ -9,7 +10,7 @@ function createItemPage(ctx: PageContext) {
   return {
     state,
     async onLoad(query: Record<string, string>) {
-      const res = await ctx.api.myRequest<{ name: string }>(`api/item/${query.id}`);
+      const res = await ctx.api.call(userApi.getUser, { id: query.id });
       if (res.code === 200 && res.data) state.name = res.data.name;
     },
     onShow() {
@@ -19,26 +20,32 @@ function createItemPage(ctx: PageContext) {
 }
 
 describe('test fakes', () => {
-  it('fakeApi answers by method and path, in turn for a list, and fails loudly when unscripted', async () => {
-    const api = fakeApi({
-      'api/user/1': ok({ id: '1' }),
-      'POST api/order': [fail('库存不足'), ok('9')],
-      'api/echo': (call) => ok(call.data),
-    });
-    expect((await api.myRequest('api/user/1')).data).toEqual({ id: '1' });
-    expect((await api.myRequest('api/order', {}, 'POST')).msg).toBe('库存不足');
-    expect((await api.myRequest('api/order', {}, 'POST')).data).toBe('9');
-    expect((await api.myRequest('api/order', {}, 'POST')).data).toBe('9');
-    expect((await api.myRequest('api/echo', { a: 1 })).data).toEqual({ a: 1 });
-    await expect(api.myRequest('api/order')).rejects.toThrow('no answer scripted for GET api/order');
-    expect(api.callsTo('api/order', 'POST')).toHaveLength(3);
+  it('fakeApi answers by declaration, in turn for a list, records each call, and fails loudly when unscripted', async () => {
+    const api = fakeApi([
+      on(userApi.getUser, (call) => ok({ id: call.input.id })),
+      on(userApi.inviteRegister, [fail('邀请码无效'), ok(null, '注册成功')]),
+    ]);
+    expect((await api.call(userApi.getUser, { id: '7' })).data).toEqual({ id: '7' });
+    const body = { phone: '13800000009', msgCode: '123456', password: 'abc123', code: 'VM1' };
+    expect((await api.call(userApi.inviteRegister, body)).msg).toBe('邀请码无效');
+    expect((await api.call(userApi.inviteRegister, body)).msg).toBe('注册成功');
+    expect((await api.call(userApi.inviteRegister, body)).msg).toBe('注册成功');
+    await expect(api.call(userApi.login, { phone: '13800000009' })).rejects.toThrow('no answer scripted for POST api/user/login');
+    expect(api.callsTo(userApi.inviteRegister)).toHaveLength(3);
+    expect(api.callsTo(userApi.getUser)).toEqual([
+      { endpoint: userApi.getUser, input: { id: '7' }, path: 'api/user/7', data: {}, method: 'GET' },
+    ]);
+    // A later script replaces the earlier one.
+    api.on(userApi.getUser, fail('无权查看'));
+    expect((await api.call(userApi.getUser, { id: '7' })).msg).toBe('无权查看');
+    await expect(api.myRequest('api/user/7')).rejects.toThrow('pages call api.call with a declaration');
   });
 
   it('fakeApi hands out copies, so a page cannot change its script', async () => {
-    const api = fakeApi({ 'api/list': ok({ list: [1] }) });
-    const first = await api.myRequest<{ list: number[] }>('api/list');
-    first.data!.list.push(2);
-    expect((await api.myRequest<{ list: number[] }>('api/list')).data!.list).toEqual([1]);
+    const api = fakeApi([on(sysAreaApi.hotAreas, ok(['北京市']))]);
+    const first = await api.call(sysAreaApi.hotAreas, {});
+    first.data!.push('上海市');
+    expect((await api.call(sysAreaApi.hotAreas, {})).data).toEqual(['北京市']);
   });
 
   it('fakeUi answers modals and sheets from its script and refuses unscripted ones', async () => {
@@ -58,8 +65,8 @@ describe('test fakes', () => {
   });
 
   it('loadPage runs load and show and lets their answers arrive', async () => {
-    const { vm, ctx } = await loadPage(createItemPage, { id: '5' }, { answers: { 'api/item/5': ok({ name: '足疗' }) } });
+    const { vm, ctx } = await loadPage(createItemPage, { id: '5' }, { answers: [on(userApi.getUser, ok({ name: '足疗' }))] });
     expect(vm.state).toEqual({ name: '足疗', shows: 1 });
-    expect(ctx.api.calls).toEqual([{ path: 'api/item/5', data: undefined, method: 'GET' }]);
+    expect(ctx.api.calls.map((c) => c.path)).toEqual(['api/user/5']);
   });
 });

@@ -1,5 +1,6 @@
 // Recording fakes of a page's context, for view-model tests without a DOM or a network.
-import type { ApiResponse, AppConfig, UploadedFile, UserInfo } from '@velmora/contract';
+import { CODE_OK, type ApiResponse, type AppConfig, type UploadedFile, type UserInfo } from '@velmora/contract';
+import type { EndpointSpec } from '@velmora/contract/api';
 import { fillPath, type Api, type Method, type PickedFile, type RequestData } from '../api/request.ts';
 import { createStore, STORAGE_TOKEN, STORAGE_USER, type SessionStore } from '../store/index.ts';
 import { memoryStorage } from '../platform/storage.ts';
@@ -92,68 +93,71 @@ export function fakeNav(): FakeNav {
 }
 
 export interface ApiCall {
+  endpoint: EndpointSpec;
+  /** What the page passed: path parameters and the rest side by side. */
+  input: RequestData;
+  /** The path as sent, its ":name" segments filled in. */
   path: string;
-  data: RequestData | undefined;
+  /** The query or body: the input without the path parameters. */
+  data: RequestData;
   method: Method;
 }
 
-export type AnswerFn = (call: ApiCall) => ApiResponse | Promise<ApiResponse>;
+export type AnswerFn = (call: ApiCall) => unknown;
+/** An envelope, or a function of the call giving an envelope, a bare body or a promise of one. */
 export type Answer = ApiResponse | AnswerFn;
-/**
- * Answers by path ("api/user/1") or by method and path ("POST api/order"); a list answers
- * successive calls in turn, its last entry repeating.
- */
-export type Answers = Record<string, Answer | Answer[]>;
+/** A script per declaration; a list answers successive calls in turn, its last entry repeating. */
+export type Answers = ReadonlyArray<readonly [EndpointSpec, Answer | Answer[]]>;
 
 export interface FakeApi extends Api {
   calls: ApiCall[];
   uploads: PickedFile[];
-  answers: Answers;
-  /** Calls to one path, optionally of one method. */
-  callsTo(path: string, method?: Method): ApiCall[];
+  /** Scripts the answers of a declaration, replacing an earlier script for it. */
+  on(endpoint: EndpointSpec, answer: Answer | Answer[]): FakeApi;
+  /** Calls to one declaration, in order. */
+  callsTo(endpoint: EndpointSpec): ApiCall[];
 }
 
-export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: 200, msg, data });
-export const fail = (msg: string, code = 500): ApiResponse<null> => ({ code, msg, data: null });
+/** One scripted declaration, for `answers`. */
+export const on = (endpoint: EndpointSpec, answer: Answer | Answer[]) => [endpoint, answer] as const;
+
+export const ok = <T>(data: T, msg = '操作成功'): ApiResponse<T> => ({ code: CODE_OK, msg, data });
+export const fail = (msg: string, code = 500): ApiResponse<never> => ({ code, msg, data: null });
 export const page = <T>(list: T[], pages = 1, total = list.length) => ok({ list, pages, total });
 
-export function fakeApi(answers: Answers = {}, options: { baseUrl?: string; upload?: (file: PickedFile) => UploadedFile } = {}): FakeApi {
+export function fakeApi(answers: Answers = [], options: { baseUrl?: string; upload?: (file: PickedFile) => UploadedFile } = {}): FakeApi {
   const calls: ApiCall[] = [];
   const uploads: PickedFile[] = [];
-  const served = new Map<string, number>();
+  const scripts = new Map<EndpointSpec, { answers: Answer[]; served: number }>();
   const api: FakeApi = {
     calls,
     uploads,
-    answers,
-    callsTo: (path, method) => calls.filter((c) => c.path === path && (!method || c.method === method)),
-    baseUrl: () => options.baseUrl ?? 'http://api.test/',
-    call(endpoint, input) {
-      const { path, data } = fillPath(endpoint, input);
-      return api.myRequest(path, data, endpoint.method) as never;
+    on(endpoint, answer) {
+      scripts.set(endpoint, { answers: Array.isArray(answer) ? answer : [answer], served: 0 });
+      return api;
     },
-    async myRequest<T>(path: string, data?: RequestData, method: Method = 'GET') {
-      const call = { path, data, method };
+    callsTo: (endpoint) => calls.filter((c) => c.endpoint === endpoint),
+    baseUrl: () => options.baseUrl ?? 'http://api.test/',
+    async call(endpoint, input) {
+      const { path, data } = fillPath(endpoint, input);
+      const call: ApiCall = { endpoint, input: { ...(input as RequestData) }, path, data, method: endpoint.method };
       calls.push(call);
-      const key = `${method} ${path}` in api.answers ? `${method} ${path}` : path;
-      const scripted = api.answers[key];
-      if (scripted === undefined) throw new Error(`fakeApi: no answer scripted for ${method} ${path}`);
-      let answer: Answer;
-      if (Array.isArray(scripted)) {
-        const n = served.get(key) ?? 0;
-        served.set(key, n + 1);
-        answer = scripted[Math.min(n, scripted.length - 1)];
-      } else {
-        answer = scripted;
-      }
+      const script = scripts.get(endpoint);
+      if (!script) throw new Error(`fakeApi: no answer scripted for ${endpoint.method} ${endpoint.path}`);
+      const answer = script.answers[Math.min(script.served++, script.answers.length - 1)];
       const body = typeof answer === 'function' ? await answer(call) : answer;
       // A copy, so a page that changes its answer cannot change the script.
-      return structuredClone(body) as ApiResponse<T>;
+      return structuredClone(body) as never;
+    },
+    async myRequest(path, _data, method = 'GET') {
+      throw new Error(`fakeApi: ${method} ${path} by path; pages call api.call with a declaration`);
     },
     async uploadFile(file) {
       uploads.push(file);
       return options.upload ? options.upload(file) : { url: `http://img.test/${file.name}` };
     },
   };
+  for (const [endpoint, answer] of answers) api.on(endpoint, answer);
   return api;
 }
 

@@ -8,6 +8,9 @@ import {
   showSuccessToast,
   showToast,
 } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';
 import type { AppUi } from './pageContext.ts';
 
 export const TOAST_DURATION_MS = 1500;

@@ -8,6 +8,7 @@ export * as sysAreaApi from './sysArea.ts';
 export * as uploadApi from './upload.ts';
 export * as siteApi from './site.ts';
 export * as mapApi from './map.ts';
+export * as sysLabelApi from './sysLabel.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

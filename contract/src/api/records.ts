@@ -38,6 +38,8 @@ export const UserInfoSchema = TObject({
   bankName: TString(),
   bankCard: TString(),
   inviteAgingState: Integer(),
+  /** A technician's labels joined by ","; technicians only. */
+  label: Optional(TString()),
   /** Present only in the sign-in answer. */
   token: Optional(TString()),
 });

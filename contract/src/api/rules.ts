@@ -7,15 +7,21 @@ import type { TSchema } from '@sinclair/typebox/type';
  */
 export const PHONE_PATTERN = '^1[3-9][0-9]{9}$';
 export const SMS_CODE_PATTERN = '^[0-9]{6}$';
-/** Letters and digits, six to 64. */
-export const PASSWORD_PATTERN = '^[A-Za-z0-9]{6,64}$';
+/** A new password: letters and digits, six to 64; the parts are apart so forms can say which failed. */
+export const PASSWORD_CHARS_PATTERN = '^[A-Za-z0-9]*$';
+export const PASSWORD_MIN_LENGTH = 6;
 export const PASSWORD_MAX_LENGTH = 64;
+export const PASSWORD_PATTERN = `^[A-Za-z0-9]{${PASSWORD_MIN_LENGTH},${PASSWORD_MAX_LENGTH}}$`;
 /** Identifiers: up to 19 digits, no leading zero. */
 export const ID_PATTERN = '^[1-9][0-9]{0,18}$';
 /** An id, or empty for "none". */
 export const OPTIONAL_ID_PATTERN = '^([1-9][0-9]{0,18})?$';
 /** Yuan with at most two decimals. */
 export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
+
+/** Profile texts: the nickname and the introduction (the profile page counts its characters). */
+export const PROFILE_NAME_MAX = 20;
+export const PROFILE_INTRO_MAX = 200;
 
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;

@@ -1,6 +1,6 @@
-import { Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
+import { Integer, Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, NewPassword, Phone, SmsCode, Text } from './rules.ts';
+import { IdText, NewPassword, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, Phone, SmsCode, Text } from './rules.ts';
 import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
@@ -55,13 +55,66 @@ export const wxLoginCallback = defineEndpoint({
   message: '登录成功',
 });
 
+/** The session's own record, or a technician bound to the session's shop; anyone else reads as missing. */
 export const getUser = defineEndpoint({
   method: 'GET',
   path: 'api/user/:id',
   access: 'session',
-  summary: '当前用户的资料（只能查自己）',
+  summary: '用户资料（本人，或商户查看本店技师）',
   params: TObject({ id: IdText() }),
   data: UserInfoSchema,
+});
+
+export const inviterNumber = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/inviter/number/:id',
+  access: 'session',
+  summary: '本人已邀请的人数',
+  params: TObject({ id: IdText() }),
+  data: Integer({ minimum: 0 }),
+});
+
+/**
+ * Name, avatar and introduction wait for the platform's review; a technician's labels (names of
+ * the offered labels joined by ",") apply at once. `id` is the session's own, or a technician of its shop.
+ */
+export const updateUser = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user',
+  access: 'session',
+  summary: '修改资料（昵称、头像、介绍经审核后生效）',
+  body: TObject({
+    id: IdText(),
+    name: Text(PROFILE_NAME_MAX),
+    img: Text(500),
+    intro: Text(PROFILE_INTRO_MAX),
+    label: Optional(Text(200)),
+  }),
+  data: Null(),
+  message: '平台审核后生效，请勿重复提交',
+});
+
+/** Closes the session's own account: sessions end, personal data goes, orders stay for the other side. */
+export const closeAccount = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user/signOUT/:id',
+  access: 'session',
+  summary: '注销账号',
+  params: TObject({ id: IdText() }),
+  body: TObject({}),
+  data: Null(),
+  message: '注销成功',
+});
+
+/** Needs the number's live code; other sessions of the account end, the calling one stays. */
+export const updatePassword = defineEndpoint({
+  method: 'PUT',
+  path: 'api/user/updatePassword',
+  access: 'anyone',
+  summary: '凭短信验证码重置密码',
+  body: TObject({ phone: Phone(), password: Text(PASSWORD_MAX_LENGTH, 1), msgCode: SmsCode() }),
+  data: Null(),
+  message: '重置密码成功',
 });
 
 export const synLonAndLat = defineEndpoint({

@@ -118,11 +118,11 @@ describe.each(DIALECTS)('API on %s', (dialect) => {
       expect(res.body).not.toMatch(/password|scrypt/);
     });
 
-    it("refuses another user's id without ending the session", async () => {
+    it("answers another user's id as a missing record, without ending the session", async () => {
       const me = await addUser(t);
       const other = await addUser(t, { name: '别人' });
       const res = await t.app.inject({ url: `/api/user/${other}`, headers: { token: await tokenFor(t, me) } });
-      expect(res.json()).toEqual({ code: 500, msg: '无权访问', data: null });
+      expect(res.json()).toEqual({ code: 500, msg: '用户不存在', data: null });
       expect(res.body).not.toContain('别人');
     });
 

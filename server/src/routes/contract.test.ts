@@ -10,7 +10,7 @@ import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { DIALECTS, PNG_1PX, createTestApp, multipartBody, startWeChat, type TestApp } from '../testing/harness.ts';
+import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
 const DECLARATIONS: [string, EndpointSpec][] = Object.entries(api)
@@ -147,6 +147,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     return /(\d{6})/.exec(sent.filter((m) => m.phone === phone).at(-1).text)![1];
   }
   const session = () => ({ token: customer.token });
+  /** A fresh account of its own, for the cases that change or close one. */
+  async function newAccount() {
+    const phone = newPhone();
+    const id = await addUser(t, { phone });
+    return { phone, id, token: await tokenFor(t, id) };
+  }
   const near = `filter.lon=${SHENZHEN.lon}&filter.lat=${SHENZHEN.lat}`;
   const mapAt = (p: string) => `/map/${p}?key=${t.config.mapWebKey}&location=${SHENZHEN.lon},${SHENZHEN.lat}`;
 
@@ -167,7 +173,27 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       return { method: 'POST', url: '/api/user/inviteRegister', payload: { phone, msgCode: await codeFor(phone), password: 'abc123', code: inviteCode } };
     },
     'userApi.wxLoginCallback': async () => ({ method: 'POST', url: '/api/user/mp/wxLoginCallback', payload: { code: 'bound' } }),
-    'userApi.getUser': async () => ({ url: `/api/user/${customer.id}`, headers: session() }),
+    'userApi.getUser': async () => {
+      const tech = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.technician, password: t.config.demoPassword } });
+      // A technician's record carries its labels.
+      return [
+        { url: `/api/user/${customer.id}`, headers: session() },
+        { url: `/api/user/${tech.json().data.id}`, headers: { token: tech.json().data.token } },
+      ];
+    },
+    'userApi.inviterNumber': async () => ({ url: `/api/user/inviter/number/${customer.id}`, headers: session() }),
+    'userApi.updateUser': async () => ({
+      method: 'PUT', url: '/api/user', headers: session(), payload: { id: customer.id, name: '演示用户', img: '', intro: '换一句介绍' },
+    }),
+    'userApi.closeAccount': async () => {
+      const account = await newAccount();
+      return { method: 'PUT', url: `/api/user/signOUT/${account.id}`, headers: { token: account.token }, payload: {} };
+    },
+    'userApi.updatePassword': async () => {
+      const { phone } = await newAccount();
+      return { method: 'PUT', url: '/api/user/updatePassword', payload: { phone, password: 'abc1234', msgCode: await codeFor(phone) } };
+    },
+    'sysLabelApi.listLabels': async () => ({ url: '/api/sysLabel/list/0' }),
     'userApi.synLonAndLat': async () => ({ method: 'PUT', url: '/api/user/synLonAndLat', headers: session(), payload: { cityName: '深圳市', ...SHENZHEN } }),
     'userApi.festivalEnvelope': async () => ({ method: 'POST', url: '/api/user/festival/envelope/', headers: session(), payload: { userId: customer.id } }),
     'userApi.festivalDrawdown': async () => ({ method: 'POST', url: '/api/user/festival/drawdown/', headers: session(), payload: { userId: customer.id, festivalId } }),

@@ -3,9 +3,7 @@ import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { Refusal } from '../errors.ts';
 import { siteOf } from '../site.ts';
-import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, storeImage, type ImageKind } from '../services/upload.ts';
-
-export const UPLOADS_PREFIX = 'uploads/';
+import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, UPLOADS_PREFIX, storeImage, type ImageKind } from '../services/upload.ts';
 
 /** Image uploads, and the public GET uploads/<name> (a file, so outside the declarations). */
 export default async function uploadRoutes(app: FastifyInstance) {

@@ -25,6 +25,14 @@ export function detectImageKind(data: Buffer): ImageKind | null {
 
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
 
+/** Stored pictures are kept as this prefix and a name made here. */
+export const UPLOADS_PREFIX = 'uploads/';
+
+/** A stored address ("uploads/<name>") of a picture uploaded here. */
+export function isStoredUpload(stored: string): boolean {
+  return stored.startsWith(UPLOADS_PREFIX) && STORED_IMAGE_NAME.test(stored.slice(UPLOADS_PREFIX.length));
+}
+
 export async function storeImage(storage: FileStorage, data: Buffer): Promise<string> {
   const kind = detectImageKind(data);
   if (!kind) throw new Refusal(UPLOAD_NOT_IMAGE_MSG);

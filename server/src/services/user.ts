@@ -1,13 +1,39 @@
 import type { Selectable } from 'kysely';
-import type { Role, UserInfo } from '@velmora/contract';
+import { LABEL_KIND_TECHNICIAN, ROLE_MERCHANT, ROLE_TECHNICIAN, type Role, type UserInfo } from '@velmora/contract';
+import { PASSWORD_PATTERN } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
-import { assertOwner } from '../auth.ts';
-import { notFound } from '../errors.ts';
+import { notFound, Refusal } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
-import { toPublicUrl } from '../lib/urls.ts';
-import { findUserById } from '../db/repositories/user.repository.ts';
-import type { UserTable } from '../db/tables/user.table.ts';
-import type { SessionUser } from './session.ts';
+import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
+import {
+  anonymiseUser,
+  deletePersonalRecords,
+  findTechLabel,
+  findUserById,
+  findUserByPhone,
+  isTechOfShop,
+  updateTechLabel,
+  updateUserPassword,
+  updateUserProfile,
+} from '../db/repositories/user.repository.ts';
+import { decideWaitingProfileChange, upsertWaitingProfileChange } from '../db/repositories/profileChange.repository.ts';
+import { listSysLabels } from '../db/repositories/sysLabel.repository.ts';
+import { deleteUserSessionsBut } from '../db/repositories/session.repository.ts';
+import { clearLoginFailure } from '../db/repositories/loginFailure.repository.ts';
+import { countInvitedBy } from '../db/repositories/invitation.repository.ts';
+import { PROFILE_CHANGE_APPROVED, PROFILE_CHANGE_REFUSED, type UserTable } from '../db/tables/user.table.ts';
+import { isStoredUpload } from './upload.ts';
+import { hashPassword } from './password.ts';
+import { hashToken, type SessionUser } from './session.ts';
+import { checkSmsCode } from './smsCode.ts';
+import { NOT_REGISTERED_MSG } from './signIn.ts';
+
+export const USER_MISSING_MSG = '用户不存在';
+export const NAME_EMPTY_MSG = '昵称不能为空';
+export const AVATAR_INVALID_MSG = '头像无效，请重新上传';
+export const LABEL_INVALID_MSG = '标签无效，请重新选择';
+export const PASSWORD_RULE_MSG = '密码只能包含字母或数字，且不少于6位';
+const PASSWORD_RULE = new RegExp(PASSWORD_PATTERN);
 
 /** The one row-to-record mapping of a user; the password hash never leaves this module. */
 export function toUserInfo(row: Selectable<UserTable>, imageHost: string): UserInfo {
@@ -29,9 +55,123 @@ export function toUserInfo(row: Selectable<UserTable>, imageHost: string): UserI
   };
 }
 
-export async function getOwnUserInfo(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<UserInfo> {
-  assertOwner(actor, id);
-  const row = await findUserById(deps.db, id);
-  if (!row) throw notFound('用户不存在');
-  return toUserInfo(row, imageHost);
+/**
+ * The user the actor may read or edit: themselves, or a technician bound to the actor's shop.
+ * Anyone else is answered as missing, so an id reveals nothing about who is registered.
+ */
+async function reachableUser(deps: Deps, actor: SessionUser, id: string): Promise<Selectable<UserTable>> {
+  const mine = id === actor.id || (actor.role === ROLE_MERCHANT && (await isTechOfShop(deps.db, id, actor.id)));
+  const row = mine ? await findUserById(deps.db, id) : undefined;
+  if (!row) throw notFound(USER_MISSING_MSG);
+  return row;
+}
+
+/** What a shop reads of its technician: the profile, not the wallet, bank card or sign-in details. */
+function asShopSees(info: UserInfo): UserInfo {
+  return { ...info, money: 0, code: '', openId: '', realName: '', realPhone: '', bankName: '', bankCard: '', inviteAgingState: 0 };
+}
+
+export async function getUserInfo(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<UserInfo> {
+  const row = await reachableUser(deps, actor, id);
+  const info = toUserInfo(row, imageHost);
+  if (row.role === ROLE_TECHNICIAN) info.label = (await findTechLabel(deps.db, row.id))?.label ?? '';
+  return row.id === actor.id ? info : asShopSees(info);
+}
+
+export async function invitedCount(deps: Deps, actor: SessionUser, id: string): Promise<number> {
+  if (id !== actor.id) throw notFound(USER_MISSING_MSG);
+  return countInvitedBy(deps.db, id);
+}
+
+export async function technicianLabels(deps: Deps, type: number) {
+  return listSysLabels(deps.db, type);
+}
+
+/** An avatar must be the stored one or a picture uploaded here; anything else could point anywhere. */
+function storedAvatar(img: string, current: string, imageHost: string): string {
+  const stored = toStoredUrl(img, imageHost);
+  if (stored === '' || stored === current) return stored;
+  if (!isStoredUpload(stored)) throw new Refusal(AVATAR_INVALID_MSG);
+  return stored;
+}
+
+/** The labels as stored: offered names only, in the offered order, without repeats. */
+async function storedLabels(deps: Deps, label: string): Promise<string> {
+  const chosen = new Set(label.split(',').map((l) => l.trim()).filter((l) => l !== ''));
+  const offered = await listSysLabels(deps.db, LABEL_KIND_TECHNICIAN);
+  const names = offered.map((l) => l.name);
+  for (const name of chosen) if (!names.includes(name)) throw new Refusal(LABEL_INVALID_MSG);
+  return names.filter((n) => chosen.has(n)).join(',');
+}
+
+export interface ProfileEdit {
+  id: string;
+  name: string;
+  img: string;
+  intro: string;
+  label?: string;
+}
+
+/**
+ * Files a profile change for review. A shop's name is not the merchant's to change here, so it stays;
+ * an unchanged profile files nothing. A technician's labels apply at once.
+ */
+export async function updateProfile(deps: Deps, actor: SessionUser, edit: ProfileEdit, imageHost: string): Promise<void> {
+  const row = await reachableUser(deps, actor, edit.id);
+  const name = row.role === ROLE_MERCHANT ? row.name : edit.name.trim();
+  if (name === '') throw new Refusal(NAME_EMPTY_MSG);
+  const img = storedAvatar(edit.img, row.img, imageHost);
+  const intro = edit.intro.trim();
+  const label = edit.label !== undefined && row.role === ROLE_TECHNICIAN ? await storedLabels(deps, edit.label) : undefined;
+  const now = deps.now();
+
+  await deps.db.transaction().execute(async (trx) => {
+    if (label !== undefined) await updateTechLabel(trx, row.id, label, now);
+    if (name === row.name && img === row.img && intro === row.intro) return;
+    await upsertWaitingProfileChange(trx, { id: deps.newId(), user_id: row.id, filed_by: actor.id, name, img, intro, now });
+  });
+}
+
+/** The platform's decision on a waiting change; approval makes it live. A decided change stays decided. */
+export async function decideProfileChange(deps: Deps, changeId: string, approve: boolean, reviewContent = ''): Promise<void> {
+  const now = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    const change = await decideWaitingProfileChange(trx, changeId, approve ? PROFILE_CHANGE_APPROVED : PROFILE_CHANGE_REFUSED, reviewContent, now);
+    if (!change) throw new Refusal('该资料修改已审核');
+    if (approve) await updateUserProfile(trx, change.user_id, { name: change.name, img: change.img, intro: change.intro }, now);
+  });
+}
+
+/** Closes the actor's own account; another id reads as missing. */
+export async function closeAccount(deps: Deps, actor: SessionUser, id: string): Promise<void> {
+  if (id !== actor.id) throw notFound(USER_MISSING_MSG);
+  const now = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    const row = await findUserById(trx, id);
+    if (!row || !(await anonymiseUser(trx, id, now))) throw notFound(USER_MISSING_MSG);
+    await deletePersonalRecords(trx, id, row.phone, now);
+  });
+}
+
+/**
+ * Sets a new password for the owner of a live code. The code is checked before the number's account is
+ * looked up, so only the number's owner learns whether it is registered. Other sessions of the account end;
+ * the calling one (when it is this account's) stays.
+ */
+export async function resetPassword(
+  deps: Deps,
+  body: { phone: string; password: string; msgCode: string },
+  callerToken: string | undefined,
+): Promise<void> {
+  if (!PASSWORD_RULE.test(body.password)) throw new Refusal(PASSWORD_RULE_MSG);
+  await checkSmsCode(deps, body.phone, body.msgCode, { consume: true });
+  const row = await findUserByPhone(deps.db, body.phone);
+  if (!row) throw new Refusal(NOT_REGISTERED_MSG);
+  const hash = await hashPassword(body.password);
+  const now = deps.now();
+  await deps.db.transaction().execute(async (trx) => {
+    await updateUserPassword(trx, row.id, hash, now);
+    await deleteUserSessionsBut(trx, row.id, callerToken ? hashToken(callerToken) : '');
+    await clearLoginFailure(trx, body.phone);
+  });
 }

@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { JSDOM } from 'jsdom';
 import { isSafeUrl, sanitizeHtml, sanitizeStyle } from './sanitize.ts';
+
+// The purifier parses with the page's own HTML parser; jsdom's follows the standard's parsing rules.
+beforeAll(() => {
+  Object.assign(globalThis, { window: new JSDOM('').window });
+});
 
 describe('sanitizeHtml', () => {
   it.each([
@@ -15,12 +21,15 @@ describe('sanitizeHtml', () => {
     ['opens safe links outside', '<a href="https://a.test/?a=1&amp;b=2">x</a>', '<a href="https://a.test/?a=1&amp;b=2" target="_blank" rel="noopener noreferrer">x</a>'],
     ['keeps unknown tags\' text only', '<form><input value="v"><button>按钮</button></form>', '按钮'],
     ['drops comments and doctype', '<!DOCTYPE html><!-- <script>x</script> -->a', 'a'],
-    ['closes what it opened', '<div><p><b>x</div>y', '<div><p><b>x</b></p></div>y'],
+    // As a browser reads it: the bold left open carries on after the block that closed.
+    ['closes what it opened', '<div><p><b>x</div>y', '<div><p><b>x</b></p></div><b>y</b>'],
     ['ignores end tags it never opened', '</p></div>x<u>y</u></u>', 'x<u>y</u>'],
     ['re-quotes attribute values', `<span title='a"b' class=c>t</span>`, '<span title="a&quot;b" class="c">t</span>'],
     ['filters styles', '<p style="color:red;background:url(x);position:fixed">t</p>', '<p style="color: red">t</p>'],
     ['drops a style left empty', '<p style="background-image:url(javascript:x)">t</p>', '<p>t</p>'],
     ['a tag cut off at the end is dropped', 'ok<img src="x" onerror=', 'ok'],
+    ['drops a title that hides markup', '<noscript><p title="</noscript><img src=x onerror=alert(1)>">', '<p></p>'],
+    ['drops markup smuggled through foreign content', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', ''],
     ['keeps inline data pictures only', '<img src="data:image/png;base64,AAAA"><img src="data:text/html,<script>">', '<img src="data:image/png;base64,AAAA"><img>'],
   ])('%s', (_name, input, expected) => expect(sanitizeHtml(input)).toBe(expected));
 

@@ -1,6 +1,7 @@
 import type { AppConfig, TechCard, UserInfo } from '@velmora/contract';
 import type { Nav, Ui } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
+import { PRIMARY_COLOR } from '../../styles/theme.ts';
 
 /** The badge a technician list computes for a card before showing it. */
 export interface FlagObj {
@@ -14,8 +15,7 @@ export type TechItemRecord = Partial<TechCard> & { flagObj?: FlagObj | null };
 /** The ribbon's own colour, shown when a badge carries none. */
 export const RIBBON_COLOR = '#5af';
 export const COLOR_HOT = '#f87180';
-export const COLOR_RECOMMEND = '#01b9ad';
-export const UNAVAILABLE_COLOR = '#b3b3b3';
+export const COLOR_RECOMMEND = PRIMARY_COLOR;
 
 export const BADGE_NEW = '新人';
 export const BADGE_HOT = '火爆';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, fakeContext, flush, loadPage, ok } from '../../shell/testing.ts';
+import { sysAreaApi } from '@velmora/contract/api';
+import { fail, fakeContext, flush, loadPage, ok, on } from '../../shell/testing.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../../store/index.ts';
 import { regeoAnswer } from '../../location/testing.ts';
 import createCity, {
-  HOT_LIST_PATH,
   RELOCATE_FAILED_TEXT,
   RELOCATE_REFUSED_TEXT,
   RELOCATE_SWITCH_DELAY_MS,
@@ -12,7 +12,7 @@ import createCity, {
 
 const HOT = ['深圳市', '北京市', '广州市', '上海市'];
 const open = (query: Record<string, string> = { route: 'tech' }, options: Parameters<typeof fakeContext>[0] = {}) =>
-  loadPage(createCity, query, { answers: { [HOT_LIST_PATH]: ok(HOT) }, ...options });
+  loadPage(createCity, query, { answers: [on(sysAreaApi.hotAreas, ok(HOT))], ...options });
 
 describe('city picker: load, search, select', () => {
   it('takes the current city and route, sorts the hot list by the locale comparison, fills the table', async () => {
@@ -28,7 +28,7 @@ describe('city picker: load, search, select', () => {
     ['a refused answer', fail('系统繁忙')],
     ['no answer', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])('leaves the hot grid empty on %s, the rest working', async (_label, answer) => {
-    const { vm } = await open({ route: 'tech' }, { answers: { [HOT_LIST_PATH]: answer } });
+    const { vm } = await open({ route: 'tech' }, { answers: [on(sysAreaApi.hotAreas, answer)] });
     expect(vm.state.hotList).toEqual([]);
     expect(vm.state.itemArr).toHaveLength(22);
   });
@@ -68,7 +68,7 @@ describe('city picker: re-locate', () => {
   afterEach(() => void vi.useRealTimers());
 
   async function relocate(setup: (ctx: ReturnType<typeof fakeContext>) => void, modal = [true]) {
-    const ctx = fakeContext({ answers: { [HOT_LIST_PATH]: ok(HOT) }, modal });
+    const ctx = fakeContext({ answers: [on(sysAreaApi.hotAreas, ok(HOT))], modal });
     setup(ctx);
     const { vm } = await loadPage(createCity, { route: 'tech' }, ctx);
     ctx.ui.calls.length = 0;
@@ -84,12 +84,12 @@ describe('city picker: re-locate', () => {
     expect(ctx.ui.calls).toEqual([
       { kind: 'showLoading', title: undefined },
       { kind: 'hideLoading' },
-      { kind: 'modal', options: { title: '提示', content: RELOCATED_PREFIX + '北京市', showCancel: false, confirmText: '好的' } },
+      { kind: 'modal', options: { content: RELOCATED_PREFIX + '北京市', showCancel: false, confirmText: '好的' } },
     ]);
     expect(ctx.store.state).toMatchObject({ longitude: '116.3975', latitude: '39.9087', city: '北京市', positioning: POSITIONING_UNKNOWN });
     expect(ctx.device.mapHttp.calls.map((c) => c.path)).toEqual(['v3/geocode/regeo']);
     // Neither the server nor "auth_location" hear of it.
-    expect(ctx.api.calls.map((c) => c.path)).toEqual([HOT_LIST_PATH]);
+    expect(ctx.api.calls.map((c) => c.endpoint)).toEqual([sysAreaApi.hotAreas]);
     expect(ctx.storage.get(STORAGE_AUTH_LOCATION)).toBeNull();
     vi.advanceTimersByTime(RELOCATE_SWITCH_DELAY_MS - 1);
     expect(ctx.nav.calls).toEqual([]);
@@ -102,7 +102,7 @@ describe('city picker: re-locate', () => {
     expect(ctx.ui.calls).toEqual([
       { kind: 'showLoading', title: undefined },
       { kind: 'hideLoading' },
-      { kind: 'modal', options: { title: '提示', content: RELOCATE_REFUSED_TEXT, showCancel: false, confirmText: '好的' } },
+      { kind: 'modal', options: { content: RELOCATE_REFUSED_TEXT, showCancel: false, confirmText: '好的' } },
     ]);
     vi.advanceTimersByTime(5000);
     expect(ctx.nav.calls).toEqual([]);
@@ -119,7 +119,7 @@ describe('city picker: re-locate', () => {
       c.device.positions.answers.push({ longitude: 125, latitude: 27 });
       c.device.mapHttp.answers['v3/geocode/regeo'] = answer;
     });
-    expect(ctx.ui.calls.at(-1)).toEqual({ kind: 'modal', options: { title: '提示', content: RELOCATE_FAILED_TEXT, showCancel: false, confirmText: '好的' } });
+    expect(ctx.ui.calls.at(-1)).toEqual({ kind: 'modal', options: { content: RELOCATE_FAILED_TEXT, showCancel: false, confirmText: '好的' } });
     expect(ctx.store.state.city).toBe('广州市');
     await flush();
     vi.advanceTimersByTime(RELOCATE_SWITCH_DELAY_MS);

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { CODE_OK } from '@velmora/contract';
+import { sysAreaApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl, type TabRoute } from '../../shell/pages.ts';
 import { mapLocation, mapWebService, regeoCity } from '../../platform/map.ts';
@@ -8,7 +10,6 @@ export const RELOCATE_REFUSED_TEXT = '获取位置失败，请在应用权限中
 export const RELOCATE_FAILED_TEXT = '获取位置失败';
 export const RELOCATED_PREFIX = '已为您重新定位到：';
 export const RELOCATE_SWITCH_DELAY_MS = 1000;
-export const HOT_LIST_PATH = 'api/sysArea/hot/list';
 
 /** The tab a pick relaunches, by the `route` the opener passed. */
 const RELAUNCH_BY_ROUTE: Record<string, TabRoute> = { home: 'pages/index/index', tech: 'pages/therapist/therapist' };
@@ -24,12 +25,12 @@ export default function createCity(ctx: PageContext) {
     resArr: [] as CityRecord[],
   });
 
-  const notice = (content: string) => ctx.ui.modal({ title: '提示', content, showCancel: false, confirmText: '好的' });
+  const notice = (content: string) => ctx.ui.modal({ content, showCancel: false, confirmText: '好的' });
 
   async function loadHotList() {
     try {
-      const res = await ctx.api.myRequest<string[]>(HOT_LIST_PATH);
-      if (res.code === 200 && Array.isArray(res.data)) state.hotList = [...res.data].sort((a, b) => a.localeCompare(b));
+      const res = await ctx.api.call(sysAreaApi.hotAreas, {});
+      if (res.code === CODE_OK && Array.isArray(res.data)) state.hotList = [...res.data].sort((a, b) => a.localeCompare(b));
       else if (res.msg) ctx.ui.toast(res.msg);
     } catch {
       // No answer: the grid stays empty and the rest of the page works.

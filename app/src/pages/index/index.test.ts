@@ -1,21 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { fail, fakeContext, flush, loadPage, ok, type Answers, type FakeContextOptions } from '../../shell/testing.ts';
+import { homeApi, sysBannerApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { fail, fakeContext, flush, loadPage, ok, type Answers, type FakeContextOptions, on } from '../../shell/testing.ts';
 import { scriptLocation } from '../../location/testing.ts';
 import createHome, { MENU_LIST } from './index.ts';
 
 const ENVELOPE = { festivalId: '1000000000000000777', name: '新春红包', img: 'http://img.test/f.svg', sent: false };
 const PROJECTS = [{ id: '1000000000000000031', name: '全身推拿', img: 'p.png', duration: 60, money: 199, orderQuantity: 40, projectType: 0 }];
 
-function homeAnswers(extra: Answers = {}): Answers {
-  return {
-    'api/sysBanner/list': ok([{ id: '1', img: 'http://img.test/b1.svg', url: '' }]),
+function homeAnswers(extra: Answers = []): Answers {
+  return [
+    on(sysBannerApi.bannerList, ok([{ id: '1', img: 'http://img.test/b1.svg', url: '' }])),
     // The bare list, as the server sends it (a function: a list here would script successive answers).
-    'api/index/getProjectShow': () => structuredClone(PROJECTS) as never,
-    'api/sysConfig/customer': ok('400-000-0000'),
-    'POST api/user/festival/envelope/': ok(ENVELOPE),
-    'PUT api/user/synLonAndLat': ok(null),
+    on(homeApi.getProjectShow, () => structuredClone(PROJECTS)),
+    on(sysConfigApi.customerHotline, ok('400-000-0000')),
+    on(userApi.festivalEnvelope, ok(ENVELOPE)),
+    on(userApi.synLonAndLat, ok(null)),
     ...extra,
-  };
+  ];
 }
 
 async function home(options: FakeContextOptions & { located?: boolean } = {}) {
@@ -33,18 +34,18 @@ describe('home load and show', () => {
     expect(vm.state.hotline).toBe('400-000-0000');
     expect(ctx.store.state.positioning).toBe('深圳市民中心');
     expect(vm.state.positioning).toBe('深圳市民中心');
-    expect(ctx.api.callsTo('api/user/synLonAndLat', 'PUT')).toHaveLength(1);
+    expect(ctx.api.callsTo(userApi.synLonAndLat)).toHaveLength(1);
     expect(vm.state.btn).toBe('');
     expect(ctx.device.updater.calls).toEqual([]);
   });
 
   it('keeps the start values when the calls fail', async () => {
     const { vm } = await home({
-      answers: {
-        'api/sysBanner/list': fail('服务器繁忙'),
-        'api/index/getProjectShow': () => Promise.reject(new Error('offline')),
-        'api/sysConfig/customer': fail('服务器繁忙'),
-      },
+      answers: [
+        on(sysBannerApi.bannerList, fail('服务器繁忙')),
+        on(homeApi.getProjectShow, () => Promise.reject(new Error('offline'))),
+        on(sysConfigApi.customerHotline, fail('服务器繁忙')),
+      ],
       located: false,
     });
     expect(vm.state.banner).toEqual([]);
@@ -56,8 +57,8 @@ describe('home load and show', () => {
 
   it('signed out: no envelope asked for, no report', async () => {
     const { vm, ctx } = await home();
-    expect(ctx.api.callsTo('api/user/festival/envelope/')).toEqual([]);
-    expect(ctx.api.callsTo('api/user/synLonAndLat')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.festivalEnvelope)).toEqual([]);
+    expect(ctx.api.callsTo(userApi.synLonAndLat)).toEqual([]);
     expect(vm.state.envelope.sent).toBe(true);
   });
 
@@ -80,18 +81,18 @@ describe('home load and show', () => {
 
 describe('red envelope', () => {
   it('shows for a signed-in user and closes on success', async () => {
-    const { vm, ctx } = await home({ user: { id: '1000000000000000005' }, answers: { 'POST api/user/festival/drawdown/': ok(null, '领取成功') } });
-    expect(ctx.api.callsTo('api/user/festival/envelope/')[0].data).toEqual({ userId: '1000000000000000005' });
+    const { vm, ctx } = await home({ user: { id: '1000000000000000005' }, answers: [on(userApi.festivalDrawdown, ok(null, '领取成功'))] });
+    expect(ctx.api.callsTo(userApi.festivalEnvelope)[0].data).toEqual({ userId: '1000000000000000005' });
     expect(vm.state.envelope.sent).toBe(false);
 
     await vm.receive();
-    expect(ctx.api.callsTo('api/user/festival/drawdown/')[0].data).toEqual({ userId: '1000000000000000005', festivalId: ENVELOPE.festivalId });
+    expect(ctx.api.callsTo(userApi.festivalDrawdown)[0].data).toEqual({ userId: '1000000000000000005', festivalId: ENVELOPE.festivalId });
     expect(ctx.ui.lastToast).toBe('领取成功');
     expect(vm.state.envelope.sent).toBe(true);
   });
 
   it('closes after toasting the server message when the drawdown fails', async () => {
-    const { vm, ctx } = await home({ user: {}, answers: { 'POST api/user/festival/drawdown/': fail('您已领取过该红包') } });
+    const { vm, ctx } = await home({ user: {}, answers: [on(userApi.festivalDrawdown, fail('您已领取过该红包'))] });
     await vm.receive();
     expect(ctx.ui.lastToast).toBe('您已领取过该红包');
     expect(vm.state.envelope.sent).toBe(true);
@@ -101,14 +102,14 @@ describe('red envelope', () => {
     ['no record', ok(null)],
     ['a refusal without a record', fail('活动已结束或不存在')],
   ])('shows no popup for %s', async (_name, answer) => {
-    const { vm } = await home({ user: {}, answers: { 'POST api/user/festival/envelope/': answer } });
+    const { vm } = await home({ user: {}, answers: [on(userApi.festivalEnvelope, answer)] });
     expect(vm.state.envelope.sent).toBe(true);
   });
 
   it('asks again on every show', async () => {
     const { vm, ctx } = await home({ user: {} });
     await vm.onShow();
-    expect(ctx.api.callsTo('api/user/festival/envelope/')).toHaveLength(2);
+    expect(ctx.api.callsTo(userApi.festivalEnvelope)).toHaveLength(2);
   });
 });
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
-import { ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
+import { CODE_OK, ROLE_MERCHANT, ROLE_TECHNICIAN, type Banner, type FestivalEnvelope, type ProjectCard, type UserInfo } from '@velmora/contract';
+import { homeApi, sysBannerApi, userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl, type PageUrl } from '../../shell/pages.ts';
 import { getPosit as positionTap, refreshList } from '../../location/index.ts';
 import { createUpdateCheck, updateStartState } from '../../update/index.ts';
+import { alarmButton, loadHotline } from '../_hotline.ts';
 
 export interface MenuEntry {
   icon: string;
@@ -13,7 +15,6 @@ export interface MenuEntry {
 
 export const MENU_ICON_DIR = 'static/menu/';
 export const SETTLED_URL = pageUrl('pages/settled/settled');
-export const ALARM_TEXT = '一键报警';
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const ALREADY_TECHNICIAN_TEXT = '您已是技师';
 export const ALREADY_MERCHANT_TEXT = '您已是商户';
@@ -26,12 +27,6 @@ export const MENU_LIST: readonly MenuEntry[] = [
   { icon: 'menu_3.png', title: '领券中心', url: pageUrl('pages/coupon/coupon') },
   { icon: 'menu_4.png', title: '入驻申请', url: SETTLED_URL },
 ];
-
-export const BANNER_PATH = 'api/sysBanner/list';
-export const PROJECT_SHOW_PATH = 'api/index/getProjectShow';
-export const HOTLINE_PATH = 'api/sysConfig/customer';
-export const ENVELOPE_PATH = 'api/user/festival/envelope/';
-export const DRAWDOWN_PATH = 'api/user/festival/drawdown/';
 
 // `sent` true: nothing shows before the server has answered.
 const NO_ENVELOPE: FestivalEnvelope = { festivalId: '', name: '', img: '', sent: true };
@@ -55,23 +50,18 @@ export default function createHome(ctx: PageContext) {
   const update = createUpdateCheck(ctx, state);
 
   async function loadBanners() {
-    const res = await ctx.api.myRequest<Banner[]>(BANNER_PATH);
-    if (res?.code === 200 && Array.isArray(res.data)) state.banner = res.data;
+    const res = await ctx.api.call(sysBannerApi.bannerList, {});
+    if (res?.code === CODE_OK && Array.isArray(res.data)) state.banner = res.data;
   }
 
   async function loadRecommend() {
     // This endpoint answers the bare list, not an envelope.
-    const body: unknown = await ctx.api.myRequest(PROJECT_SHOW_PATH);
+    const body: unknown = await ctx.api.call(homeApi.getProjectShow, {});
     if (Array.isArray(body)) state.recommend = body as ProjectCard[];
   }
 
-  async function loadHotline() {
-    const res = await ctx.api.myRequest<string>(HOTLINE_PATH);
-    if (res?.code === 200 && typeof res.data === 'string') state.hotline = res.data;
-  }
-
   async function loadEnvelope(userId: string) {
-    const res = await ctx.api.myRequest<FestivalEnvelope | null>(ENVELOPE_PATH, { userId }, 'POST');
+    const res = await ctx.api.call(userApi.festivalEnvelope, { userId });
     // Taken whatever the code; an answer without a record leaves nothing to receive.
     const data = res?.data;
     state.envelope = data && typeof data === 'object' ? { ...NO_ENVELOPE, ...data } : { ...NO_ENVELOPE };
@@ -81,7 +71,7 @@ export default function createHome(ctx: PageContext) {
   const quietly = (p: Promise<unknown>) => p.catch(() => {});
 
   async function onLoad() {
-    const steps = [quietly(loadBanners()), quietly(loadRecommend()), quietly(loadHotline()), refreshList(ctx, state)];
+    const steps = [quietly(loadBanners()), quietly(loadRecommend()), loadHotline(ctx).then((number) => void (state.hotline = number)), refreshList(ctx, state)];
     if (ctx.device.systemInfo().platform === 'android') steps.push(quietly(update.AndroidCheckUpdate()));
     await Promise.all(steps);
   }
@@ -90,7 +80,8 @@ export default function createHome(ctx: PageContext) {
     state.city = ctx.store.state.city;
     state.positioning = ctx.store.state.positioning;
     state.userInfo = ctx.store.state.userInfo;
-    if (state.userInfo?.role === ROLE_TECHNICIAN) state.btn = ALARM_TEXT;
+    const alarm = alarmButton(state.userInfo);
+    if (alarm) state.btn = alarm;
     const id = state.userInfo?.id;
     if (id) await quietly(loadEnvelope(String(id)));
   }
@@ -133,12 +124,11 @@ export default function createHome(ctx: PageContext) {
 
   async function receive() {
     try {
-      const res = await ctx.api.myRequest(
-        DRAWDOWN_PATH,
-        { userId: state.userInfo?.id ?? '', festivalId: state.envelope.festivalId },
-        'POST',
-      );
-      ctx.ui.toast(res?.code === 200 ? RECEIVED_TEXT : res?.msg || RECEIVE_FAILED_TEXT);
+      const res = await ctx.api.call(userApi.festivalDrawdown, {
+        userId: state.userInfo?.id ?? '',
+        festivalId: state.envelope.festivalId,
+      });
+      ctx.ui.toast(res?.code === CODE_OK ? RECEIVED_TEXT : res?.msg || RECEIVE_FAILED_TEXT);
     } catch {
       // A transport failure is not shown; the popup still closes.
     } finally {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { homeApi } from '@velmora/contract/api';
 import type { TechCard } from '@velmora/contract';
-import { deferred, fail, fakeContext, flush, loadPage, page, type FakeContextOptions } from '../../shell/testing.ts';
-import createNearby, { NEAR_TECH_PATH } from './nearby.ts';
+import { deferred, fail, fakeContext, flush, loadPage, page, type FakeContextOptions, on } from '../../shell/testing.ts';
+import createNearby from './nearby.ts';
 
 const REVIEW_ID = '1000000000000000099';
 
@@ -26,9 +27,9 @@ describe('nearby page', () => {
   it('asks for the nearest technicians around the store\'s position, badges by the nearby rule', async () => {
     const { vm, ctx } = await nearby({
       user: { id: '1000000000000000001' },
-      answers: { [NEAR_TECH_PATH]: page([card(1, { ncFlag: 0, fireFlag: 2 }), card(2, { fireFlag: 1 }), card(3, { fireFlag: 0, flag: 1 })], 2) },
+      answers: [on(homeApi.nearUserTech, page([card(1, { ncFlag: 0, fireFlag: 2 }), card(2, { fireFlag: 1 }), card(3, { fireFlag: 0, flag: 1 })], 2))],
     });
-    expect(ctx.api.callsTo(NEAR_TECH_PATH)[0].data).toEqual({
+    expect(ctx.api.callsTo(homeApi.nearUserTech)[0].data).toEqual({
       current: 1, size: 10, 'filter.lon': '114.05', 'filter.lat': '22.54', 'filter.id': '1000000000000000001',
     });
     expect(vm.state.list.map((c) => c.flagObj?.text ?? null)).toEqual(['新人', '推荐', null]);
@@ -46,12 +47,12 @@ describe('nearby page', () => {
   });
 
   it('pages to the last page, and a signed-out user sends no "filter.id"', async () => {
-    const { vm, ctx } = await nearby({ answers: { [NEAR_TECH_PATH]: [page([card(1)], 2), page([card(2)], 2)] } });
+    const { vm, ctx } = await nearby({ answers: [on(homeApi.nearUserTech, [page([card(1)], 2), page([card(2)], 2)])] });
     await vm.onReachBottom();
     expect(vm.state).toMatchObject({ loadState: false, nomoreText: '没有更多了' });
     await vm.onReachBottom();
     expect(ctx.ui.lastToast).toBe('没有更多了');
-    expect(ctx.api.callsTo(NEAR_TECH_PATH).map((c) => [c.data?.current, 'filter.id' in (c.data ?? {})])).toEqual([[1, false], [2, false]]);
+    expect(ctx.api.callsTo(homeApi.nearUserTech).map((c) => [c.data?.current, 'filter.id' in (c.data ?? {})])).toEqual([[1, false], [2, false]]);
   });
 
   it.each([
@@ -59,7 +60,7 @@ describe('nearby page', () => {
     ['a transport failure', () => Promise.reject(new TypeError('offline')), []],
   ])('after %s the same page is asked for again, not skipped', async (_name, failure, toasts) => {
     const { vm, ctx } = await nearby({
-      answers: { [NEAR_TECH_PATH]: [page([card(1)], 3), failure as never, page([card(2)], 3)] },
+      answers: [on(homeApi.nearUserTech, [page([card(1)], 3), failure as never, page([card(2)], 3)])],
     });
     vm.onReachBottom();
     await flush();
@@ -67,20 +68,20 @@ describe('nearby page', () => {
     expect(vm.state).toMatchObject({ loadState: true, status: 'failed' });
     vm.onReachBottom();
     await flush();
-    const pagesAsked = ctx.api.callsTo(NEAR_TECH_PATH).map((c) => c.data?.current);
+    const pagesAsked = ctx.api.callsTo(homeApi.nearUserTech).map((c) => c.data?.current);
     expect(pagesAsked).toEqual([1, 2, 2]);
     expect(vm.state.list.map((c) => c.name)).toEqual(['附近1', '附近2']);
     expect(vm.state.status).toBe('idle');
   });
 
   it('ends an empty first page with "附近暂无技师"', async () => {
-    const { vm } = await nearby({ answers: { [NEAR_TECH_PATH]: page([], 0) } });
+    const { vm } = await nearby({ answers: [on(homeApi.nearUserTech, page([], 0))] });
     expect(vm.state).toMatchObject({ loadState: false, nomoreText: '附近暂无技师' });
   });
 
   it('a refresh drops the answer of the start it replaced', async () => {
     const first = deferred<ReturnType<typeof page>>();
-    const ctx = fakeContext({ answers: { [NEAR_TECH_PATH]: [() => first.promise, page([card(7)], 1)] } });
+    const ctx = fakeContext({ answers: [on(homeApi.nearUserTech, [() => first.promise, page([card(7)], 1)])] });
     ctx.store.setLongitude('114.05');
     ctx.store.setLatitude('22.54');
     const vm = createNearby(ctx);
@@ -92,7 +93,7 @@ describe('nearby page', () => {
   });
 
   it('shows work photos to the review account', async () => {
-    const { vm } = await nearby({ user: { id: REVIEW_ID }, answers: { [NEAR_TECH_PATH]: page([], 0) } });
+    const { vm } = await nearby({ user: { id: REVIEW_ID }, answers: [on(homeApi.nearUserTech, page([], 0))] });
     expect(vm.state.imgTagText).toBe('工作照');
   });
 });

@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
-import type { PageResult, TechCard } from '@velmora/contract';
+import type { TechCard } from '@velmora/contract';
+import { homeApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { nearFlagRule, photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
-import type { TechQuery } from './therapist.ts';
 
-export const NEAR_TECH_PATH = 'api/index/nearUserTech';
 export const NO_NEARBY_TEXT = '附近暂无技师';
 export const NO_POSITION_TOAST = '定位失败，无法获取数据';
 
@@ -19,10 +18,10 @@ export default function createNearby(ctx: PageContext) {
 
   const techs = createPagedList(ctx, state, {
     fetch: ({ current, size }) => {
-      const query: TechQuery = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
+      const query: EndpointQuery<typeof homeApi.nearUserTech> = { current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude };
       const user = ctx.store.state.userInfo;
       if (user) query['filter.id'] = String(user.id);
-      return ctx.api.myRequest<PageResult<TechCard>>(NEAR_TECH_PATH, query);
+      return ctx.api.call(homeApi.nearUserTech, query);
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: nearFlagRule(r) }),
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { homeApi, sysConfigApi, userApi } from '@velmora/contract/api';
 import type { TechCard } from '@velmora/contract';
-import { deferred, fail, fakeContext, flush, loadPage, ok, page, type ApiCall, type FakeContext, type FakeContextOptions } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, page, type ApiCall, type FakeContext, type FakeContextOptions, on } from '../../shell/testing.ts';
 import { scriptLocation } from '../../location/testing.ts';
-import createTherapist, { buildTechTabQuery, HOME_TECH_PATH } from './therapist.ts';
+import createTherapist, { buildTechTabQuery } from './therapist.ts';
 
 const REVIEW_ID = '1000000000000000099';
 
@@ -32,13 +33,13 @@ async function tab(options: FakeContextOptions & { where?: (ctx: FakeContext) =>
   const ctx = fakeContext({
     ...options,
     config: { ReviewAccountId: REVIEW_ID, ...options.config },
-    answers: { 'api/sysConfig/customer': ok('400-800-0000'), [HOME_TECH_PATH]: pagesOf(3), 'PUT api/user/synLonAndLat': ok(null), ...options.answers },
+    answers: [on(sysConfigApi.customerHotline, ok('400-800-0000')), on(homeApi.homeUserTech, pagesOf(3)), on(userApi.synLonAndLat, ok(null)), ...(options.answers ?? [])],
   });
   (options.where ?? located)(ctx);
   return loadPage(createTherapist, {}, ctx);
 }
 
-const lastQuery = (ctx: FakeContext) => ctx.api.callsTo(HOME_TECH_PATH).at(-1)?.data;
+const lastQuery = (ctx: FakeContext) => ctx.api.callsTo(homeApi.homeUserTech).at(-1)?.data;
 
 describe('the technician tab query', () => {
   const base = { pageIndex: 2, pageSize: 10, longitude: '114.05', latitude: '22.54', city: '深圳市', keyword: '', userId: null };
@@ -55,7 +56,7 @@ describe('the technician tab query', () => {
 describe('technician tab load and show', () => {
   it('loads hotline and first page with the store\'s position, badges by the city rule', async () => {
     const { vm, ctx } = await tab({
-      answers: { [HOME_TECH_PATH]: page([card(1, { ncFlag: 0 }), card(2, { fireFlag: 0, flag: 1 }), card(3, { flag: 2 }), card(4)], 2) },
+      answers: [on(homeApi.homeUserTech, page([card(1, { ncFlag: 0 }), card(2, { fireFlag: 0, flag: 1 }), card(3, { flag: 2 }), card(4)], 2))],
     });
     expect(vm.state.hotline).toBe('400-800-0000');
     expect(lastQuery(ctx)).toEqual({ current: 1, size: 10, 'filter.lon': '114.05', 'filter.lat': '22.54', 'filter.area': '深圳市' });
@@ -114,7 +115,7 @@ describe('technician tab load and show', () => {
     ctx.store.setPositioning('深圳湾公园');
     await vm.onShow();
     expect(vm.state.positioning).toBe('深圳湾公园');
-    expect(ctx.api.callsTo(HOME_TECH_PATH)).toHaveLength(1);
+    expect(ctx.api.callsTo(homeApi.homeUserTech)).toHaveLength(1);
   });
 
   it('opens detail from the card button', async () => {
@@ -129,19 +130,19 @@ describe('technician tab paging', () => {
     const { vm, ctx } = await tab();
     expect(vm.state.nomoreText).toBe('当前城市暂无相关技师');
     for (let i = 0; i < 2; i++) await vm.onReachBottom();
-    expect(ctx.api.callsTo(HOME_TECH_PATH).map((c) => c.data?.current)).toEqual([1, 2, 3]);
+    expect(ctx.api.callsTo(homeApi.homeUserTech).map((c) => c.data?.current)).toEqual([1, 2, 3]);
     expect(vm.state.list).toHaveLength(6);
     expect(vm.state).toMatchObject({ loadState: false, nomoreText: '没有更多了' });
     await vm.onReachBottom();
     expect(ctx.ui.lastToast).toBe('没有更多了');
-    expect(ctx.api.callsTo(HOME_TECH_PATH)).toHaveLength(3);
+    expect(ctx.api.callsTo(homeApi.homeUserTech)).toHaveLength(3);
   });
 
   it('ends an empty first page with the start text, and keeps "没有更多了" after a refresh', async () => {
-    const empty = await tab({ answers: { [HOME_TECH_PATH]: page([], 0) } });
+    const empty = await tab({ answers: [on(homeApi.homeUserTech, page([], 0))] });
     expect(empty.vm.state).toMatchObject({ loadState: false, nomoreText: '当前城市暂无相关技师' });
 
-    const { vm, ctx } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 1), page([], 0)] } });
+    const { vm, ctx } = await tab({ answers: [on(homeApi.homeUserTech, [page([card(1)], 1), page([], 0)])] });
     expect(vm.state.nomoreText).toBe('没有更多了');
     await vm.onPullDownRefresh();
     expect(vm.state.list).toEqual([]);
@@ -163,13 +164,13 @@ describe('technician tab paging', () => {
     const { vm, ctx } = await tab();
     await vm.onReachBottom();
     for (const text of ['林', '林小', '']) await vm.search(text);
-    const sent = ctx.api.callsTo(HOME_TECH_PATH).slice(2).map((c) => [c.data?.current, c.data?.['filter.name']]);
+    const sent = ctx.api.callsTo(homeApi.homeUserTech).slice(2).map((c) => [c.data?.current, c.data?.['filter.name']]);
     expect(sent).toEqual([[1, '林'], [1, '林小'], [1, undefined]]);
     expect(vm.state.list).toHaveLength(2);
   });
 
   it('shows a failing answer\'s message and keeps the list', async () => {
-    const { vm, ctx } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 3), fail('服务器繁忙')] } });
+    const { vm, ctx } = await tab({ answers: [on(homeApi.homeUserTech, [page([card(1)], 3), fail('服务器繁忙')])] });
     await vm.onReachBottom();
     expect(ctx.ui.lastToast).toBe('服务器繁忙');
     expect(vm.state.list).toHaveLength(1);
@@ -180,7 +181,7 @@ describe('answers to a superseded start are dropped', () => {
   it('a fast typist sees only the records of the last text', async () => {
     const answers = [deferred<ReturnType<typeof page>>(), deferred<ReturnType<typeof page>>(), deferred<ReturnType<typeof page>>()];
     let n = 0;
-    const { vm } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 5), () => answers[n++].promise] } });
+    const { vm } = await tab({ answers: [on(homeApi.homeUserTech, [page([card(1)], 5), () => answers[n++].promise])] });
     void vm.search('林');
     void vm.search('林小');
     // The older search answers last.
@@ -193,14 +194,14 @@ describe('answers to a superseded start are dropped', () => {
 
   it('reaching the bottom while a page is on its way asks for the next one once it arrives, and only once', async () => {
     const slow = deferred<ReturnType<typeof page>>();
-    const { vm, ctx } = await tab({ answers: { [HOME_TECH_PATH]: [page([card(1)], 5), () => slow.promise, page([card(3)], 5)] } });
+    const { vm, ctx } = await tab({ answers: [on(homeApi.homeUserTech, [page([card(1)], 5), () => slow.promise, page([card(3)], 5)])] });
     void vm.onReachBottom();
     void vm.onReachBottom();
     void vm.onReachBottom();
-    expect(ctx.api.callsTo(HOME_TECH_PATH).map((c) => c.data?.current)).toEqual([1, 2]);
+    expect(ctx.api.callsTo(homeApi.homeUserTech).map((c) => c.data?.current)).toEqual([1, 2]);
     slow.resolve(page([card(2)], 5));
     await flush();
-    expect(ctx.api.callsTo(HOME_TECH_PATH).map((c) => c.data?.current)).toEqual([1, 2, 3]);
+    expect(ctx.api.callsTo(homeApi.homeUserTech).map((c) => c.data?.current)).toEqual([1, 2, 3]);
     expect(vm.state).toMatchObject({ pageIndex: 3, status: 'idle' });
     expect(vm.state.list.map((c) => c.name)).toEqual(['技师1', '技师2', '技师3']);
   });
@@ -214,21 +215,21 @@ describe('the position line on the tab', () => {
     await flush();
     expect(vm.state).toMatchObject({ positioning: '南山区科技园', city: '深圳市', longitude: '113.93', latitude: '22.53' });
     expect(lastQuery(ctx)).toMatchObject({ current: 1, 'filter.lon': '113.93', 'filter.lat': '22.53', 'filter.area': '深圳市' });
-    expect(ctx.api.callsTo('api/user/synLonAndLat', 'PUT')).toHaveLength(1);
+    expect(ctx.api.callsTo(userApi.synLonAndLat)).toHaveLength(1);
   });
 
   it('opens the current-position dialog once located, and locating again reloads', async () => {
     const { vm, ctx } = await tab();
     await vm.getPosit();
     expect(vm.state.showReposition).toBe(true);
-    expect(ctx.api.callsTo(HOME_TECH_PATH)).toHaveLength(1);
+    expect(ctx.api.callsTo(homeApi.homeUserTech)).toHaveLength(1);
     scriptLocation(ctx, { address: '福田口岸' });
     await vm.relocate();
     expect(vm.state.showReposition).toBe(false);
     expect(vm.state.positioning).toBe('福田口岸');
-    expect(ctx.api.callsTo(HOME_TECH_PATH)).toHaveLength(2);
+    expect(ctx.api.callsTo(homeApi.homeUserTech)).toHaveLength(2);
     // Signed out on load: no report.
-    expect(ctx.api.callsTo('api/user/synLonAndLat')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.synLonAndLat)).toEqual([]);
   });
 
   it('keeps the list when positioning is refused', async () => {
@@ -236,7 +237,7 @@ describe('the position line on the tab', () => {
     ctx.device.positions.answers.push(new Error('denied'));
     await vm.getPosit();
     await flush();
-    expect(ctx.api.callsTo(HOME_TECH_PATH)).toHaveLength(1);
+    expect(ctx.api.callsTo(homeApi.homeUserTech)).toHaveLength(1);
     expect(vm.state.list).toHaveLength(2);
   });
 });

@@ -1,21 +1,18 @@
 import { reactive } from 'vue';
-import { ROLE_TECHNICIAN, type PageResult, type TechCard, type UserInfo } from '@velmora/contract';
+import type { TechCard, UserInfo } from '@velmora/contract';
+import { homeApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { CITY_UNKNOWN, POSITIONING_UNKNOWN } from '../../store/index.ts';
 import { refreshList } from '../../location/index.ts';
 import { homeFlagRule, photoLabel, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import { alarmButton, loadHotline } from '../_hotline.ts';
 
-export const HOME_TECH_PATH = 'api/index/homeUserTech';
-export const HOTLINE_PATH = 'api/sysConfig/customer';
-export const ALARM_TEXT = '一键报警';
 export const NO_CITY_TECHS_TEXT = '当前城市暂无相关技师';
 export const CITY_UNKNOWN_TOAST = '当前城市获取失败，请点击左上角获取定位';
 export const LOCATE_FIRST_TOAST = '请点击左上角获取定位';
 export const BOOK_TEXT = '预约TA';
-
-export type TechQuery = Record<string, string | number>;
 
 export interface TechTabQueryInput {
   pageIndex: number;
@@ -28,8 +25,8 @@ export interface TechTabQueryInput {
 }
 
 /** The query of api/index/homeUserTech; keys are present only when the page sets them. */
-export function buildTechTabQuery(input: TechTabQueryInput): TechQuery {
-  const query: TechQuery = {
+export function buildTechTabQuery(input: TechTabQueryInput): EndpointQuery<typeof homeApi.homeUserTech> {
+  const query: EndpointQuery<typeof homeApi.homeUserTech> = {
     current: input.pageIndex,
     size: input.pageSize,
     'filter.lon': input.longitude,
@@ -69,7 +66,7 @@ export default function createTherapist(ctx: PageContext) {
         keyword: state.keyword,
         userId: user ? String(user.id) : null,
       });
-      return ctx.api.myRequest<PageResult<TechCard>>(HOME_TECH_PATH, query);
+      return ctx.api.call(homeApi.homeUserTech, query);
     },
     map: (r: TechCard): TechItemRecord => ({ ...r, flagObj: homeFlagRule(r) }),
   });
@@ -91,19 +88,10 @@ export default function createTherapist(ctx: PageContext) {
     return loadList();
   }
 
-  async function loadHotline() {
-    try {
-      const res = await ctx.api.myRequest<string>(HOTLINE_PATH);
-      if (res?.code === 200 && typeof res.data === 'string') state.hotline = res.data;
-    } catch {
-      // Not shown: the alarm button then has no number to call.
-    }
-  }
-
   async function onLoad() {
-    const hotline = loadHotline();
+    const hotline = loadHotline(ctx).then((number) => void (state.hotline = number));
     state.userInfo = ctx.store.state.userInfo;
-    if (state.userInfo?.role === ROLE_TECHNICIAN) state.btn = ALARM_TEXT;
+    state.btn = alarmButton(state.userInfo);
     copyPosition();
     await Promise.all([hotline, loadList()]);
   }

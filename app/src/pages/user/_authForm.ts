@@ -1,6 +1,18 @@
 // What the login, registration and invitation pages share: the form rules, the code button's
 // countdown and the code request.
-import type { ApiResponse } from '@velmora/contract';
+import { CODE_OK, type ApiResponse } from '@velmora/contract';
+import {
+  codeApi,
+  PASSWORD_CHARS_PATTERN,
+  PASSWORD_MAX_LENGTH,
+  PASSWORD_MIN_LENGTH,
+  PHONE_PATTERN as PHONE_RULE,
+  SMS_CODE_PATTERN,
+  sysConfigApi,
+  type EndpointData,
+  type EndpointInput,
+  type EndpointSpec,
+} from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { NETWORK_FAILED_TEXT } from '../../shell/ui.ts';
@@ -18,9 +30,9 @@ export interface Rule {
 
 export type AuthRules = Record<AuthField, Rule[]>;
 
-/** Mainland mobile numbers: 11 digits, "1" then 3 to 9. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/;
-export const CODE_PATTERN = /^\d{6}$/;
+// The server checks the same rules; the forms only say first, in the user's words, what it would refuse.
+export const PHONE_PATTERN = new RegExp(PHONE_RULE);
+export const CODE_PATTERN = new RegExp(SMS_CODE_PATTERN);
 
 const PHONE_RULES: Rule[] = [
   { required: true, message: '请输入手机号' },
@@ -42,10 +54,9 @@ export const REGISTER_RULES: AuthRules = {
   phone: PHONE_RULES,
   password: [
     { required: true, message: '请输入密码' },
-    { pattern: /^[A-Za-z0-9]*$/, message: '只能包含字母或数字' },
-    { minLength: 6, message: '至少6位以上' },
-    // The server keeps passwords to 64 characters; say so here rather than answer a bare refusal.
-    { maxLength: 64, message: '最多64位' },
+    { pattern: new RegExp(PASSWORD_CHARS_PATTERN), message: '只能包含字母或数字' },
+    { minLength: PASSWORD_MIN_LENGTH, message: `至少${PASSWORD_MIN_LENGTH}位以上` },
+    { maxLength: PASSWORD_MAX_LENGTH, message: `最多${PASSWORD_MAX_LENGTH}位` },
   ],
   code: CODE_RULES,
 };
@@ -139,9 +150,6 @@ export const CODE_SENT_TEXT = '发送成功';
 export const AGREEMENT_REQUIRED_TEXT = '请阅读并同意隐私政策和用户协议';
 export const FILL_CORRECTLY_TEXT = '请正确填写';
 
-export const PRIVACY_PATH = 'api/sysConfig/privatelicenes';
-export const AGREEMENT_PATH = 'api/sysConfig/userLicenes';
-
 /** The actions every page with a code field shares: field checks, the code button, the countdown's end. */
 export function codeFormActions(ctx: PageContext, state: AuthForm, countdown: CodeCountdown) {
   return {
@@ -168,14 +176,14 @@ export async function requestCode(ctx: PageContext, state: AuthForm, countdown: 
   ctx.ui.showLoading(CODE_LOADING_TEXT);
   let res: ApiResponse<unknown>;
   try {
-    res = await ctx.api.myRequest(`api/code/${encodeURIComponent(state.form.phone)}`);
+    res = await ctx.api.call(codeApi.sendSmsCode, { phone: state.form.phone });
   } catch {
     ctx.ui.hideLoading();
     ctx.ui.toast(NETWORK_FAILED_TEXT);
     return;
   }
   ctx.ui.hideLoading();
-  if (res?.code === 200) {
+  if (res?.code === CODE_OK) {
     ctx.ui.toast(CODE_SENT_TEXT, { icon: 'success' });
     countdown.start();
   } else {
@@ -191,18 +199,18 @@ export async function requestCode(ctx: PageContext, state: AuthForm, countdown: 
  */
 export function createAuthSubmit(ctx: PageContext, options: { requireData?: boolean } = {}) {
   let busy = false;
-  return async function submit<T>(path: string, body: Record<string, unknown>): Promise<ApiResponse<T> | null> {
+  return async function submit<E extends EndpointSpec>(endpoint: E, body: EndpointInput<E>) {
     if (busy) return null;
     busy = true;
-    let res: ApiResponse<T>;
+    let res;
     try {
-      res = await ctx.api.myRequest<T>(path, body, 'POST');
+      res = (await ctx.api.call(endpoint, body)) as ApiResponse<EndpointData<E>>;
     } catch {
       return null;
     } finally {
       busy = false;
     }
-    if (res?.code !== 200 || (options.requireData && !res.data)) {
+    if (res?.code !== CODE_OK || (options.requireData && !res.data)) {
       ctx.ui.toast(replyMessage(res), { icon: 'fail' });
       return null;
     }
@@ -225,14 +233,14 @@ export interface Licences {
 
 /** Both texts at once; each reply's `data` is kept whatever its code, a failed fetch leaves it empty. */
 export function loadLicences(ctx: PageContext, state: Licences): Promise<void> {
-  const fetchText = (path: string, set: (text: string) => void) =>
-    ctx.api.myRequest<string>(path).then(
+  const fetchText = (request: Promise<ApiResponse<string>>, set: (text: string) => void) =>
+    request.then(
       (res) => set(typeof res?.data === 'string' ? res.data : ''),
       () => {},
     );
   return Promise.all([
-    fetchText(PRIVACY_PATH, (text) => (state.privacy = text)),
-    fetchText(AGREEMENT_PATH, (text) => (state.agreement = text)),
+    fetchText(ctx.api.call(sysConfigApi.privacyPolicy, {}), (text) => (state.privacy = text)),
+    fetchText(ctx.api.call(sysConfigApi.userAgreement, {}), (text) => (state.agreement = text)),
   ]).then(() => {});
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { userApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import {
   createCodeCountdown,
@@ -11,7 +12,6 @@ import {
   validateFields,
 } from './_authForm.ts';
 
-export const INVITE_REGISTER_PATH = 'api/user/inviteRegister';
 export const INVITE_SUCCESS_TEXT = '注册成功，开始下载APP吧';
 
 /** The distribution page with a `timestamp` of its own, so every address is new to caches. */
@@ -67,7 +67,7 @@ export default function createInviteRegister(ctx: PageContext) {
       // The inviter's own number stays on the page: only the invitation code names the inviter.
       const body: InviteBody = { phone: state.form.phone, msgCode: state.form.code, code: state.code, password: state.form.password };
       if (hasType) body.type = state.type;
-      if (!(await send(INVITE_REGISTER_PATH, { ...body }))) return;
+      if (!(await send(userApi.inviteRegister, body))) return;
       ctx.ui.toast(INVITE_SUCCESS_TEXT, { icon: 'success' });
       goDownload();
     },

@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deferred, fail, fakeContext, flush, loadPage, ok, testUser, type FakeContext } from '../../shell/testing.ts';
+import { codeApi, sysConfigApi, userApi } from '@velmora/contract/api';
+import { deferred, fail, fakeContext, flush, loadPage, ok, testUser, type Answers, type FakeContext, on } from '../../shell/testing.ts';
 import createLogin, { RELAUNCH_DELAY_MS } from './login.ts';
 import { CODE_COUNTDOWN_SECONDS, TIPS_AFTER_COUNTDOWN, TIPS_BEFORE_FIRST_SEND } from './_authForm.ts';
 
 const PHONE = '13800138000';
-const licences = { 'api/sysConfig/privatelicenes': ok('<p>隐私</p>'), 'api/sysConfig/userLicenes': ok('<p>协议</p>') };
+const licences = [on(sysConfigApi.privacyPolicy, ok('<p>隐私</p>')), on(sysConfigApi.userAgreement, ok('<p>协议</p>'))];
 
-async function open(answers = {}, build?: (ctx: FakeContext) => void) {
-  const ctx = fakeContext({ answers: { ...licences, ...answers } });
+async function open(answers: Answers = [], build?: (ctx: FakeContext) => void) {
+  const ctx = fakeContext({ answers: [...licences, ...answers] });
   build?.(ctx);
   return loadPage(createLogin, {}, ctx);
 }
@@ -17,19 +18,19 @@ afterEach(() => vi.useRealTimers());
 
 describe('login page', () => {
   it('starts in password mode and loads both agreement texts whatever their code', async () => {
-    const { vm } = await open({ 'api/sysConfig/userLicenes': fail('无') });
+    const { vm } = await open([on(sysConfigApi.userAgreement, fail('无'))]);
     expect(vm.state).toMatchObject({ isPwd: true, way: '验证码', isAgree: false, showPrivacy: false, showAgreement: false, privacy: '<p>隐私</p>', agreement: '', tips: TIPS_BEFORE_FIRST_SEND });
   });
 
   it('switches ways and sends only the field of the current way', async () => {
-    const { vm, ctx } = await open({ 'POST api/user/login': fail('密码错误') });
+    const { vm, ctx } = await open([on(userApi.login, fail('密码错误'))]);
     Object.assign(vm.state.form, { phone: PHONE, password: 'pw1', code: '123456' });
     vm.checkboxChange(true);
     await vm.submit();
     vm.switchWay();
     expect(vm.state).toMatchObject({ isPwd: false, way: '密码' });
     await vm.submit();
-    expect(ctx.api.callsTo('api/user/login').map((c) => c.data)).toEqual([
+    expect(ctx.api.callsTo(userApi.login).map((c) => c.data)).toEqual([
       { phone: PHONE, password: 'pw1' },
       { phone: PHONE, msgCode: '123456' },
     ]);
@@ -47,7 +48,7 @@ describe('login page', () => {
     vm.checkboxChange(true);
     await vm.submit();
     expect(vm.state.errors[field]).toBe(message);
-    expect(ctx.api.callsTo('api/user/login')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.login)).toEqual([]);
     expect(ctx.ui.toasts).toEqual([]);
   });
 
@@ -61,7 +62,7 @@ describe('login page', () => {
     vm.state.form.code = '';
     await vm.submit();
     expect(vm.state.errors.code).toBe('请输入验证码');
-    expect(ctx.api.callsTo('api/user/login')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.login)).toEqual([]);
   });
 
   it('typing and blur run only the required rule', async () => {
@@ -81,20 +82,20 @@ describe('login page', () => {
     Object.assign(vm.state.form, { phone: PHONE, password: 'pw' });
     await vm.submit();
     expect(ctx.ui.lastToast).toBe('请阅读并同意隐私政策和用户协议');
-    expect(ctx.api.callsTo('api/user/login')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.login)).toEqual([]);
   });
 
   it('stores the session, reports the known position, toasts and relaunches 1500 ms later', async () => {
     const user = testUser({ token: 'tok-1' });
     const order: string[] = [];
     const { vm, ctx } = await open(
-      {
-        'POST api/user/login': ok(user),
-        'PUT api/user/synLonAndLat': () => {
+      [
+        on(userApi.login, ok(user)),
+        on(userApi.synLonAndLat, () => {
           order.push(`report with token ${ctx.storage.get('token')}`);
           return fail('ignored');
-        },
-      },
+        }),
+      ],
       (c) => {
         c.store.setLongitude('114.05');
         c.store.setLatitude('22.54');
@@ -105,7 +106,7 @@ describe('login page', () => {
     vm.checkboxChange(true);
     await vm.submit();
     expect(order).toEqual(['report with token tok-1']);
-    expect(ctx.api.callsTo('api/user/synLonAndLat')[0].data).toEqual({ cityName: '深圳市', lon: 114.05, lat: 22.54 });
+    expect(ctx.api.callsTo(userApi.synLonAndLat)[0].data).toEqual({ cityName: '深圳市', lon: 114.05, lat: 22.54 });
     expect(ctx.store.state.token).toBe('tok-1');
     expect(ctx.store.state.userInfo).toEqual(user);
     expect(JSON.parse(ctx.storage.get('user')!)).toEqual(user);
@@ -117,15 +118,15 @@ describe('login page', () => {
   });
 
   it('sends no position report without a position, and goes on when the report fails in transit', async () => {
-    const first = await open({ 'POST api/user/login': ok(testUser()) });
+    const first = await open([on(userApi.login, ok(testUser()))]);
     Object.assign(first.vm.state.form, { phone: PHONE, password: 'pw' });
     first.vm.checkboxChange(true);
     await first.vm.submit();
-    expect(first.ctx.api.callsTo('api/user/synLonAndLat')).toEqual([]);
+    expect(first.ctx.api.callsTo(userApi.synLonAndLat)).toEqual([]);
     expect(first.ctx.ui.lastToast).toBe('登录成功');
 
     const second = await open(
-      { 'POST api/user/login': ok(testUser()), 'PUT api/user/synLonAndLat': () => Promise.reject(new Error('offline')) },
+      [on(userApi.login, ok(testUser())), on(userApi.synLonAndLat, () => Promise.reject(new Error('offline')))],
       (c) => {
         c.store.setLongitude('114.05');
         c.store.setLatitude('22.54');
@@ -139,7 +140,7 @@ describe('login page', () => {
   });
 
   it('a refused login is an error toast, stores nothing and keeps the inputs', async () => {
-    const { vm, ctx } = await open({ 'POST api/user/login': fail('手机号或密码错误') });
+    const { vm, ctx } = await open([on(userApi.login, fail('手机号或密码错误'))]);
     Object.assign(vm.state.form, { phone: PHONE, password: 'pw' });
     vm.checkboxChange(true);
     await vm.submit();
@@ -149,18 +150,18 @@ describe('login page', () => {
     expect(vm.state.form).toMatchObject({ phone: PHONE, password: 'pw' });
     // A refusal frees the button again.
     await vm.submit();
-    expect(ctx.api.callsTo('api/user/login')).toHaveLength(2);
+    expect(ctx.api.callsTo(userApi.login)).toHaveLength(2);
   });
 
   it('a second tap while a login is under way sends nothing', async () => {
     const answer = deferred<ReturnType<typeof ok>>();
-    const { vm, ctx } = await open({ 'POST api/user/login': () => answer.promise });
+    const { vm, ctx } = await open([on(userApi.login, () => answer.promise)]);
     Object.assign(vm.state.form, { phone: PHONE, password: 'pw' });
     vm.checkboxChange(true);
     void vm.submit();
     await flush();
     await vm.submit();
-    expect(ctx.api.callsTo('api/user/login')).toHaveLength(1);
+    expect(ctx.api.callsTo(userApi.login)).toHaveLength(1);
     answer.resolve(ok(testUser()));
     await flush();
     expect(ctx.ui.lastToast).toBe('登录成功');
@@ -172,11 +173,11 @@ describe('code button', () => {
     const { vm, ctx } = await open();
     await vm.getCode();
     expect(vm.state.errors.phone).toBe('请输入手机号');
-    expect(ctx.api.calls.filter((c) => c.path.startsWith('api/code/'))).toEqual([]);
+    expect(ctx.api.callsTo(codeApi.sendSmsCode)).toEqual([]);
   });
 
   it('sends, counts down 20 seconds, refuses during the countdown and offers a new code after it', async () => {
-    const { vm, ctx } = await open({ [`api/code/${PHONE}`]: ok(null) });
+    const { vm, ctx } = await open([on(codeApi.sendSmsCode, ok(null))]);
     vm.state.form.phone = PHONE;
     await vm.getCode();
     expect(ctx.ui.calls.slice(-3)).toEqual([
@@ -189,27 +190,27 @@ describe('code button', () => {
     expect(vm.state.tips).toBe('19秒重新获取');
     await vm.getCode();
     expect(ctx.ui.lastToast).toBe('倒计时结束后再发送');
-    expect(ctx.api.callsTo(`api/code/${PHONE}`)).toHaveLength(1);
+    expect(ctx.api.callsTo(codeApi.sendSmsCode)).toHaveLength(1);
     vi.advanceTimersByTime((CODE_COUNTDOWN_SECONDS - 2) * 1000);
     expect(vm.state.tips).toBe('1秒重新获取');
     vi.advanceTimersByTime(1000);
     expect(vm.state.tips).toBe(TIPS_AFTER_COUNTDOWN);
     await vm.getCode();
-    expect(ctx.api.callsTo(`api/code/${PHONE}`)).toHaveLength(2);
+    expect(ctx.api.callsTo(codeApi.sendSmsCode)).toHaveLength(2);
   });
 
   it('a refused request toasts its message and leaves the countdown idle', async () => {
-    const { vm, ctx } = await open({ [`api/code/${PHONE}`]: fail('发送太频繁，请30秒后再试') });
+    const { vm, ctx } = await open([on(codeApi.sendSmsCode, fail('发送太频繁，请30秒后再试'))]);
     vm.state.form.phone = PHONE;
     await vm.getCode();
     expect(ctx.ui.lastToast).toBe('发送太频繁，请30秒后再试');
     expect(vm.state.tips).toBe(TIPS_BEFORE_FIRST_SEND);
     await vm.getCode();
-    expect(ctx.api.callsTo(`api/code/${PHONE}`)).toHaveLength(2);
+    expect(ctx.api.callsTo(codeApi.sendSmsCode)).toHaveLength(2);
   });
 
   it('a transport failure hides the indicator and says so', async () => {
-    const { vm, ctx } = await open({ [`api/code/${PHONE}`]: () => Promise.reject(new Error('offline')) });
+    const { vm, ctx } = await open([on(codeApi.sendSmsCode, () => Promise.reject(new Error('offline')))]);
     vm.state.form.phone = PHONE;
     await vm.getCode();
     expect(ctx.ui.calls.slice(-2)).toMatchObject([{ kind: 'hideLoading' }, { kind: 'toast', message: '网络异常，请检查网络后重试' }]);

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
-import type { UserInfo } from '@velmora/contract';
+import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { persistSignIn } from '../../store/index.ts';
-import { SYN_POSITION_PATH } from '../../location/index.ts';
 import {
   AGREEMENT_REQUIRED_TEXT,
   agreementActions,
@@ -17,7 +16,6 @@ import {
   validateField,
 } from './_authForm.ts';
 
-export const LOGIN_PATH = 'api/user/login';
 export const LOGIN_SUCCESS_TEXT = '登录成功';
 export const RELAUNCH_DELAY_MS = 1500;
 
@@ -56,16 +54,16 @@ export default function createLogin(ctx: PageContext) {
       ctx.ui.toast(AGREEMENT_REQUIRED_TEXT);
       return;
     }
-    const res = await send<UserInfo>(LOGIN_PATH, loginBody(state.isPwd, state.form));
-    if (!res) return;
-    const user = res.data as UserInfo;
+    const res = await send(userApi.login, loginBody(state.isPwd, state.form));
+    if (!res?.data) return;
+    const user = res.data;
     const token = user.token ?? '';
     persistSignIn(ctx.store, ctx.storage, token, user);
 
     if (state.longitude !== '' && state.latitude !== '') {
       const report = { cityName: ctx.store.state.city, lon: Number(state.longitude), lat: Number(state.latitude) };
       // Its answer is not examined, and a lost report must not keep a stored session from going on.
-      await ctx.api.myRequest(SYN_POSITION_PATH, report, 'PUT').catch(() => {});
+      await ctx.api.call(userApi.synLonAndLat, report).catch(() => {});
     }
     ctx.ui.toast(LOGIN_SUCCESS_TEXT, { icon: 'success' });
     ctx.clock.setTimeout(() => ctx.nav.relaunch(pageUrl('pages/index/index')), RELAUNCH_DELAY_MS);

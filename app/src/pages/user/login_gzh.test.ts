@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fail, fakeContext, loadPage, ok, testUser } from '../../shell/testing.ts';
+import { userApi } from '@velmora/contract/api';
+import { fail, fakeContext, loadPage, ok, testUser, on, type Answers } from '../../shell/testing.ts';
 import createLoginGzh, { authorizeAddress, getUrlCode } from './login_gzh.ts';
 import createLoginXcx from './login_xcx.ts';
 
@@ -32,7 +33,7 @@ describe('official-account login page', () => {
     expect(authorizeAddress('h/', 'a', 'x?y=1')).toBe('h/connect/oauth2/authorize?appid=a&redirect_uri=x%3Fy%3D1&response_type=code&scope=snsapi_userinfo&state=1#wechat_redirect');
   });
 
-  function withAddress(address: string, tag: string | null, answers = {}) {
+  function withAddress(address: string, tag: string | null, answers: Answers = []) {
     const ctx = fakeContext({ answers, storage: tag === null ? {} : { wechat_login_tag: tag } });
     ctx.device.browser.current = address;
     return ctx;
@@ -49,9 +50,9 @@ describe('official-account login page', () => {
 
   it('sends the decoded code, keeps a session the answer carries and goes home', async () => {
     const user = testUser({ token: 'wx-token' });
-    const ctx = withAddress('http://web.test/#/pages/user/login_gzh?code=a+b%21', 'true', { 'POST api/user/mp/wxLoginCallback': ok(user) });
+    const ctx = withAddress('http://web.test/#/pages/user/login_gzh?code=a+b%21', 'true', [on(userApi.wxLoginCallback, ok(user))]);
     await loadPage(createLoginGzh, {}, ctx);
-    expect(ctx.api.callsTo('api/user/mp/wxLoginCallback')[0].data).toEqual({ code: 'a b!' });
+    expect(ctx.api.callsTo(userApi.wxLoginCallback)[0].data).toEqual({ code: 'a b!' });
     expect(ctx.storage.get('token')).toBe('wx-token');
     expect(ctx.store.state.userInfo).toEqual(user);
     expect(ctx.ui.lastToast).toBe('登录成功');
@@ -59,7 +60,7 @@ describe('official-account login page', () => {
   });
 
   it('a refused callback shows its message and the page stays', async () => {
-    const ctx = withAddress('http://web.test/?code=old', 'true', { 'POST api/user/mp/wxLoginCallback': fail('微信登录未配置，请使用手机号登录') });
+    const ctx = withAddress('http://web.test/?code=old', 'true', [on(userApi.wxLoginCallback, fail('微信登录未配置，请使用手机号登录'))]);
     await loadPage(createLoginGzh, {}, ctx);
     expect(ctx.ui.lastToast).toBe('微信登录未配置，请使用手机号登录');
     expect(ctx.nav.calls).toEqual([]);

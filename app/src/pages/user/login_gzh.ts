@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { CODE_OK } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
@@ -38,7 +39,7 @@ export default function createLoginGzh(ctx: PageContext) {
     } catch {
       return;
     }
-    if (res?.code !== 200) {
+    if (res?.code !== CODE_OK) {
       ctx.ui.toast(replyMessage(res));
       return;
     }

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fail, loadPage, ok, testUser } from '../../shell/testing.ts';
+import { sysConfigApi, userApi } from '@velmora/contract/api';
+import { fail, loadPage, ok, testUser, on } from '../../shell/testing.ts';
 import { firstError, REGISTER_RULES } from './_authForm.ts';
 import createRegister, { OPEN_LOGIN_DELAY_MS } from './register.ts';
 import createInviteRegister, { downloadAddress } from './inviteRegister.ts';
 
 const PHONE = '13900139000';
-const licences = { 'api/sysConfig/privatelicenes': ok('<p>隐私</p>'), 'api/sysConfig/userLicenes': ok('<p>协议</p>') };
+const licences = [on(sysConfigApi.privacyPolicy, ok('<p>隐私</p>')), on(sysConfigApi.userAgreement, ok('<p>协议</p>'))];
 const valid = { phone: PHONE, password: 'abc123', code: '123456' };
 
 beforeEach(() => vi.useFakeTimers());
@@ -46,16 +47,16 @@ describe('register page', () => {
     vm.checkboxChange(false);
     await vm.submit();
     expect(ctx.ui.lastToast).toBe('请阅读并同意隐私政策和用户协议');
-    expect(ctx.api.callsTo('api/user/registerPutUser')).toEqual([]);
+    expect(ctx.api.callsTo(userApi.registerPutUser)).toEqual([]);
   });
 
   it('stores the new session before opening the login page 1500 ms later', async () => {
     const user = testUser({ phone: PHONE, token: 'new-token' });
-    const { vm, ctx } = await loadPage(createRegister, {}, { answers: { ...licences, 'POST api/user/registerPutUser': ok(user) } });
+    const { vm, ctx } = await loadPage(createRegister, {}, { answers: [...licences, on(userApi.registerPutUser, ok(user))] });
     Object.assign(vm.state.form, valid);
     vm.checkboxChange(true);
     await vm.submit();
-    expect(ctx.api.callsTo('api/user/registerPutUser')[0].data).toEqual({ phone: PHONE, msgCode: '123456', password: 'abc123' });
+    expect(ctx.api.callsTo(userApi.registerPutUser)[0].data).toEqual({ phone: PHONE, msgCode: '123456', password: 'abc123' });
     expect(ctx.ui.calls.at(-1)).toMatchObject({ kind: 'toast', message: '注册成功', icon: 'success' });
     expect(ctx.storage.get('token')).toBe('new-token');
     expect(JSON.parse(ctx.storage.get('user')!)).toEqual(user);
@@ -67,17 +68,17 @@ describe('register page', () => {
 
   it('can be sent again after a success, once the page is come back to', async () => {
     const user = testUser({ phone: PHONE, token: 'new-token' });
-    const { vm, ctx } = await loadPage(createRegister, {}, { answers: { ...licences, 'POST api/user/registerPutUser': ok(user) } });
+    const { vm, ctx } = await loadPage(createRegister, {}, { answers: [...licences, on(userApi.registerPutUser, ok(user))] });
     Object.assign(vm.state.form, valid);
     vm.checkboxChange(true);
     await vm.submit();
     vi.advanceTimersByTime(OPEN_LOGIN_DELAY_MS);
     await vm.submit();
-    expect(ctx.api.callsTo('api/user/registerPutUser')).toHaveLength(2);
+    expect(ctx.api.callsTo(userApi.registerPutUser)).toHaveLength(2);
   });
 
   it('a refused registration is an error toast and stores nothing', async () => {
-    const { vm, ctx } = await loadPage(createRegister, {}, { answers: { ...licences, 'POST api/user/registerPutUser': fail('该手机号已注册，请直接登录') } });
+    const { vm, ctx } = await loadPage(createRegister, {}, { answers: [...licences, on(userApi.registerPutUser, fail('该手机号已注册，请直接登录'))] });
     Object.assign(vm.state.form, valid);
     vm.checkboxChange(true);
     await vm.submit();
@@ -88,7 +89,7 @@ describe('register page', () => {
 });
 
 describe('invitation sign-up page', () => {
-  const answers = { 'POST api/user/inviteRegister': ok(null) };
+  const answers = [on(userApi.inviteRegister, ok(null))];
 
   it.each([
     ['with type', { phone: '13700000001', code: 'VM00001', type: '1' }, { type: '1' }],
@@ -97,7 +98,7 @@ describe('invitation sign-up page', () => {
     const { vm, ctx } = await loadPage(createInviteRegister, query, { answers });
     Object.assign(vm.state.form, valid);
     await vm.submit();
-    const body = ctx.api.callsTo('api/user/inviteRegister')[0].data;
+    const body = ctx.api.callsTo(userApi.inviteRegister)[0].data;
     expect(body).toEqual({ phone: PHONE, msgCode: '123456', code: 'VM00001', password: 'abc123', ...extra });
   });
 

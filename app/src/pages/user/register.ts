@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { UserInfo } from '@velmora/contract';
+import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { persistSignIn } from '../../store/index.ts';
@@ -17,7 +17,6 @@ import {
   validateFields,
 } from './_authForm.ts';
 
-export const REGISTER_PATH = 'api/user/registerPutUser';
 export const REGISTER_SUCCESS_TEXT = '注册成功';
 export const OPEN_LOGIN_DELAY_MS = 1500;
 
@@ -52,9 +51,9 @@ export default function createRegister(ctx: PageContext) {
         return;
       }
       const body = { phone: state.form.phone, msgCode: state.form.code, password: state.form.password };
-      const res = await send<UserInfo>(REGISTER_PATH, body);
-      if (!res) return;
-      const user = res.data as UserInfo;
+      const res = await send(userApi.registerPutUser, body);
+      if (!res?.data) return;
+      const user = res.data;
       const token = user.token ?? '';
       ctx.ui.toast(REGISTER_SUCCESS_TEXT, { icon: 'success' });
       persistSignIn(ctx.store, ctx.storage, token, user);

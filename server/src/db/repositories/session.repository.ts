@@ -20,3 +20,8 @@ export function findSessionUser(db: Executor, tokenHash: string, now: number) {
 export function deleteExpiredSessions(db: Executor, now: number) {
   return db.deleteFrom('sessions').where('expire_time', '<=', now).execute();
 }
+
+/** Ends every session of the user except the one of the given token hash. */
+export function deleteUserSessionsBut(db: Executor, userId: string, keepTokenHash: string) {
+  return db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+}

@@ -14,6 +14,84 @@ export function insertUser(db: Executor, row: Insertable<UserTable>) {
   return db.insertInto('users').values(row).execute();
 }
 
+export function findTechLabel(db: Executor, userId: string) {
+  return db.selectFrom('tech_profiles').select('label').where('user_id', '=', userId).executeTakeFirst();
+}
+
+/** Whether the technician is bound to the merchant's shop. */
+export async function isTechOfShop(db: Executor, techId: string, mchId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('tech_profiles')
+    .innerJoin('users', 'users.id', 'tech_profiles.user_id')
+    .select('tech_profiles.user_id')
+    .where('tech_profiles.user_id', '=', techId)
+    .where('tech_profiles.mch_id', '=', mchId)
+    .where('users.deleted', '=', 0)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export function updateUserPassword(db: Executor, id: string, passwordHash: string, now: number) {
+  return db.updateTable('users').set({ password_hash: passwordHash, update_time: now }).where('id', '=', id).where('deleted', '=', 0).execute();
+}
+
+export function updateUserProfile(db: Executor, id: string, values: { name: string; img: string; intro: string }, now: number) {
+  return db.updateTable('users').set({ ...values, update_time: now }).where('id', '=', id).where('deleted', '=', 0).execute();
+}
+
+export function updateTechLabel(db: Executor, userId: string, label: string, now: number) {
+  return db.updateTable('tech_profiles').set({ label, update_time: now }).where('user_id', '=', userId).execute();
+}
+
+/**
+ * Closes an account in place: the row stays (orders, comments and wallet records point to it) but
+ * keeps nothing that names the person, and its number is free to register again.
+ */
+export async function anonymiseUser(db: Executor, id: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({
+      phone: `closed-${id}`,
+      password_hash: '',
+      name: '已注销用户',
+      img: '',
+      intro: '',
+      open_id: '',
+      sex: null,
+      age: null,
+      real_name: '',
+      real_phone: '',
+      bank_name: '',
+      bank_card: '',
+      deleted: 1,
+      update_time: now,
+    })
+    .where('id', '=', id)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** The personal records a closed account leaves behind. */
+export async function deletePersonalRecords(db: Executor, id: string, phone: string, now: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', id).execute();
+  await db.deleteFrom('positions').where('user_id', '=', id).execute();
+  await db.deleteFrom('addresses').where('user_id', '=', id).execute();
+  await db.deleteFrom('user_focus').where((eb) => eb.or([eb('user_id', '=', id), eb('target_id', '=', id)])).execute();
+  await db.deleteFrom('messages').where('user_id', '=', id).execute();
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
+  await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+  // Applications hold identity-card pictures.
+  await db.deleteFrom('tech_applications').where('user_id', '=', id).execute();
+  await db.deleteFrom('mch_applications').where('user_id', '=', id).execute();
+  await db.deleteFrom('profile_changes').where('user_id', '=', id).execute();
+  await db
+    .updateTable('tech_profiles')
+    .set({ real_name: '', cert_imgs: '[]', mch_id: null, bind_time: null, order_status: 1, update_time: now })
+    .where('user_id', '=', id)
+    .execute();
+}
+
 /** Any row holding the number, a closed account included: the column is unique. */
 export function findAnyUserByPhone(db: Executor, phone: string) {
   return db.selectFrom('users').select(['id', 'deleted']).where('phone', '=', phone).executeTakeFirst();

@@ -36,10 +36,10 @@ function jitter(prng: Prng, value: number, spread: number): number {
 export function buildSeedRows(passwordHash: string): Rows {
   const prng = createPrng(20250101);
   const newId = createIdGenerator(() => SEED_TIME);
-  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages'>> = {
+  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes'>> = {
     users: [], tech_profiles: [], positions: [], shops: [], project_types: [], projects: [], user_projects: [],
     tech_times: [], user_imgs: [], comments: [], mch_coupons: [], user_coupons: [], addresses: [], banners: [],
-    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [],
+    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [],
   };
   let userNo = 0;
   const addUser = (row: Omit<Insertable<Database['users']>, 'id' | 'code' | 'create_time' | 'update_time'>) => {
@@ -91,7 +91,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   });
 
   // Accounts: demo customer first, then other customers who write the comments.
-  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', money: fen('200'), sex: 1 });
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('200'), sex: 1 });
   const customers = [customerId];
   for (let i = 1; i <= 12; i++) {
     customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
@@ -131,6 +131,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   // Technicians, spread over the districts; the first is the demo technician.
   let techNo = 0;
   let albumNo = 0;
+  let demoTechId = '';
   for (const city of CITIES) {
     const cityShops = shops.filter((s) => s.city === city.name);
     for (let i = 0; i < city.techs; i++) {
@@ -145,6 +146,7 @@ export function buildSeedRows(passwordHash: string): Rows {
         intro: prng.pick(INTROS).replace('{years}', String(years)), sex: female ? 0 : 1, age: prng.int(22, 38),
         money: demo ? fen('356.8') : 0,
       });
+      if (demo) demoTechId = id;
       const district = demo ? city.districts[0] : city.districts[i % city.districts.length];
       const mchId = demo ? shops[0].id : cityShops.length && prng.chance(0.45) ? prng.pick(cityShops).id : null;
       const scores: number[] = [];
@@ -197,13 +199,26 @@ export function buildSeedRows(passwordHash: string): Rows {
     { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市南山区深圳湾公园', house_num: '南门', lon: 113.9527, lat: 22.5149, status: 0, create_time: SEED_TIME, update_time: SEED_TIME },
   );
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
+
+  // The demo customer invited two of the other customers.
+  for (const invitedId of customers.slice(1, 3)) {
+    rows.users.find((u) => u.id === invitedId)!.inviter_id = customerId;
+    rows.invitations.push({ id: newId(), inviter_id: customerId, user_id: invitedId, type: 'user', create_time: SEED_TIME });
+  }
+  // A profile change of the demo technician waits for the platform's review.
+  const demoTech = rows.users.find((u) => u.id === demoTechId)!;
+  rows.profile_changes.push({
+    id: newId(), user_id: demoTechId, filed_by: demoTechId, name: demoTech.name as string, img: demoTech.img as string,
+    intro: '八年推拿经验，持高级保健按摩师证，擅长肩颈腰背调理和运动后放松，服务细致准时。',
+    create_time: SEED_TIME + DAY, update_time: SEED_TIME + DAY,
+  });
   return rows;
 }
 
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'banners', 'sys_configs', 'sys_labels',
-  'sys_areas', 'festivals', 'messages',
+  'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
 ];
 
 export async function seedDatabase(db: Db, demoPassword: string): Promise<void> {

@@ -64,3 +64,21 @@ export interface LoginFailureTable {
   last_failure_time: Generated<number>;
   locked_until: Generated<number>;
 }
+
+export const PROFILE_CHANGE_WAITING = 0;
+export const PROFILE_CHANGE_APPROVED = 1;
+export const PROFILE_CHANGE_REFUSED = 2;
+
+/** A name, avatar and introduction waiting for review; the live record changes once approved. */
+export interface ProfileChangeTable {
+  id: string;
+  user_id: string;
+  filed_by: string;
+  name: Generated<string>;
+  img: Generated<string>;
+  intro: Generated<string>;
+  status: Generated<number>;
+  review_content: Generated<string>;
+  create_time: number;
+  update_time: number;
+}
