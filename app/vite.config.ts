@@ -1,6 +1,9 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress.ts';
+import { vantIcons } from './build/vantIcons.ts';
 
 // The server serves the build, the API and /app-config.json on one origin; in dev, Vite forwards every
 // such path to it. The Host header is kept, so the server names the dev server's own origin as the
@@ -11,7 +14,7 @@ const FORWARDED_PATHS = ['/api', '/app-config.json', '/smartAppversion.json', '/
 const forward: ProxyOptions = { target: server, changeOrigin: false };
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
   server: {
     proxy: Object.fromEntries(FORWARDED_PATHS.map((path) => [path, forward])),

@@ -5,7 +5,8 @@ import './styles/base.css';
 import App from './App.vue';
 import { systemClock, webDevice, webStorage } from './platform/index.ts';
 import { createBoot } from './shell/boot.ts';
-import { fetchConfig, launch } from './shell/launch.ts';
+import { APP_CONFIG_ELEMENT_ID } from '@velmora/contract';
+import { embeddedConfig, fetchConfig, launch } from './shell/launch.ts';
 import { startShell } from './shell/runtime.ts';
 
 const device = webDevice();
@@ -17,8 +18,10 @@ createApp(App, { boot: boot.state, device }).mount('#app');
 void launch({
   device,
   storage,
-  // Beside the document, so the build works under any path the server gives it.
-  loadConfig: () => fetchConfig(fetch, new URL('app-config.json', document.baseURI).href),
+  // Written into the page by the server; else beside the document, so the build works under any path.
+  loadConfig: async () =>
+    embeddedConfig(document.getElementById(APP_CONFIG_ELEMENT_ID)?.textContent) ??
+    fetchConfig(fetch, new URL('app-config.json', document.baseURI).href),
   configFailed: boot.configFailed,
   privacyPrompt: boot.privacyPrompt,
   startPages: (launched) => {

@@ -5,6 +5,8 @@ import type { AppConfigSchema } from './api/records.ts';
 export type AppConfig = Static<typeof AppConfigSchema>;
 
 export const APP_CONFIG_PATH = '/app-config.json';
+/** Id of the JSON data element in which the served index.html carries the same settings. */
+export const APP_CONFIG_ELEMENT_ID = 'app-config';
 export const APP_VERSION_NAME = '2.1.7';
 export const APP_VERSION_CODE = 217;
 export const APP_NAME = 'Velmora';

@@ -1,6 +1,9 @@
 import type { Static } from '@sinclair/typebox/type';
 import type { Id } from './envelope.ts';
-import type { BannerSchema, FestivalEnvelopeSchema, ProjectCardSchema, TechCardSchema, UpdateManifestSchema } from './api/records.ts';
+import type {
+  BannerSchema, CommentRecordSchema, FestivalEnvelopeSchema, ProjectCardSchema, ProjectTypeSchema, TechCardSchema, TechProfileSchema,
+  UpdateManifestSchema, UserProjectSchema,
+} from './api/records.ts';
 
 // Records with an answer schema take their type from it, so the two cannot drift apart.
 /** Technician in a list. */
@@ -13,55 +16,10 @@ export type FestivalEnvelope = Static<typeof FestivalEnvelopeSchema>;
 export type UpdateManifest = Static<typeof UpdateManifestSchema>;
 
 /** A catalogue project offered by one technician or shop. */
-export interface UserProject {
-  id: Id;
-  userId: Id;
-  projectId: Id;
-  projectType: number;
-  projectName: string;
-  projectImg: string;
-  projectDuration: number;
-  projectMoney: number;
-  orderNum: number;
-}
-
-export interface TechProfile {
-  id: Id;
-  name: string;
-  img: string;
-  sex: number;
-  age: number;
-  forceStatus: number;
-  forceCount: number;
-  imgAuth: number;
-  realNameAuth: number;
-  certAuth: number;
-  score: number;
-  orderNum: number;
-  bindMch: number;
-  mchId: Id | '';
-  mchName: string;
-  imgs: { img: string }[];
-  certImgs: string[];
-  intro: string;
-  label: string;
-  lon: number;
-  lat: number;
-}
-
-export interface CommentRecord {
-  id: Id;
-  userName: string;
-  userImg: string;
-  score: number;
-  content: string;
-  createTime: string;
-}
-
-export interface ProjectType {
-  id: Id;
-  name: string;
-}
+export type UserProject = Static<typeof UserProjectSchema>;
+export type TechProfile = Static<typeof TechProfileSchema>;
+export type CommentRecord = Static<typeof CommentRecordSchema>;
+export type ProjectType = Static<typeof ProjectTypeSchema>;
 
 export interface ShopProfile {
   id: Id;

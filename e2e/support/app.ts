@@ -10,14 +10,24 @@ export interface AppSession {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /**
+   * A page in a phone context of its own, closed when the test ends: for tests that run side by
+   * side (`it.concurrent`), which cannot share `page`.
+   */
+  ownPage(onTestFinished: (fn: () => Promise<void>) => void): Promise<Page>;
 }
 
 /**
  * One server on a fresh database and one browser per test file; every test gets a new
  * phone-sized context, so device storage starts empty.
  */
-export function useApp(env: Record<string, string> = {}): AppSession {
+export function useApp(env: Record<string, string> = {}, { pagePerTest = true } = {}): AppSession {
   const session = {} as AppSession;
+  session.ownPage = async (onTestFinished) => {
+    const context = await phoneContext(session.browser, session.server.url);
+    onTestFinished(() => context.close());
+    return context.newPage();
+  };
   beforeAll(async () => {
     if (browserMissing) return;
     session.server = await startServer(env);
@@ -28,7 +38,7 @@ export function useApp(env: Record<string, string> = {}): AppSession {
     await session.server?.stop();
   });
   beforeEach(async () => {
-    if (browserMissing) return;
+    if (browserMissing || !pagePerTest) return;
     session.context = await phoneContext(session.browser, session.server.url);
     session.page = await session.context.newPage();
   });

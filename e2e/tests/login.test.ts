@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, it, type ExpectStatic } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserMissing, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
@@ -8,11 +8,13 @@ import { snap } from '../support/browser.ts';
 const DEMO_CUSTOMER = '13800000001';
 const DEMO_PASSWORD = 'velmora123';
 
+// Each test waits out the relaunch delays after signing in: they run side by side, each in a
+// phone context of its own, on one server.
 describe.skipIf(browserMissing)('sign-in and registration in the browser', () => {
-  const app = useApp();
+  const app = useApp({}, { pagePerTest: false });
 
   /** The newest code sent to the number, read from the outbox as an operator would. */
-  async function codeFromOutbox(phone: string): Promise<string> {
+  async function codeFromOutbox(expect: ExpectStatic, phone: string): Promise<string> {
     let code = '';
     await expect
       .poll(() => {
@@ -32,8 +34,8 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
 
   const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
-  it('signs the demo customer in with the password and relaunches at home', async () => {
-    const { page } = app;
+  it.concurrent('signs the demo customer in with the password and relaunches at home', async ({ expect, onTestFinished }) => {
+    const page = await app.ownPage(onTestFinished);
     await page.goto('/#/pages/user/login');
     await page.getByPlaceholder('请输入手机号码').fill(DEMO_CUSTOMER);
     await page.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
@@ -54,8 +56,8 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     expect(JSON.stringify(user)).not.toContain('scrypt');
   });
 
-  it('signs in with a code read from the outbox', async () => {
-    const { page } = app;
+  it.concurrent('signs in with a code read from the outbox', async ({ expect, onTestFinished }) => {
+    const page = await app.ownPage(onTestFinished);
     await page.goto('/#/pages/user/login');
     await page.getByText('验证码登录').click();
     await expect.poll(() => page.getByText('密码登录').isVisible()).toBe(true);
@@ -63,7 +65,7 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     await page.getByPlaceholder('请输入手机号码').fill(DEMO_CUSTOMER);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => page.getByRole('button', { name: /\d+秒重新获取/ }).isVisible()).toBe(true);
-    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(DEMO_CUSTOMER));
+    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(expect, DEMO_CUSTOMER));
     await page.getByText('已阅读并同意').click();
     await snap(page, 'login-code');
     await page.getByRole('button', { name: '登 录' }).click();
@@ -71,8 +73,8 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     expect(await storedToken(page)).toBeTruthy();
   });
 
-  it('registers a new number and lands on the login page signed in', async () => {
-    const { page } = app;
+  it.concurrent('registers a new number and lands on the login page signed in', async ({ expect, onTestFinished }) => {
+    const page = await app.ownPage(onTestFinished);
     const phone = '13912345678';
     await page.goto('/#/pages/user/login');
     await page.getByRole('button', { name: '立即注册' }).click();
@@ -86,7 +88,7 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     await snap(page, 'register-invalid');
     await front.getByPlaceholder('请输入密码').fill('abc123');
     await front.getByRole('button', { name: '获取验证码' }).click();
-    await front.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(phone));
+    await front.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(expect, phone));
     await front.getByText('已阅读并同意').click();
     await front.getByRole('button', { name: '注 册' }).click();
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);

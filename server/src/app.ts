@@ -7,9 +7,11 @@ import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
 import { installSessionHook } from './auth.ts';
 import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
+import { installHeaders } from './headers.ts';
+import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
+import { startHousekeeping, purgeExpiredRows } from './services/housekeeping.ts';
 import { openDatabase } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { deleteExpiredSessions } from './db/repositories/session.repository.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
@@ -27,6 +29,13 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userTechDetailRoutes from './routes/userTechDetail.ts';
+import userFocusRoutes from './routes/userFocus.ts';
+import projectRoutes from './routes/project.ts';
+import orderRoutes from './routes/order.ts';
+import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
+import userAddressRoutes from './routes/userAddress.ts';
+import couponRoutes from './routes/coupon.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -50,23 +59,36 @@ export async function prepareDatabase(config: Config, log: (msg: string) => void
   const { db } = openDatabase(config);
   try {
     await migrateToLatest(db);
-    await deleteExpiredSessions(db, Date.now());
+    await purgeExpiredRows(db, config, Date.now());
     if (config.seedOnStart && (await seedIfEmpty({ db, config }))) log('Filled the empty database with demo data');
   } finally {
     await db.destroy();
   }
+  await uploadStorage(config).removeLeftovers();
+}
+
+const uploadStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'uploads'));
+
+/** The logger settings with request addresses made safe to write down. */
+function redactingLogger(logger: BuildOptions['logger']) {
+  if (!logger) return false;
+  const base = logger === true ? {} : (logger as { serializers?: object });
+  return { ...base, serializers: { ...base.serializers, req: serializeRequest } };
 }
 
 /** Builds the whole server without listening, so tests can drive it with inject. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: redactingLogger(options.logger),
     trustProxy: config.trustProxy,
+    ...transportOptions(config),
   });
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ecosystem plugins.
+  await installHeaders(app, config);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
 
   // Infrastructure: configuration, database, providers.
@@ -76,7 +98,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (!options.databaseReady) {
     try {
       await migrateToLatest(db);
-      await deleteExpiredSessions(db, now());
+      await purgeExpiredRows(db, config, now());
     } catch (err) {
       await db.destroy();
       throw err;
@@ -88,9 +110,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect,
     now,
     newId: options.newId ?? createIdGenerator(now),
-    storage: options.storage ?? new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+    storage: options.storage ?? uploadStorage(config),
   };
   app.decorate('deps', deps);
+  // Workers start while others may be writing: only the first process clears cut-off uploads.
+  if (!options.databaseReady) await deps.storage.removeLeftovers();
+  startHousekeeping(app, deps);
   if (config.seedOnStart && !options.databaseReady) {
     const seeded = await seedIfEmpty(deps);
     if (seeded) app.log.info('Filled the empty database with demo data');
@@ -118,6 +143,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysAreaRoutes);
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
+  await app.register(userTechDetailRoutes);
+  await app.register(userFocusRoutes);
+  await app.register(projectRoutes);
+  await app.register(orderRoutes);
+  await app.register(sysConfigNoticeRoutes);
+  await app.register(userAddressRoutes);
+  await app.register(couponRoutes);
 
   return app;
 }

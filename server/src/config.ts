@@ -53,6 +53,18 @@ export interface Config {
   loginLockMinutes: number;
   wechatAppSecret: string;
   wechatApiBase: string;
+  travelRoadFactor: number;
+  travelFreeKm: number;
+  travelFenPerKm: number;
+  travelNightFen: number;
+  travelNightHours: string;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionsPerAddress: number;
+  rateLimitPerMinute: number;
+  loginHourlyIpLimit: number;
+  uploadHourlyLimit: number;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -93,6 +105,18 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
   { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
   { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
+  { key: 'travelRoadFactor', env: 'TRAVEL_ROAD_FACTOR', defaultText: '1.3', description: 'Road distance estimated as this multiple of the great-circle distance between address and technician.' },
+  { key: 'travelFreeKm', env: 'TRAVEL_FREE_KM', defaultText: '3', description: 'Road kilometres each way that travel free.' },
+  { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
+  { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
+  { key: 'travelNightHours', env: 'TRAVEL_NIGHT_HOURS', defaultText: '22:00-06:00', description: 'Night window, local time: from the first time inclusive to the second exclusive (may cross midnight; equal times: no night).' },
+  { key: 'requestTimeoutMs', env: 'REQUEST_TIMEOUT_MS', defaultText: '60000', description: 'Milliseconds a client has to send a whole request (headers and body); a stalled request is closed after it.' },
+  { key: 'headersTimeoutMs', env: 'HEADERS_TIMEOUT_MS', defaultText: '10000', description: 'Milliseconds a client has to send the request headers (at most REQUEST_TIMEOUT_MS).' },
+  { key: 'keepAliveTimeoutMs', env: 'KEEP_ALIVE_TIMEOUT_MS', defaultText: '5000', description: 'Milliseconds an idle kept-alive connection stays open.' },
+  { key: 'connectionsPerAddress', env: 'CONNECTIONS_PER_ADDRESS', defaultText: '64', description: 'Open connections one client address may hold at once (per process; behind a proxy every client shares its address).' },
+  { key: 'rateLimitPerMinute', env: 'RATE_LIMIT_PER_MINUTE', defaultText: '600', description: 'Requests one client address may make per minute (per process); 0 turns the limit off.' },
+  { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '30', description: 'Password sign-in tries one client address may make in an hour.' },
+  { key: 'uploadHourlyLimit', env: 'UPLOAD_HOURLY_LIMIT', defaultText: '60', description: 'Pictures one session may upload in an hour.' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -174,7 +198,43 @@ export function loadConfig(env: Env = process.env): Config {
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
     wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
+    travelRoadFactor: decimal(env, 'TRAVEL_ROAD_FACTOR', 1.3, 1),
+    travelFreeKm: decimal(env, 'TRAVEL_FREE_KM', 3, 0),
+    travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
+    travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),
+    travelNightHours: nightHours(env),
+    ...timeouts(env),
+    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1),
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 0),
+    loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 30, 1),
+    uploadHourlyLimit: integer(env, 'UPLOAD_HOURLY_LIMIT', 60, 1),
   };
+}
+
+function decimal(env: Env, name: string, fallback: number, min: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || value < min) {
+    throw new Error(`Setting ${name} must be a number of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+function nightHours(env: Env): string {
+  const raw = text(env, 'TRAVEL_NIGHT_HOURS', '22:00-06:00');
+  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+    throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
+  }
+  return raw;
+}
+
+function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'> {
+  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1);
+  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10000, requestTimeoutMs), 1);
+  // Node refuses to start a server whose header time-out outlasts its request time-out.
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  return { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1) };
 }
 
 function smsProvider(env: Env): Config['smsProvider'] {

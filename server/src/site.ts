@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { AppConfig } from '@velmora/contract';
+import { APP_CONFIG_ELEMENT_ID, type AppConfig } from '@velmora/contract';
 import { clientSettings, type Config } from './config.ts';
 
 // A Host header is only used to echo our own address back; anything odd falls back to localhost.
@@ -9,4 +9,14 @@ const HOST_HEADER = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5
 export function siteOf(config: Config, request: FastifyRequest): AppConfig {
   const host = HOST_HEADER.test(request.host) ? request.host : `localhost:${config.port}`;
   return clientSettings(config, { protocol: request.protocol === 'https' ? 'https' : 'http', host });
+}
+
+/**
+ * index.html with the settings as a JSON data block before </head>: not a script the policy has to
+ * allow, and every "<" escaped so that no value can close the element.
+ */
+export function embedSettings(template: string, settings: AppConfig): string {
+  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  const block = `<script type="application/json" id="${APP_CONFIG_ELEMENT_ID}">${json}</script>`;
+  return template.includes('</head>') ? template.replace('</head>', () => `${block}\n  </head>`) : block + template;
 }

@@ -2,6 +2,8 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
+import { webPlacePicker } from './place-picker/web.ts';
 import {
   fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
@@ -50,6 +52,8 @@ export interface Device {
   browser: BrowserAddress;
   /** WeChat's mini-program login; rejects outside a mini-program. */
   miniProgram: MiniProgram;
+  /** The map picker: a place's address text and GCJ-02 position, or null when cancelled. */
+  placePicker: PlacePicker;
   /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
   chooseImage(count: number): Promise<PickedImage[]>;
 }
@@ -101,6 +105,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    placePicker: webPlacePicker(win.document),
     chooseImage: webChooseImage(win),
   };
 }
@@ -116,6 +121,7 @@ export type FakeDevice = Device & {
   updater: FakeUpdater;
   browser: FakeBrowserAddress;
   miniProgram: FakeMiniProgram;
+  placePicker: FakePlacePicker;
   /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
   picks: PickedImage[][];
 };
@@ -144,6 +150,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    placePicker: fakePlacePicker(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),
   };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDevice, type FakeDevice } from '../platform/device.ts';
 import { memoryStorage } from '../platform/storage.ts';
-import { fetchConfig, launch, PRIVACY_CONSENT_VERSION, type LaunchDeps, type Launched } from './launch.ts';
+import { embeddedConfig, fetchConfig, launch, PRIVACY_CONSENT_VERSION, type LaunchDeps, type Launched } from './launch.ts';
 import { testConfig } from './testing.ts';
 
 function setup(options: { platform?: 'android' | 'web'; consent?: string | null; answers?: boolean[]; configFailures?: number } = {}) {
@@ -118,5 +118,16 @@ describe('fetchConfig', () => {
     [200, '{"code":500}'],
   ])('fails on status %i with body %s', async (status, body) => {
     await expect(fetchConfig(respond(status, body), '/app-config.json')).rejects.toThrow();
+  });
+});
+
+describe('embeddedConfig', () => {
+  it('reads the settings the server wrote into the page', () => {
+    const config = testConfig();
+    expect(embeddedConfig(JSON.stringify(config))).toEqual(config);
+  });
+
+  it.each([[null], [undefined], [''], ['{"baseUrl":'], ['{"code":500}'], ['"text"']])('answers null for %s, so the file is asked', (text) => {
+    expect(embeddedConfig(text)).toBeNull();
   });
 });

@@ -75,15 +75,30 @@ export async function launch(deps: LaunchDeps): Promise<Launched | null> {
   return launched;
 }
 
+const isSettings = (body: unknown): body is AppConfig =>
+  !!body && typeof body === 'object' && typeof (body as AppConfig).baseUrl === 'string';
+
 /** GET of the settings file beside the document; anything but a JSON record is a failure. */
 export async function fetchConfig(fetchFn: typeof fetch, url: string): Promise<AppConfig> {
   const res = await fetchFn(url, { cache: 'no-store' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const body = (await res.json()) as unknown;
-  if (!body || typeof body !== 'object' || typeof (body as AppConfig).baseUrl !== 'string') {
-    throw new Error('bad settings record');
+  if (!isSettings(body)) throw new Error('bad settings record');
+  return body;
+}
+
+/**
+ * The settings the server wrote into the page, or null where it wrote none (the dev server) or
+ * something unreadable: then the settings file is asked.
+ */
+export function embeddedConfig(text: string | null | undefined): AppConfig | null {
+  if (!text) return null;
+  try {
+    const body = JSON.parse(text) as unknown;
+    return isSettings(body) ? body : null;
+  } catch {
+    return null;
   }
-  return body as AppConfig;
 }
 
 export const CONFIG_FAILED_TEXT = '无法读取应用配置，请检查网络后重试';

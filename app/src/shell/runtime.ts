@@ -8,6 +8,7 @@ import { createNavigator, type Navigator } from './navigator.ts';
 import { createPageContext, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
 import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
+import { loadLazyParts } from './lazy.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
@@ -73,6 +74,8 @@ function prefetchPages(load: PageLoader): void {
     const def = findPage(route);
     if (def) load(def).catch(() => {});
   }
+  // The dialogs and the image preview load on first use; offline they must be here already.
+  loadLazyParts().catch(() => {});
   if (typeof Image !== 'function') return;
   for (const src of TABS.flatMap((t) => [t.icon, t.selectedIcon])) {
     const img = new Image();

@@ -1,16 +1,7 @@
 import { reactive } from 'vue';
-import {
-  allowMultipleToast,
-  showDialog,
-  showFailToast,
-  showImagePreview,
-  showLoadingToast,
-  showSuccessToast,
-  showToast,
-} from 'vant';
+import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
-import 'vant/es/image-preview/style/index';
+import { loadLazyParts } from './lazy.ts';
 import type { AppUi } from './pageContext.ts';
 
 export const TOAST_DURATION_MS = 1500;
@@ -58,14 +49,14 @@ export function createVantUi(sheet: SheetState): AppUi {
       else message = showToast(options);
     },
     modal: (o) =>
-      showDialog({
+      loadLazyParts().then(({ showDialog }) => showDialog({
         title: o.title ?? MODAL_TITLE,
         message: o.content,
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? MODAL_CONFIRM,
         confirmButtonColor: o.confirmColor,
         cancelButtonText: o.cancelText ?? MODAL_CANCEL,
-      }).then(
+      })).then(
         () => true,
         () => false,
       ),
@@ -87,6 +78,6 @@ export function createVantUi(sheet: SheetState): AppUi {
       });
     },
     previewImage: (urls, current, onClose) =>
-      void showImagePreview({ images: urls, startPosition: current, onClose }),
+      void loadLazyParts().then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current, onClose })),
   };
 }

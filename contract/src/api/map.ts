@@ -69,3 +69,34 @@ export const placeAround = defineEndpoint({
   data: Union([PlaceAroundAnswerSchema, MapRefusalSchema]),
   bare: true,
 });
+
+const PlaceTextAnswerSchema = TObject({
+  status: TString(),
+  info: TString(),
+  infocode: TString(),
+  count: TString(),
+  suggestion: TObject({ keywords: MapText(), cities: MapText() }),
+  pois: TArray(
+    TObject({
+      name: TString(), type: TString(), address: MapText(), location: TString(), pname: MapText(), cityname: MapText(),
+      adname: MapText(), distance: MapText(), tel: MapText(),
+    }),
+  ),
+});
+
+export const placeText = defineEndpoint({
+  service: 'map',
+  method: 'GET',
+  path: 'v3/place/text',
+  access: 'anyone',
+  summary: '关键字搜索地点：名称相符的在前，city 所在城市的在前（citylimit=true 时只要该城市）',
+  query: mapQuery({
+    keywords: Optional(TString()),
+    city: Optional(TString()),
+    citylimit: Optional(TString()),
+    offset: Optional(TString()),
+    page: Optional(TString()),
+  }),
+  data: Union([PlaceTextAnswerSchema, MapRefusalSchema]),
+  bare: true,
+});

@@ -119,3 +119,97 @@ export const AppConfigSchema = TObject({
 
 /** The update manifest (smartAppversion.json). */
 export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
+
+/** A technician's public profile, as technician detail shows it. */
+export const TechProfileSchema = TObject({
+  id: Id(),
+  name: TString(),
+  img: TString(),
+  /** 0 female; any other value male. */
+  sex: Integer(),
+  /** 0 when the signed-in user does not follow the technician (always 0 for a visitor). */
+  forceStatus: Integer(),
+  forceCount: Count(),
+  imgAuth: Integer(),
+  realNameAuth: Integer(),
+  certAuth: Integer(),
+  score: TNumber(),
+  orderNum: Count(),
+  bindMch: Integer(),
+  mchId: IdOrEmpty(),
+  mchName: TString(),
+  /** Approved album pictures. */
+  imgs: TArray(TObject({ img: TString() })),
+  intro: TString(),
+  /** Personal tags joined by ",". */
+  label: TString(),
+  lon: TNumber(),
+  lat: TNumber(),
+});
+export type TechProfileRecord = Static<typeof TechProfileSchema>;
+
+/** One customer comment; the author stays anonymous. */
+export const CommentRecordSchema = TObject({
+  id: Id(),
+  score: TNumber(),
+  content: TString(),
+  createTime: TString(),
+});
+export type CommentRecordRecord = Static<typeof CommentRecordSchema>;
+
+/** A catalogue project offered by one technician or shop. */
+export const UserProjectSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  projectId: Id(),
+  projectType: Integer(),
+  projectName: TString(),
+  projectImg: TString(),
+  /** Minutes. */
+  projectDuration: Integer(),
+  projectMoney: Yuan(),
+  orderNum: Count(),
+});
+export type UserProjectRecord = Static<typeof UserProjectSchema>;
+
+/** One catalogue category. */
+export const ProjectTypeSchema = TObject({ id: Id(), name: TString() });
+export type ProjectTypeRecord = Static<typeof ProjectTypeSchema>;
+
+/** A saved service address. */
+export const AddressRecordSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  name: TString(),
+  phone: TString(),
+  address: TString(),
+  houseNum: TString(),
+  lon: TNumber(),
+  lat: TNumber(),
+  status: Integer(),
+});
+export type AddressRecordData = Static<typeof AddressRecordSchema>;
+
+/** A shop's coupon on offer; `status` 1 when the asking user holds one of it. */
+export const MchCouponSchema = TObject({
+  id: Id(),
+  money: Yuan(),
+  effectMoney: Yuan(),
+  number: Integer(),
+  mchName: TString(),
+  userId: Id(),
+  status: Integer(),
+});
+export type MchCouponData = Static<typeof MchCouponSchema>;
+
+/** A coupon a user holds; `status` 0 while unused. */
+export const UserCouponSchema = TObject({
+  id: Id(),
+  couponId: Id(),
+  money: Yuan(),
+  effectMoney: Yuan(),
+  mchId: Id(),
+  mchName: TString(),
+  status: Integer(),
+});
+export type UserCouponData = Static<typeof UserCouponSchema>;

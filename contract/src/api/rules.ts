@@ -22,6 +22,8 @@ export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
 /** Profile texts: the nickname and the introduction (the profile page counts its characters). */
 export const PROFILE_NAME_MAX = 20;
 export const PROFILE_INTRO_MAX = 200;
+/** Bounds of the address form's texts, shared by its rules and the server's schema. */
+export const ADDRESS_LIMITS = { name: 32, address: 200, houseNum: 64 } as const;
 
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;
@@ -35,6 +37,9 @@ export const MoneyText = () => TString({ pattern: MONEY_PATTERN });
 /** A record field that is a text, bounded. */
 export const Text = (maxLength: number, minLength = 0) => TString({ maxLength, minLength });
 export const Yuan = () => TNumber();
+/** Degrees of a position; the GCJ-02 datum only shifts points inside China, so plain bounds suffice. */
+export const Longitude = () => TNumber({ minimum: -180, maximum: 180 });
+export const Latitude = () => TNumber({ minimum: -90, maximum: 90 });
 export const Count = () => Integer({ minimum: 0 });
 /** 0 or 1 flags, as the records carry them. */
 export const Flag = () => Union([Literal(0), Literal(1)]);

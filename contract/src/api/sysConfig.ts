@@ -26,3 +26,11 @@ export const customerHotline = defineEndpoint({
   summary: '客服电话；未配置时为空',
   data: TString(),
 });
+
+export const orderNotice = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/orderNotice',
+  access: 'anyone',
+  summary: '下单须知（HTML）',
+  data: TString(),
+});

@@ -1,7 +1,9 @@
-import { Integer, Null, Number as TNumber, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
+import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, NewPassword, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, Phone, SmsCode, Text } from './rules.ts';
-import { FestivalEnvelopeSchema, UserInfoSchema } from './records.ts';
+import {
+  IdText, NewPassword, OptionalIdText, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, pageQuery, pageResult, Phone, SmsCode, Text,
+} from './rules.ts';
+import { CommentRecordSchema, FestivalEnvelopeSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
@@ -148,4 +150,32 @@ export const festivalDrawdown = defineEndpoint({
   body: TObject({ userId: Optional(Unknown()), festivalId: IdText() }),
   data: Null(),
   message: '领取成功',
+});
+
+/** The last path segment is a fixed 1, as the client has always sent it. */
+export const techOne = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/techone/:id/1',
+  access: 'anyone',
+  summary: '技师详情（关注状态按当前登录用户）',
+  params: TObject({ id: IdText() }),
+  data: TechProfileSchema,
+});
+
+export const userComment = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/userComment',
+  access: 'anyone',
+  summary: '用户评价：某技师或某店铺的，新的在前',
+  query: pageQuery({ 'filter.userTechId': Optional(OptionalIdText()), 'filter.mchId': Optional(OptionalIdText()) }),
+  data: pageResult(CommentRecordSchema),
+});
+
+export const userCertImgs = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/userImgs/list/:id',
+  access: 'anyone',
+  summary: '已审核通过的资质图片：技师的资质证书或店铺的营业执照',
+  params: TObject({ id: IdText() }),
+  data: TArray(TString()),
 });

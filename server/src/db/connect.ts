@@ -30,13 +30,30 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/**
+ * The database holds every user's record: readable by the server's account only. SQLite gives its
+ * WAL and shared-memory files the mode of the database file; files from before are narrowed too.
+ */
+function keepPrivate(dbFile: string): void {
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  for (const f of [dbFile, `${dbFile}-wal`, `${dbFile}-shm`]) {
+    try {
+      fs.chmodSync(f, 0o600);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+}
+
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): DatabaseHandle {
   if (options.databaseUrl) {
     const pool = new pg.Pool({ connectionString: options.databaseUrl, types: pgTypes, max: 10 });
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, 'velmora.db'));
+  const dbFile = path.join(options.dataDir, 'velmora.db');
+  keepPrivate(dbFile);
+  const file = new SQLite(dbFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { LoginFailureTable, PositionTable, ProfileChangeTable, SessionTable, SmsCodeTable, UserTable } from './tables/user.table.ts';
+import type { LoginFailureTable, PositionTable, ProfileChangeTable, RateCounterTable, SessionTable, SmsCodeTable, UserTable } from './tables/user.table.ts';
 import type { TechApplicationTable, TechProfileTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
 import type { LeagueRecordTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
 import type { ProjectTable, ProjectTypeTable, UserProjectTable } from './tables/catalogue.table.ts';
@@ -16,6 +16,7 @@ export interface Database {
   positions: PositionTable;
   sms_codes: SmsCodeTable;
   login_failures: LoginFailureTable;
+  rate_counters: RateCounterTable;
   profile_changes: ProfileChangeTable;
   tech_profiles: TechProfileTable;
   tech_applications: TechApplicationTable;

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 
 /** Where uploaded files live. Names are made by the server and checked before they reach here. */
@@ -7,15 +8,38 @@ export interface FileStorage {
   save(name: string, data: Buffer): Promise<void>;
   /** null when there is no such file. */
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
+  /** Removes what an interrupted save left behind; run while no save is under way. */
+  removeLeftovers(): Promise<void>;
 }
+
+// A save in progress: never a name the server hands out, so a half-written file is never served.
+const TEMP_PREFIX = '.saving-';
 
 export class LocalFileStorage implements FileStorage {
   constructor(private readonly dir: string) {}
 
   async save(name: string, data: Buffer): Promise<void> {
     await fs.promises.mkdir(this.dir, { recursive: true });
-    // "wx": a name is never reused, so an existing file means a bug, not an overwrite.
-    await fs.promises.writeFile(this.resolve(name), data, { flag: 'wx' });
+    const final = this.resolve(name);
+    const temp = path.join(this.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}-${name}`);
+    // The file gets its final name only once it is whole: a crash mid-write leaves a temporary file.
+    try {
+      await fs.promises.writeFile(temp, data, { flag: 'wx' });
+      await fs.promises.rename(temp, final);
+    } catch (err) {
+      await fs.promises.rm(temp, { force: true });
+      throw err;
+    }
+  }
+
+  async removeLeftovers(): Promise<void> {
+    let names: string[];
+    try {
+      names = await fs.promises.readdir(this.dir);
+    } catch {
+      return;
+    }
+    await Promise.all(names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => fs.promises.rm(path.join(this.dir, n), { force: true })));
   }
 
   async open(name: string) {

@@ -117,6 +117,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let customer: { id: string; token: string };
   let festivalId: string;
   let inviteCode: string;
+  let techId: string;
+  let merchantId: string;
+  let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
 
@@ -133,6 +136,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
     festivalId = (await t.db.selectFrom('festivals').select('id').executeTakeFirstOrThrow()).id;
     inviteCode = (await t.db.selectFrom('users').select('code').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).code;
+    techId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).id;
+    merchantId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow()).id;
+    projectId = (await t.db.selectFrom('projects').select('id').orderBy('sort').executeTakeFirstOrThrow()).id;
   });
   afterAll(async () => {
     await t.close();
@@ -153,6 +159,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     const id = await addUser(t, { phone });
     return { phone, id, token: await tokenFor(t, id) };
   }
+  const addressForm = { name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市福田区莲花山公园', houseNum: '东门', lon: 114.056, lat: 22.553, status: 0 };
+  const addressId = async () =>
+    (await t.db.selectFrom('addresses').select('id').where('user_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow()).id;
   const near = `filter.lon=${SHENZHEN.lon}&filter.lat=${SHENZHEN.lat}`;
   const mapAt = (p: string) => `/map/${p}?key=${t.config.mapWebKey}&location=${SHENZHEN.lon},${SHENZHEN.lat}`;
 
@@ -215,7 +224,44 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
+    'userApi.userComment': async () => [
+      { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
+      { url: `/api/user/userComment?current=1&size=10&filter.mchId=${merchantId}` },
+    ],
+    'userApi.userCertImgs': async () => [{ url: `/api/user/userImgs/list/${techId}` }, { url: `/api/user/userImgs/list/${merchantId}` }],
+    'sysConfigApi.orderNotice': async () => ({ url: '/api/sysConfig/orderNotice' }),
+    'userProjectApi.queryPage': async () => [
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${techId}` },
+      { url: `/api/userProject/queryPage?current=1&size=10&filter.userId=${merchantId}` },
+    ],
+    'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
+    'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
+    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
+    'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
+    'mapApi.placeText': async () => [{ url: `/map/v3/place/text?key=${t.config.mapWebKey}&keywords=${encodeURIComponent('福田')}` }, { url: '/map/v3/place/text?key=wrong&keywords=x' }],
+    'userAddressApi.listAddresses': async () => ({ url: `/api/userAddress/list/${customer.id}`, headers: session() }),
+    'userAddressApi.getAddress': async () => ({ url: `/api/userAddress/one/${await addressId()}`, headers: session() }),
+    'userAddressApi.defaultAddress': async () => ({ url: '/api/userAddress/default', headers: session() }),
+    'userAddressApi.createAddress': async () => ({ method: 'POST', url: '/api/userAddress', headers: session(), payload: addressForm }),
+    'userAddressApi.updateAddress': async () => ({ method: 'PUT', url: '/api/userAddress', headers: session(), payload: { ...addressForm, id: await addressId() } }),
+    'userAddressApi.deleteAddress': async () => {
+      await t.app.inject({ method: 'POST', url: '/api/userAddress', headers: session(), payload: { ...addressForm, houseNum: '待删除' } });
+      const row = await t.db.selectFrom('addresses').select('id').where('house_num', '=', '待删除').executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/userAddress/${row.id}`, headers: session(), payload: {} };
+    },
+    'couponApi.queryCouponPage': async () => [{ url: '/api/sys/mchCoupon/queryPage?current=1&size=10', headers: session() }, { url: '/api/sys/mchCoupon/queryPage?current=2&size=10' }],
+    'couponApi.claimCoupon': async () => {
+      const held = t.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', customer.id);
+      const open = await t.db.selectFrom('mch_coupons').select('id').where('id', 'not in', held).orderBy('id').executeTakeFirstOrThrow();
+      return { method: 'POST', url: '/api/user/mchCoupon/save', headers: session(), payload: { userId: customer.id, couponId: open.id } };
+    },
+    'couponApi.listUserCoupons': async () => {
+      const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();
+      return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
+    },
   };
 
   it('has a case for every declaration', () => {

@@ -141,7 +141,10 @@ describe.each(DIALECTS)('technician lists on %s', (dialect) => {
     it('pages the city list, the last page short and a page beyond it empty', async () => {
       const pages = await Promise.all([1, 2, 3, 4].map((current) => list('homeUserTech', { current, size: 2, ...at(), 'filter.area': '深圳' })));
       expect(pages.map((p) => names(p.data))).toEqual([SHENZHEN.slice(0, 2), SHENZHEN.slice(2, 4), SHENZHEN.slice(4, 6), []]);
-      expect(pages.every((p) => p.data.pages === 3 && p.data.total === 6)).toBe(true);
+      // Like the nearby list: more pages than shown until the end is reached, exact from there on.
+      expect(pages[0].data.pages).toBeGreaterThan(1);
+      expect(pages[1].data.pages).toBeGreaterThan(2);
+      expect(pages.slice(2).every((p) => p.data.pages === 3 && p.data.total === 6)).toBe(true);
     });
 
     it('answers pages 0 for a city without technicians', async () => {

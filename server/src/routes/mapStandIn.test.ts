@@ -64,4 +64,45 @@ describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
   ])('refuses %s with %j in the provider shape', async (path, query, info) => {
     expect(await get(path, query)).toMatchObject({ status: '0', info });
   });
+
+  describe('keyword search', () => {
+    const names = async (query: Record<string, string>) =>
+      (await get('v3/place/text', { key: KEY, ...query })).pois.map((p: { name: string }) => p.name);
+
+    it('finds shops by name or address, landmarks and district names, with their areas and GCJ-02 position', async () => {
+      const body = await get('v3/place/text', { keywords: '养生', key: KEY });
+      expect(body).toMatchObject({ status: '1', count: '1' });
+      expect(body.pois[0]).toEqual({
+        name: '悦享养生馆', type: '生活服务', address: '福田区福华三路88号', location: '114.060100,22.542600',
+        pname: '广东省', cityname: '深圳市', adname: '福田区', distance: [], tel: [],
+      });
+      expect(await names({ keywords: '福华三路' })).toEqual(['悦享养生馆']);
+      expect(await names({ keywords: '莲花山' })).toEqual(['莲花山公园']);
+      // Below the city the district comes from the nearest district seat.
+      expect((await get('v3/place/text', { keywords: '世界之窗', key: KEY })).pois[0]).toMatchObject({ cityname: '深圳市', adname: '南山区' });
+      expect(await names({ keywords: '南山区' })).toEqual(['南山区']);
+      expect((await get('v3/place/text', { keywords: '南山区', key: KEY })).pois[0]).toMatchObject({ cityname: '深圳市', adname: '南山区', address: [] });
+    });
+
+    it('ranks exact names first and puts the asked city first, or alone with citylimit', async () => {
+      expect(await names({ keywords: '天河' })).toEqual(['天河区', '天河城']);
+      expect((await names({ keywords: '广场' }))[0]).toBe('人民广场');
+      expect((await names({ keywords: '广场', city: '成都' }))[0]).toBe('天府广场');
+      expect(await names({ keywords: '广场', city: '北京市', citylimit: 'true' })).toEqual(['天安门广场']);
+    });
+
+    it('pages its answers and treats the keyword as text', async () => {
+      expect(await names({ keywords: '区', offset: '2', page: '1' })).toHaveLength(2);
+      expect(await names({ keywords: '%' })).toEqual([]);
+      expect(await names({ keywords: "'; drop table shops; --" })).toEqual([]);
+    });
+
+    it.each([
+      [{ keywords: '', key: KEY }, 'INVALID_PARAMS'],
+      [{ keywords: '字'.repeat(51), key: KEY }, 'INVALID_PARAMS'],
+      [{ keywords: '公园', key: 'f'.repeat(32) }, 'INVALID_USER_KEY'],
+    ])('refuses %j as the provider does', async (query, info) => {
+      expect(await get('v3/place/text', query)).toMatchObject({ status: '0', info });
+    });
+  });
 });

@@ -3,6 +3,7 @@ import { mapApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { isLonLat, type LonLat } from '../lib/geo.ts';
 import { standInMap, type AdminArea, type MapProvider, type Place } from '../providers/map/index.ts';
+import { standInPlaceText, type NamedPlace } from '../providers/map/placeText.ts';
 
 // The map provider's own answer shapes: every value is text, and a missing one is an empty list.
 const EMPTY: never[] = [];
@@ -77,6 +78,31 @@ export function aroundBody(places: Place[], page: number, offset: number) {
   };
 }
 
+/** Keyword search answers carry the place's areas and no distance. */
+export function textBody(places: NamedPlace[], total: number) {
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    count: String(total),
+    suggestion: { keywords: EMPTY, cities: EMPTY },
+    pois: places.map((p) => ({
+      name: p.name,
+      type: p.type,
+      address: orEmpty(p.address),
+      location: `${p.lon.toFixed(6)},${p.lat.toFixed(6)}`,
+      pname: orEmpty(p.pname),
+      cityname: orEmpty(p.cityname),
+      adname: orEmpty(p.adname),
+      distance: EMPTY,
+      tel: EMPTY,
+    })),
+  };
+}
+
+/** Longest keyword text the stand-in looks for. */
+export const MAX_KEYWORDS_LENGTH = 50;
+
 /**
  * The map web service stand-in, under the map address (by default baseUrl + "map/"). It answers as the
  * provider does, HTTP 200 with `status` "0" for a refused call, so the client cannot tell it apart.
@@ -84,6 +110,7 @@ export function aroundBody(places: Place[], page: number, offset: number) {
 export default async function mapStandInRoutes(app: FastifyInstance, options: { provider?: MapProvider }) {
   const { deps } = app;
   const map = options.provider ?? standInMap(deps);
+  const placeText = standInPlaceText(deps);
   const keyOk = (q: Query) => q.key === deps.config.mapWebKey;
 
   serve(app, mapApi.regeo, ({ query }) => {
@@ -102,5 +129,20 @@ export default async function mapStandInRoutes(app: FastifyInstance, options: { 
     const page = Math.max(1, wholeNumber(q.page, 1, 100));
     const places = await map.placesAround(point, radius, page * offset);
     return aroundBody(places, page, offset);
+  });
+
+  serve(app, mapApi.placeText, async ({ query: q }) => {
+    if (!keyOk(q)) return INVALID_KEY;
+    const keywords = (q.keywords ?? '').trim();
+    if (!keywords || keywords.length > MAX_KEYWORDS_LENGTH) return INVALID_PARAMS;
+    const offset = Math.max(1, wholeNumber(q.offset, DEFAULT_OFFSET, MAX_OFFSET));
+    const page = Math.max(1, wholeNumber(q.page, 1, 100));
+    const places = await placeText.placesByText({
+      keywords,
+      city: (q.city ?? '').slice(0, MAX_KEYWORDS_LENGTH),
+      cityLimit: q.citylimit === 'true',
+      limit: page * offset,
+    });
+    return textBody(places.slice((page - 1) * offset), places.length);
   });
 }

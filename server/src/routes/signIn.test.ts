@@ -217,6 +217,23 @@ describe.each(DIALECTS)('sign-in and codes on %s', (dialect) => {
       expect((await post('/api/user/login', { phone, msgCode: code })).code).toBe(200);
     });
 
+    it.each([['registerPutUser'], ['inviteRegister']])('%s answers a registered number and a new one alike without a valid code', async (path) => {
+      const inviter = await addAccount();
+      const { code } = await t.db.selectFrom('users').select('code').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+      const extra = path === 'inviteRegister' ? { code } : {};
+      const registered = (await addAccount()).phone;
+      const fresh = newPhone();
+      // With a code sent to each (the caller holds neither) and with none at all.
+      await sendCode(registered);
+      await sendCode(fresh);
+      const attempt = (phone: string) => post(`/api/user/${path}`, { phone, msgCode: '000000', password: 'abc123', ...extra });
+      const [a, b] = [await attempt(registered), await attempt(fresh)];
+      expect(a).toEqual(b);
+      expect(a.msg).not.toContain('已注册');
+      now += 10 * 60 * 1000;
+      expect(await attempt(registered)).toEqual(await attempt(fresh));
+    });
+
     it.each([['abc12'], ['abc_123'], ['密码abc123']])('refuses the password %s', async (password) => {
       const phone = newPhone();
       expect((await post('/api/user/registerPutUser', { phone, msgCode: await sendCode(phone), password })).code).toBe(400);

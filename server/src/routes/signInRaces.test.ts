@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from '../services/password.ts';
 import { CODE_COOLDOWN_MS, CODE_MAX_ATTEMPTS, CODE_TOO_MANY_TRIES_MSG, CODE_WRONG_MSG } from '../services/smsCode.ts';
-import { SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
+import { LOGIN_TOO_FREQUENT_MSG, SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, addUser, createTestApp, type TestApp } from '../testing/harness.ts';
 
@@ -36,7 +36,8 @@ describe.each(DIALECTS)('parallel sign-in requests on %s', (dialect) => {
   });
 
   const get = (app: TestApp, url: string, ip = newIp()) => app.app.inject({ method: 'GET', url, remoteAddress: ip }).then((r) => r.json());
-  const post = (app: TestApp, url: string, payload: object) => app.app.inject({ method: 'POST', url, payload }).then((r) => r.json());
+  const post = (app: TestApp, url: string, payload: object, ip = '127.0.0.1') =>
+    app.app.inject({ method: 'POST', url, payload, remoteAddress: ip }).then((r) => r.json());
   const sentTo = (app: TestApp, phone: string): string[] => {
     const file = path.join(app.config.dataDir, SMS_OUTBOX_FILE);
     if (!fs.existsSync(file)) return [];
@@ -54,7 +55,8 @@ describe.each(DIALECTS)('parallel sign-in requests on %s', (dialect) => {
       { max: 5, note: 'the lock comes after the slowed retries' },
       { max: 2, note: 'the lock comes before any slowing' },
     ])('check no more than $max of them before the lock ($note)', async ({ max }) => {
-      const app = await open({ LOGIN_MAX_FAILURES: String(max) });
+      // One address sends them all: its own hourly limit is not what this checks.
+      const app = await open({ LOGIN_MAX_FAILURES: String(max), LOGIN_HOURLY_IP_LIMIT: '1000' });
       try {
         const { phone, password } = await addAccount(app);
         const checks = vi.mocked(verifyPassword);
@@ -74,6 +76,30 @@ describe.each(DIALECTS)('parallel sign-in requests on %s', (dialect) => {
         const right = await times(20, () => post(app, '/api/user/login', { phone, password }));
         expect(right.map((a) => a.msg)).toEqual(right.map(() => expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/)));
         expect(checks).toHaveBeenCalledTimes(max);
+      } finally {
+        await app.close();
+      }
+    });
+  });
+
+  describe('password tries of one address', () => {
+    it('check each number at most up to the hourly limit of the address, and no more at once', async () => {
+      const app = await open({ LOGIN_HOURLY_IP_LIMIT: '3' });
+      try {
+        const accounts = await times(3, () => addAccount(app));
+        const checks = vi.mocked(verifyPassword);
+        checks.mockClear();
+        const ip = newIp();
+        // Many numbers, each tried once: no number's own count would ever stop this.
+        const answers = await times(30, (i) => post(app, '/api/user/login', { phone: i < 3 ? accounts[i].phone : newPhone(), password: 'wrong123' }, ip));
+        expect(checks).toHaveBeenCalledTimes(3);
+        expect(answers.filter((a) => a.msg === LOGIN_TOO_FREQUENT_MSG)).toHaveLength(27);
+
+        // Another address is not held up, and the limit ends with its hour.
+        expect((await post(app, '/api/user/login', accounts[0], newIp())).code).toBe(200);
+        expect((await post(app, '/api/user/login', accounts[1], ip)).msg).toBe(LOGIN_TOO_FREQUENT_MSG);
+        now += 3600 * 1000;
+        expect((await post(app, '/api/user/login', accounts[1], ip)).code).toBe(200);
       } finally {
         await app.close();
       }

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { siteApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { siteOf } from '../site.ts';
+import { embedSettings, siteOf } from '../site.ts';
 
 export const CLIENT_MISSING_TEXT =
   'Velmora 客户端尚未构建：请在项目根目录运行 `npm run build`，然后重新启动服务器。\n' +
@@ -24,8 +24,32 @@ export default async function siteRoutes(app: FastifyInstance) {
     return { version: config.updateVersion, url: config.updateUrl, isForceUpdate: config.updateForce };
   });
 
-  if (fs.existsSync(path.join(config.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', index: ['index.html'], wildcard: true });
+  const indexFile = path.join(config.appDist, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    // The page carries the settings of its visitor, so the first paint waits on no other request.
+    const template = fs.readFileSync(indexFile, 'utf8');
+    const page = async (request: FastifyRequest, reply: FastifyReply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(embedSettings(template, siteOf(config, request)));
+    app.get('/', page);
+    app.get('/index.html', page);
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      // Files go out through the route below, which never compresses as it sends.
+      serve: false,
+      // The build wrote .br and .gz beside each file worth compressing: sending them costs nothing.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const hashed = path.relative(config.appDist, file).startsWith(`assets${path.sep}`);
+        res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    app.route<{ Params: { '*': string } }>({
+      method: ['GET', 'HEAD'],
+      url: '/*',
+      compress: false,
+      handler: (request, reply) => reply.sendFile(request.params['*']),
+    });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_MISSING_TEXT));
   }

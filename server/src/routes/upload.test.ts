@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_TOO_LARGE_MSG, detectImageKind } from '../services/upload.ts';
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildApp } from '../app.ts';
+import { UPLOAD_BROKEN_MSG } from '../multipart.ts';
+import { LocalFileStorage } from '../providers/storage.ts';
+import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, detectImageKind } from '../services/upload.ts';
 import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const MAX = 2048;
@@ -18,12 +22,30 @@ describe('detectImageKind', () => {
   ])('%#: %s', (data, kind) => expect(detectImageKind(data)).toBe(kind));
 });
 
+/** Log lines as objects, to check what a request wrote down. */
+function logSink() {
+  const lines: { level: number; msg: string; err?: { stack?: string } }[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line));
+      done();
+    },
+  });
+  return { lines, logger: { level: 'info', stream } };
+}
+
+const BOUNDARY = 'velmoraTestBoundary';
+const filePart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
+const textFields = (n: number) => Array.from({ length: n }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('');
+const closing = `\r\n--${BOUNDARY}--\r\n`;
+
 describe.each(DIALECTS)('upload on %s', (dialect) => {
   let t: TestApp;
   let token: string;
+  const log = logSink();
 
   beforeAll(async () => {
-    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(MAX) });
+    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_HOURLY_LIMIT: '1000' }, { logger: log.logger });
     token = await tokenFor(t, await addUser(t));
   });
   afterAll(() => t.close());
@@ -78,6 +100,42 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
   });
 
   it.each([
+    ['without a boundary', 'multipart/form-data', filePart + 'PNG' + closing],
+    ['with its part cut short', `multipart/form-data; boundary=${BOUNDARY}`, filePart + 'PNG'],
+    ['with 11 text fields before the file', `multipart/form-data; boundary=${BOUNDARY}`, textFields(11) + filePart + 'PNG' + closing],
+  ])('refuses a body %s as malformed, logged without a stack', async (_case, type, body) => {
+    log.lines.length = 0;
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload: Buffer.from(body), headers: { 'content-type': type, token } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 500, msg: UPLOAD_BROKEN_MSG, data: null });
+    expect(log.lines.filter((l) => l.level > 30)).toEqual([]);
+    expect(log.lines.some((l) => l.err?.stack)).toBe(false);
+    expect(log.lines.find((l) => l.msg === 'malformed upload')?.level).toBe(30);
+  });
+
+  it('takes ten text fields before the file', async () => {
+    const payload = Buffer.concat([Buffer.from(textFields(10) + filePart), PNG_1PX, Buffer.from(closing)]);
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, token } });
+    expect(res.json().code).toBe(200);
+  });
+
+  it('writes each picture under a temporary name and renames it once whole', async () => {
+    const writes = vi.spyOn(fs.promises, 'writeFile');
+    try {
+      const res = await upload('photo.png', 'image/png', PNG_1PX);
+      const name = path.basename(res.json().data[0].url);
+      const written = writes.mock.calls.map(([file]) => path.basename(String(file)));
+      expect(written).toHaveLength(1);
+      expect(written[0]).not.toBe(name);
+      const dir = path.join(t.config.dataDir, 'uploads');
+      expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+      expect(fs.readFileSync(path.join(dir, name)).equals(PNG_1PX)).toBe(true);
+    } finally {
+      writes.mockRestore();
+    }
+  });
+
+  it.each([
     '/uploads/..%2F..%2Fetc%2Fpasswd',
     '/uploads/%2e%2e%2fvelmora.db',
     '/uploads/../velmora.db',
@@ -87,5 +145,46 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
     const res = await t.app.inject(url);
     expect(res.statusCode).toBe(404);
     expect(res.body).not.toContain('SQLite');
+  });
+});
+
+describe('upload quota and leftovers', () => {
+  it('refuses uploads of a user beyond the hourly quota before reading them, and takes them again an hour on', async () => {
+    let now = Date.UTC(2026, 6, 1, 2, 0, 0);
+    const t = await createTestApp('sqlite', { UPLOAD_HOURLY_LIMIT: '2' }, { now: () => now });
+    try {
+      const [token, other] = [await tokenFor(t, await addUser(t)), await tokenFor(t, await addUser(t))];
+      const upload = (tok: string) => {
+        const { payload, headers } = multipartBody('file', 'a.png', 'image/png', PNG_1PX);
+        return t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, token: tok } });
+      };
+      expect((await upload(token)).json().code).toBe(200);
+      expect((await upload(token)).json().code).toBe(200);
+      const refused = await upload(token);
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ code: 500, msg: UPLOAD_QUOTA_MSG, data: null });
+      expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads'))).toHaveLength(2);
+      expect((await upload(other)).json().code).toBe(200);
+      now += 3600 * 1000;
+      expect((await upload(token)).json().code).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('removes what cut-off saves left at start, and keeps the finished pictures', async () => {
+    const t = await createTestApp('sqlite');
+    const storage = new LocalFileStorage(path.join(t.config.dataDir, 'uploads'));
+    await storage.save('0123456789abcdef0123456789abcdef.png', PNG_1PX);
+    const dir = path.join(t.config.dataDir, 'uploads');
+    fs.writeFileSync(path.join(dir, '.saving-1a2b3c4d-fedcba9876543210fedcba9876543210.png'), PNG_1PX.subarray(0, 10));
+    await t.app.close();
+    const again = await buildApp(t.config);
+    try {
+      expect(fs.readdirSync(dir)).toEqual(['0123456789abcdef0123456789abcdef.png']);
+    } finally {
+      await again.close();
+      await t.close().catch(() => {});
+    }
   });
 });

@@ -1,25 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { Refusal } from '../errors.ts';
+import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
-import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOAD_TOO_LARGE_MSG, UPLOADS_PREFIX, storeImage, type ImageKind } from '../services/upload.ts';
+import { IMAGE_CONTENT_TYPE, STORED_IMAGE_NAME, UPLOADS_PREFIX, storeImage, takeUploadTurn, type ImageKind } from '../services/upload.ts';
 
 /** Image uploads, and the public GET uploads/<name> (a file, so outside the declarations). */
 export default async function uploadRoutes(app: FastifyInstance) {
   const { config, storage } = app.deps;
 
-  serve(app, uploadApi.uploadFile, async ({ request }) => {
-    if (!request.isMultipart()) throw new Refusal('请选择要上传的图片');
-    const part = await request.file();
-    if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片');
-    let data: Buffer;
-    try {
-      data = await part.toBuffer();
-    } catch (err) {
-      if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
-      throw err;
-    }
+  serve(app, uploadApi.uploadFile, async ({ request, user }) => {
+    // Counted before the body is read, so a flood of uploads costs no disk.
+    await takeUploadTurn(app.deps, user.id);
+    const data = await readFilePart(request, 'file');
     const name = await storeImage(storage, data);
     return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });

@@ -9,7 +9,7 @@ export default async function userSignInRoutes(app: FastifyInstance) {
   const { deps } = app;
   const imageHost = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request).imageHost;
 
-  serve(app, userApi.login, ({ body, request }) => login(deps, body, imageHost(request)));
+  serve(app, userApi.login, ({ body, request }) => login(deps, body, request.ip, imageHost(request)));
   serve(app, userApi.registerPutUser, ({ body, request }) => register(deps, body, imageHost(request)));
   serve(app, userApi.inviteRegister, async ({ body }) => {
     await inviteRegister(deps, body);

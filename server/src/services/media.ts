@@ -1,5 +1,5 @@
 /** Simple deterministic SVG pictures for the demo data: the same number always draws the same picture. */
-export const MEDIA_KINDS = ['avatar', 'project', 'banner', 'album', 'shop', 'festival', 'license'] as const;
+export const MEDIA_KINDS = ['avatar', 'project', 'banner', 'album', 'shop', 'festival', 'license', 'cert'] as const;
 export type MediaKind = (typeof MEDIA_KINDS)[number];
 
 const PALETTE = [
@@ -9,7 +9,7 @@ const PALETTE = [
 
 const SIZE: Record<MediaKind, [number, number]> = {
   avatar: [200, 200], project: [300, 300], banner: [750, 300], album: [400, 533],
-  shop: [600, 400], festival: [600, 720], license: [600, 420],
+  shop: [600, 400], festival: [600, 720], license: [600, 420], cert: [600, 420],
 };
 
 export function drawPicture(kind: MediaKind, n: number): string {
@@ -31,8 +31,9 @@ export function drawPicture(kind: MediaKind, n: number): string {
         `<circle cx="300" cy="300" r="70" fill="#f9d26b"/><text x="300" y="322" font-size="60" text-anchor="middle" fill="#e94b3c" font-family="sans-serif">福</text>`;
       break;
     case 'license':
+    case 'cert':
       body = `<rect x="30" y="30" width="540" height="360" fill="none" stroke="${fg}" stroke-width="8"/>` +
-        `<text x="300" y="120" font-size="44" text-anchor="middle" fill="${fg}" font-family="sans-serif">营业执照</text>` +
+        `<text x="300" y="120" font-size="44" text-anchor="middle" fill="${fg}" font-family="sans-serif">${kind === 'cert' ? '职业资格证书' : '营业执照'}</text>` +
         `<rect x="90" y="170" width="420" height="16" fill="${fg}" opacity=".4"/><rect x="90" y="220" width="320" height="16" fill="${fg}" opacity=".4"/>`;
       break;
     default: {

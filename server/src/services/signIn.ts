@@ -14,6 +14,7 @@ import {
 } from '../db/repositories/user.repository.ts';
 import { clearLoginFailure, findLoginFailure, lockLoginFailure, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
 import { insertInvitation } from '../db/repositories/invitation.repository.ts';
+import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { createSession } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
@@ -24,6 +25,8 @@ export const PHONE_TAKEN_MSG = '该手机号已注册，请直接登录';
 export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册';
 export const ACCOUNT_DISABLED_MSG = '账号已被停用，请联系客服';
 export const WECHAT_NOT_CONFIGURED_MSG = '微信登录未配置，请使用手机号登录';
+export const LOGIN_TOO_FREQUENT_MSG = '登录尝试过于频繁，请稍后再试';
+export const LOGIN_IP_WINDOW_MS = 3600 * 1000;
 
 /** From this many wrong passwords in a row on, each retry waits a while before it is checked. */
 export const SLOW_AFTER_FAILURES = 3;
@@ -60,9 +63,13 @@ async function refusedTryMessage(deps: Deps, phone: string, now: number, lockMs:
   return null;
 }
 
-async function passwordLogin(deps: Deps, phone: string, password: string, imageHost: string): Promise<UserInfo> {
+async function passwordLogin(deps: Deps, phone: string, password: string, clientIp: string, imageHost: string): Promise<UserInfo> {
   const now = deps.now();
   const lockMs = deps.config.loginLockMinutes * 60 * 1000;
+  // One address trying many numbers meets this before any number's own count, and before the hash.
+  if (!(await takeRateHit(deps.db, `login-ip:${clientIp}`, now, LOGIN_IP_WINDOW_MS, deps.config.loginHourlyIpLimit))) {
+    throw new Refusal(LOGIN_TOO_FREQUENT_MSG, undefined, 429);
+  }
   const rules = { now, runMs: lockMs, maxFailures: deps.config.loginMaxFailures, slowAfter: SLOW_AFTER_FAILURES, slowMs: SLOW_RETRY_MS };
 
   // The try is counted before the (slow) hash check, so parallel guesses cannot share one count.
@@ -101,8 +108,8 @@ async function codeLogin(deps: Deps, phone: string, msgCode: string, imageHost: 
 }
 
 /** Signs in with a password, or with a text-message code when no password is given. */
-export async function login(deps: Deps, body: LoginBody, imageHost: string): Promise<UserInfo> {
-  if (body.password !== undefined) return passwordLogin(deps, body.phone, body.password, imageHost);
+export async function login(deps: Deps, body: LoginBody, clientIp: string, imageHost: string): Promise<UserInfo> {
+  if (body.password !== undefined) return passwordLogin(deps, body.phone, body.password, clientIp, imageHost);
   if (body.msgCode !== undefined) return codeLogin(deps, body.phone, body.msgCode, imageHost);
   throw new Refusal('请输入密码或验证码');
 }
@@ -125,6 +132,9 @@ interface NewAccount {
 }
 
 async function createAccount(deps: Deps, account: NewAccount): Promise<string> {
+  // The code first: only whoever holds a valid code for the number learns that it is taken, and
+  // keeps the code to sign in with.
+  await checkSmsCode(deps, account.phone, account.msgCode, { consume: false });
   if (await findAnyUserByPhone(deps.db, account.phone)) throw new Refusal(PHONE_TAKEN_MSG);
   await checkSmsCode(deps, account.phone, account.msgCode, { consume: true });
   const passwordHash = await hashPassword(account.password);

@@ -4,12 +4,12 @@ import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type B
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import {
-  albumImages, countProjectTechs, shopNames, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, weekdayPoints,
+  albumImages, countProjectTechs, shopNames, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, techsWithoutPosition,
+  weekSchedules,
   type Candidate, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import {
-  badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, weeksInWindow, type BadgeFacts, type BadgeInputs,
-} from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { ScheduleCache } from './scheduleCache.ts';
 import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {
@@ -54,7 +54,10 @@ export const FIRST_RING_KM = 0.25;
  * Below this many technicians offering a project, a project search reads them all from the
  * project's index; above it the offers are dense enough for the spatial search to find a page soon.
  */
-export const PROJECT_INDEX_LIMIT = 2000;
+export const PROJECT_INDEX_LIMIT = 200;
+
+/** Schedules change seldom and every card needs one: kept per process, checked on every read. */
+const schedules = new ScheduleCache();
 
 interface Placed {
   row: Candidate;
@@ -92,14 +95,42 @@ function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> 
 }
 
 /**
- * Everything the filter matches, nearest first: for filters the indexes bound (city, shop, small
- * projects). Technicians without a position come last, or not at all when `placedOnly`.
+ * Everything the filter matches that has a position, nearest first: for filters the indexes bound
+ * to a few (shop, small projects), where reading them all costs less than the rings.
  */
-async function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, placedOnly = false): Promise<Found> {
-  let placed = (await techsMatching(r.db, r.dialect, filter)).map((row) => place(row, from)).sort(byNearest);
+async function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Promise<Found> {
   // The ring search only sees positions; a bounded search must list the same technicians.
-  if (placedOnly) placed = placed.filter((p) => p.km !== null);
+  const placed = (await techsMatching(r.db, r.dialect, filter)).map((row) => place(row, from)).filter((p) => p.km !== null).sort(byNearest);
   return { placed: placed.slice(offset, offset + size), total: placed.length };
+}
+
+/** Side of the cells, in degrees, whose technician density the ring search remembers (about 10 km). */
+const DENSITY_CELL_DEG = 0.1;
+/** Cells remembered at most; the memo starts over beyond it. */
+const DENSITY_CELLS = 20000;
+
+/**
+ * Matches per km² last seen around a spot, per filter: the first ring of the next search there is
+ * sized to hold a page at once. Only the work depends on it, never the result (the rings are exact
+ * from any start), so a stale or missing figure, or one per worker process, costs a ring at most.
+ */
+const densityMemo = new Map<string, number>();
+
+function densityKey(from: LonLat, filter: TechFilter): string {
+  const cell = `${Math.floor(from.lon / DENSITY_CELL_DEG)},${Math.floor(from.lat / DENSITY_CELL_DEG)}`;
+  return `${cell}|${filter.cities?.[0] ?? ''}|${filter.name ?? ''}|${filter.mchId ?? ''}|${filter.projectId ?? ''}`;
+}
+
+function firstRingKm(key: string, wanted: number): number {
+  const density = densityMemo.get(key);
+  if (!density) return FIRST_RING_KM;
+  // A little wider than the density says: one more ring read costs more than a few extra rows.
+  return Math.min(MAX_DISTANCE_KM, Math.max(FIRST_RING_KM / 4, Math.sqrt(wanted / (Math.PI * density)) * 1.1));
+}
+
+function rememberDensity(key: string, found: number, km: number) {
+  if (densityMemo.size >= DENSITY_CELLS) densityMemo.clear();
+  densityMemo.set(key, found / (Math.PI * km * km));
 }
 
 /**
@@ -107,12 +138,14 @@ async function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset:
  * more (so the page knows whether another follows), which keeps the work in proportion to the
  * page asked for, not to the number of technicians. Each wider ring reads only what lies outside
  * the box searched before. Until the last page `total` counts the matches seen so far, always
- * more than the pages shown; on the last page it is exact.
+ * more than the pages shown; on the last page it is exact. With `withTail` the technicians without
+ * a position follow the positioned ones, by id, once the rings have found every positioned match.
  */
-async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Promise<Found> {
+async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Promise<Found> {
   const wanted = offset + size + 1;
   const seen = new Map<string, Placed>();
-  let km = FIRST_RING_KM;
+  const memoKey = densityKey(from, filter);
+  let km = firstRingKm(memoKey, wanted);
   let inner: Box | null = null;
   for (;;) {
     const box = boxAround(from, km);
@@ -122,8 +155,14 @@ async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offse
     const inRing: Placed[] = [];
     for (const p of seen.values()) if (p.km !== null && p.km <= km) inRing.push(p);
     if (inRing.length >= wanted || km >= MAX_DISTANCE_KM) {
+      // Found nothing at all: half a match over the whole earth sends the next search there at once.
+      rememberDensity(memoKey, Math.max(inRing.length, 0.5), km);
       inRing.sort(byNearest);
-      return { placed: inRing.slice(offset, offset + size), total: inRing.length };
+      const shown = inRing.slice(offset, offset + size);
+      if (!withTail || inRing.length >= wanted) return { placed: shown, total: inRing.length };
+      // Every positioned match is known: the ones without a position make up the rest.
+      const tail = await techsWithoutPosition(r.db, r.dialect, filter, Math.max(0, offset - inRing.length), size - shown.length);
+      return { placed: [...shown, ...tail.rows.map((row) => ({ row, km: null }))], total: inRing.length + tail.total };
     }
     // Guess the radius that holds the wanted count from the density seen, and overshoot a little.
     const grow = inRing.length ? Math.min(8, Math.max(1.5, Math.sqrt(wanted / inRing.length) * 1.25)) : 4;
@@ -136,10 +175,10 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
   if (!placed.length) return [];
   const ids = placed.map((p) => p.row.user_id);
   const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id ? [p.row.mch_id] : [])))];
-  const [shops, imgs, points, busy] = await Promise.all([
+  const [shops, imgs, weeks, busy] = await Promise.all([
     shopNames(r.db, r.dialect, mchIds),
     albumImages(r.db, r.dialect, ids),
-    weekdayPoints(r.db, r.dialect, ids, weeksInWindow(now)),
+    schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing)),
     techsWithOrderUnderWay(r.db, r.dialect, ids, now),
   ]);
   const imgsOf = new Map<string, { img: string }[]>();
@@ -149,13 +188,6 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     if (list) list.push(img);
     else imgsOf.set(i.user_id, [img]);
   }
-  const pointsOf = new Map<string, Map<number, number>>();
-  for (const p of points) {
-    let days = pointsOf.get(p.user_id);
-    if (!days) pointsOf.set(p.user_id, (days = new Map()));
-    days.set(Number(p.week), Number(p.points));
-  }
-  const none = new Map<number, number>();
   return placed.map(({ row, km }) => ({
     id: row.user_id,
     userId: row.user_id,
@@ -164,7 +196,7 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     imgs: imgsOf.get(row.user_id) ?? [],
     score: Number(row.score),
     orderNum: Number(row.order_num),
-    orderStatus: orderStatusOf(pointsOf.get(row.user_id) ?? none, busy.has(row.user_id), now),
+    orderStatus: orderStatusOf(weeks.get(row.user_id)!, busy.has(row.user_id), now),
     distance: km === null ? 0 : Math.round(km * 1000) / 1000,
     mchName: (row.mch_id && shops.get(row.mch_id)) || '',
     mchId: row.mch_id ?? '',
@@ -193,10 +225,9 @@ export async function searchCityTechs(deps: Deps, q: CityTechQuery, imageHost: s
     if (!q.position) {
       const { rows, total } = await techsByRating(r.db, r.dialect, filter, offset, q.size);
       found = { placed: rows.map((row) => ({ row, km: null })), total };
-    } else if (filter.cities) {
-      found = await nearestOfAll(r, q.position, filter, offset, q.size);
     } else {
-      found = await nearestByRings(r, q.position, filter, offset, q.size);
+      // A city lists its technicians without a position too, after the others.
+      found = await nearestByRings(r, q.position, filter, offset, q.size, !!filter.cities);
     }
     return pageOf(await toCards(r, now, found.placed, cityListBadges, imageHost), found.total, q.size);
   });
@@ -216,7 +247,7 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
       !!filter.mchId ||
       (!!filter.projectId && (await countProjectTechs(r.db, r.dialect, filter.projectId, PROJECT_INDEX_LIMIT)) < PROJECT_INDEX_LIMIT);
     const found = bounded
-      ? await nearestOfAll(r, from, filter, offset, q.size, true)
+      ? await nearestOfAll(r, from, filter, offset, q.size)
       : await nearestByRings(r, from, filter, offset, q.size);
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { CODE_REFUSED } from '@velmora/contract';
+import type { Deps } from '../deps.ts';
 import type { FileStorage } from '../providers/storage.ts';
 import { Refusal } from '../errors.ts';
+import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 
@@ -12,6 +15,8 @@ export const IMAGE_CONTENT_TYPE: Record<ImageKind, string> = {
 };
 
 export const UPLOAD_TOO_LARGE_MSG = '图片太大，上传失败';
+export const UPLOAD_QUOTA_MSG = '上传太频繁，请稍后再试';
+export const UPLOAD_QUOTA_WINDOW_MS = 3600 * 1000;
 export const UPLOAD_NOT_IMAGE_MSG = '只能上传jpg、png、gif或webp格式的图片';
 
 /** The picture's kind by its first bytes; the file name and the declared type are not trusted. */
@@ -39,4 +44,10 @@ export async function storeImage(storage: FileStorage, data: Buffer): Promise<st
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await storage.save(name, data);
   return name;
+}
+
+/** One upload of the user's hourly quota; refused once it is spent. */
+export async function takeUploadTurn(deps: Deps, userId: string): Promise<void> {
+  const taken = await takeRateHit(deps.db, `upload:${userId}`, deps.now(), UPLOAD_QUOTA_WINDOW_MS, deps.config.uploadHourlyLimit);
+  if (!taken) throw new Refusal(UPLOAD_QUOTA_MSG, CODE_REFUSED, 429);
 }

@@ -60,7 +60,8 @@ export async function createTestApp(
   options: BuildOptions = {},
 ): Promise<TestApp> {
   const fresh = await freshDatabaseEnv(dialect);
-  const config = loadConfig({ SEED_ON_START: 'false', ...fresh.env, ...env });
+  // Suites fire many requests from one address; the general limit has its own test.
+  const config = loadConfig({ SEED_ON_START: 'false', RATE_LIMIT_PER_MINUTE: '0', ...fresh.env, ...env });
   const app = await buildApp(config, options);
   return {
     app,

@@ -30,6 +30,8 @@ export interface PagedListOptions<T, R> {
   map?(record: T): R;
   /** The end text after the last page; "没有更多了" unless the page names another. */
   endText?: string;
+  /** The toast of reaching the bottom after the last page; the end text unless the page names another. */
+  doneToast?: string;
 }
 
 /**
@@ -39,6 +41,7 @@ export interface PagedListOptions<T, R> {
  */
 export function createPagedList<T, R = T>(ctx: PageContext, state: PagedListState<R>, options: PagedListOptions<T, R>) {
   const endText = options.endText ?? NO_MORE_TEXT;
+  const doneToast = options.doneToast ?? endText;
   let generation = 0;
   /** Pages appended in this generation. */
   let had = 0;
@@ -118,7 +121,7 @@ export function createPagedList<T, R = T>(ctx: PageContext, state: PagedListStat
   /** The user reached the end of what is shown. */
   function reachBottom(): Promise<void> | void {
     if (state.status === 'done') {
-      ctx.ui.toast(endText);
+      ctx.ui.toast(doneToast);
       return;
     }
     if (state.status === 'loading') {

@@ -3,6 +3,10 @@ import * as initial from './20250101000000_initial.ts';
 import * as smsClientIpAndLoginFailures from './20261223123600_sms_client_ip_and_login_failures.ts';
 import * as positionCity from './20261223124500_position_city.ts';
 import * as profileChanges from './20261223163000_profile_changes.ts';
+import * as techListIndexes from './20261223163100_tech_list_indexes.ts';
+import * as techTimesRev from './20261223170000_tech_times_rev.ts';
+import * as rateCounters from './20261223170500_rate_counters.ts';
+import * as couponEndTime from './20261223171500_coupon_end_time.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +14,8 @@ export const migrations: Record<string, Migration> = {
   '20261223123600_sms_client_ip_and_login_failures': smsClientIpAndLoginFailures,
   '20261223124500_position_city': positionCity,
   '20261223163000_profile_changes': profileChanges,
+  '20261223163100_tech_list_indexes': techListIndexes,
+  '20261223170000_tech_times_rev': techTimesRev,
+  '20261223170500_rate_counters': rateCounters,
+  '20261223171500_coupon_end_time': couponEndTime,
 };

@@ -53,3 +53,12 @@ export function lockLoginFailure(db: Executor, phone: string, now: number, locke
 export function clearLoginFailure(db: Executor, phone: string) {
   return db.deleteFrom('login_failures').where('phone', '=', phone).execute();
 }
+
+/** Runs of wrong passwords that neither lock nor count any more. */
+export function deleteExpiredLoginFailures(db: Executor, now: number, runMs: number) {
+  return db
+    .deleteFrom('login_failures')
+    .where('locked_until', '<=', now)
+    .where('last_failure_time', '<', now - runMs)
+    .execute();
+}

@@ -31,9 +31,11 @@ export interface Candidate {
   flag: number;
   create_time: number | string;
   mch_id: string | null;
+  /** Revision of the weekly schedule: changes with every change of its rows. */
+  times_rev: number | string;
 }
 
-const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id';
+const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id, t.times_rev';
 
 const ORDERS_UNDER_WAY = '3, 4, 5';
 const ORDERS_BOOKED = '1, 2';
@@ -116,6 +118,34 @@ export function techsMatching(db: Executor, dialect: Dialect, filter: TechFilter
   return matchingQuery(dialect, filter).run(db, filterParams(filter));
 }
 
+const tailQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
+  select ${CANDIDATE_COLUMNS}
+  from tech_profiles t
+  join users u on u.id = t.user_id
+  left join positions p on p.user_id = t.user_id
+  where p.user_id is null and ${filterText(f)}
+  order by t.user_id
+  limit ? offset ?`);
+
+const tailCountQuery = precompiledByShape<TechFilter, { n: number | string }>(filterKey, (_dialect, f) => `
+  select count(*) as n
+  from tech_profiles t
+  join users u on u.id = t.user_id
+  where not exists (select 1 from positions p where p.user_id = t.user_id) and ${filterText(f)}`);
+
+/**
+ * A page of the technicians meeting the filter who have never reported a position, by id, and
+ * how many there are: the tail of a list whose positioned part the spatial search has exhausted.
+ */
+export async function techsWithoutPosition(db: Executor, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
+  const params = filterParams(filter);
+  const [rows, counted] = await Promise.all([
+    limit > 0 ? tailQuery(dialect, filter).run(db, [...params, limit, offset]) : Promise.resolve([]),
+    tailCountQuery(dialect, filter).run(db, params),
+  ]);
+  return { rows, total: Number(counted[0]?.n ?? 0) };
+}
+
 const projectCountQueries = new Map<Dialect, Precompiled<{ n: number | string }>>();
 
 /** How many technicians offer the project, counted no further than `limit`. */
@@ -169,13 +199,12 @@ export function albumImages(db: Executor, dialect: Dialect, ids: string[]) {
   return albumQuery(dialect, ids.length).run(db, ids);
 }
 
-const pointsQuery = precompiledByShape<[number, number], { user_id: string; week: number; points: number | string }>(
-  ([n, w]) => `${n}|${w}`,
-  (_dialect, [n, w]) => `select user_id, week, points from tech_times where user_id in (${marks(n)}) and week in (${marks(w)})`,
-);
+const scheduleQuery = precompiledByShape<number, { user_id: string; week: number | string; points: number | string }>(String, (_dialect, n) =>
+  `select user_id, week, points from tech_times where user_id in (${marks(n)})`);
 
-export function weekdayPoints(db: Executor, dialect: Dialect, ids: string[], weeks: number[]) {
-  return pointsQuery(dialect, [ids.length, weeks.length]).run(db, [...ids, ...weeks]);
+/** The whole weekly schedules of the technicians. */
+export function weekSchedules(db: Executor, dialect: Dialect, ids: string[]) {
+  return scheduleQuery(dialect, ids.length).run(db, ids);
 }
 
 const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(String, (_dialect, n) => `

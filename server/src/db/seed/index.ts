@@ -32,6 +32,15 @@ function jitter(prng: Prng, value: number, spread: number): number {
   return Math.round((value + (prng.next() - 0.5) * 2 * spread) * 1e6) / 1e6;
 }
 
+/** The rich-text description of a catalogue project. */
+function projectContent(p: { name: string; duration: number; intro: string }): string {
+  return [
+    `<h3>项目介绍</h3><p>${p.intro}</p>`,
+    `<h3>服务流程</h3><ol><li>技师按预约时间上门，出示工牌并核对订单</li><li>沟通身体状况与力度偏好</li><li>进行${p.duration}分钟${p.name}</li><li>整理现场，讲解日常养护要点</li></ol>`,
+    '<h3>温馨提示</h3><ul><li>技师自带一次性床单与毛巾，上门前已完成健康登记</li><li>饭后一小时内、饮酒后不建议进行</li><li>孕期、皮肤破损或有急性炎症时请提前告知技师</li></ul>',
+  ].join('');
+}
+
 /** Builds every demo row; pure apart from the password hash, so it is cheap to compare runs. */
 export function buildSeedRows(passwordHash: string): Rows {
   const prng = createPrng(20250101);
@@ -84,14 +93,14 @@ export function buildSeedRows(passwordHash: string): Rows {
       rows.projects.push({
         id, type_id: typeId, project_type: category.family, name: p.name, img: `media/project/${projectNo}.svg`,
         duration: p.duration, money, order_quantity: prng.int(20, 900), sort: projectNo,
-        content: `<p>${p.intro}</p><p>服务时长：${p.duration}分钟。技师自带一次性用品，上门前已完成健康登记。</p>`,
+        content: projectContent(p),
         create_time: SEED_TIME, update_time: SEED_TIME,
       });
     }
   });
 
   // Accounts: demo customer first, then other customers who write the comments.
-  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('200'), sex: 1 });
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', money: fen('100'), sex: 1 });
   const customers = [customerId];
   for (let i = 1; i <= 12; i++) {
     customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
@@ -116,17 +125,20 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
-    for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, 2 + (i % 2))) {
-      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME });
+    // The demo shop offers all three, one of them without a threshold.
+    for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
+      // Shop by shop, the demo shop's newest: the coupon centre lists it first.
+      rows.mch_coupons.push({ id: newId(), mch_id: ownerId, money: fen(money), effect_money: fen(effect), number: 100, create_time: SEED_TIME - i * 60_000 });
     }
   });
-  // The demo customer has claimed one coupon of the demo shop.
-  const firstCoupon = rows.mch_coupons[0];
-  rows.user_coupons.push({
-    id: newId(), user_id: customerId, coupon_id: firstCoupon.id, mch_id: firstCoupon.mch_id, money: firstCoupon.money,
-    effect_money: firstCoupon.effect_money, create_time: SEED_TIME,
-  });
-  firstCoupon.claimed = 1;
+  // The demo customer holds two unused coupons of the demo shop and can claim the third in the centre.
+  for (const coupon of [rows.mch_coupons[0], rows.mch_coupons[2]]) {
+    rows.user_coupons.push({
+      id: newId(), user_id: customerId, coupon_id: coupon.id, mch_id: coupon.mch_id, money: coupon.money,
+      effect_money: coupon.effect_money, create_time: SEED_TIME,
+    });
+    coupon.claimed = 1;
+  }
 
   // Technicians, spread over the districts; the first is the demo technician.
   let techNo = 0;
@@ -150,7 +162,8 @@ export function buildSeedRows(passwordHash: string): Rows {
       const district = demo ? city.districts[0] : city.districts[i % city.districts.length];
       const mchId = demo ? shops[0].id : cityShops.length && prng.chance(0.45) ? prng.pick(cityShops).id : null;
       const scores: number[] = [];
-      const commentCount = prng.int(0, 6);
+      // Every technician has been reviewed at least once, so detail pages show real comments.
+      const commentCount = prng.int(1, 6);
       for (let c = 0; c < commentCount; c++) {
         const score = prng.chance(0.8) ? 5 : 4;
         scores.push(score);
@@ -165,19 +178,24 @@ export function buildSeedRows(passwordHash: string): Rows {
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
-        mch_id: mchId, cert_imgs: JSON.stringify([`media/license/${10 + (techNo % 5)}.svg`]),
+        mch_id: mchId, cert_imgs: JSON.stringify([`media/cert/${techNo}.svg`]),
         bind_time: mchId ? SEED_TIME : null, create_time: SEED_TIME, update_time: SEED_TIME,
       });
-      rows.positions.push({ user_id: id, lon: jitter(prng, district.lon, 0.03), lat: jitter(prng, district.lat, 0.025), update_time: SEED_TIME });
+      const spot = { lon: jitter(prng, district.lon, 0.03), lat: jitter(prng, district.lat, 0.025) };
+      // The demo technician stands by the city centre and is free at every half hour, so a
+      // newcomer near the centre always finds them and can book them for tomorrow.
+      rows.positions.push({ user_id: id, ...(demo ? { lon: city.lon + 0.0021, lat: city.lat - 0.0014 } : spot), update_time: SEED_TIME });
       for (let week = 1; week <= 7; week++) {
         const dayOff = !demo && prng.chance(0.12);
         const from = prng.pick([9, 10, 11, 12]);
-        rows.tech_times.push({ user_id: id, week, points: dayOff ? 0 : pointsBetween(from, prng.pick([20, 22, 23, 24])) });
+        const to = prng.pick([20, 22, 23, 24]);
+        rows.tech_times.push({ user_id: id, week, points: demo ? pointsBetween(0, 23.5) : dayOff ? 0 : pointsBetween(from, to) });
       }
       const albumSize = prng.int(2, 5);
       for (let a = 0; a < albumSize; a++) {
         albumNo += 1;
-        const status = a === albumSize - 1 && prng.chance(0.2) ? 0 : 1;
+        // Now and then the newest picture still waits for review; only approved ones are shown.
+        const status = a === albumSize - 1 && prng.chance(0.2) && !demo ? 0 : 1;
         rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status, sort: a, create_time: SEED_TIME });
       }
       for (const p of prng.sample(projects, prng.int(3, 6))) {

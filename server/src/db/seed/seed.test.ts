@@ -29,6 +29,38 @@ describe('demo data', () => {
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^\d{19}$/);
   });
+  it('gives the demo customer two addresses, one the default, a balance and two unused coupons of the demo shop', () => {
+    const rows = buildSeedRows('hash');
+    const customer = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!;
+    const merchant = rows.users!.find((u) => u.phone === DEMO_PHONES.merchant)!;
+    expect(customer.money).toBe(10000);
+    const addresses = rows.addresses!.filter((a) => a.user_id === customer.id);
+    expect(addresses.map((a) => a.status)).toEqual([1, 0]);
+    const held = rows.user_coupons!.filter((c) => c.user_id === customer.id);
+    expect(held.map((c) => [c.mch_id, c.status ?? 0])).toEqual([[merchant.id, 0], [merchant.id, 0]]);
+    expect(held.map((c) => c.effect_money)).toContain(0);
+    // One more of the demo shop is left to claim in the centre.
+    const offered = rows.mch_coupons!.filter((c) => c.mch_id === merchant.id && !held.some((h) => h.coupon_id === c.id));
+    expect(offered.length).toBeGreaterThan(0);
+  });
+
+  it('gives every technician projects, pictures, comments and a week of hours; the demo technician all day by the centre', () => {
+    const rows = buildSeedRows('hash');
+    const demo = rows.users!.find((u) => u.phone === DEMO_PHONES.technician)!;
+    const count = (list: { user_id: string }[], id: string) => list.filter((r) => r.user_id === id).length;
+    for (const p of rows.tech_profiles!) {
+      const id = p.user_id;
+      expect(count(rows.user_projects!, id)).toBeGreaterThanOrEqual(3);
+      expect(rows.user_imgs!.filter((i) => i.user_id === id && i.status === 1).length).toBeGreaterThanOrEqual(1);
+      expect(JSON.parse(p.cert_imgs as string).length).toBeGreaterThan(0);
+      expect(rows.comments!.filter((c) => c.user_tech_id === id).length).toBeGreaterThanOrEqual(1);
+      expect(count(rows.tech_times!, id)).toBe(7);
+    }
+    const everyHalfHour = 2 ** 48 - 1;
+    expect(rows.tech_times!.filter((d) => d.user_id === demo.id).map((d) => d.points)).toEqual(Array(7).fill(everyHalfHour));
+    const spot = rows.positions!.find((p) => p.user_id === demo.id)!;
+    expect(Math.abs(spot.lon - 114.0579) + Math.abs(spot.lat - 22.5431)).toBeLessThan(0.01);
+  });
 });
 
 describe.each(DIALECTS)('seeding on %s', (dialect) => {

@@ -48,6 +48,8 @@ export interface MchCouponTable {
   claimed: Generated<number>;
   deleted: Generated<number>;
   create_time: number;
+  /** Offered until then; null: until withdrawn. */
+  end_time: number | null;
 }
 
 export interface UserCouponTable {

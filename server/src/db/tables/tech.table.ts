@@ -18,6 +18,8 @@ export interface TechProfileTable {
   /** JSON list of picture paths. */
   cert_imgs: Generated<string>;
   bind_time: number | null;
+  /** Raised by the database whenever the technician's tech_times rows change. */
+  times_rev: Generated<number>;
   create_time: number;
   update_time: number;
 }

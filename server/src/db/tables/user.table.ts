@@ -58,6 +58,13 @@ export interface SmsCodeTable {
 }
 
 /** Wrong passwords in a row for one mobile number, whether or not it has an account. */
+/** A fixed-window count of one action under one key ("login-ip:…", "upload:…"). */
+export interface RateCounterTable {
+  key: string;
+  hits: Generated<number>;
+  window_end: Generated<number>;
+}
+
 export interface LoginFailureTable {
   phone: string;
   failures: Generated<number>;

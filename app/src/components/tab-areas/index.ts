@@ -1,0 +1,1 @@
+export { useScrollAreas } from './useScrollAreas.ts';

@@ -1,0 +1,214 @@
+import { reactive } from 'vue';
+import { CODE_OK } from '@velmora/contract';
+import {
+  homeApi, orderApi, sysConfigApi, userApi, userFocusApi, userProjectApi,
+  type CommentRecordRecord, type TechCardRecord, type TechProfileRecord, type UserProjectRecord,
+} from '@velmora/contract/api';
+import type { PageContext, PageQueryParams } from '../../shell/context.ts';
+import { pageUrl } from '../../shell/pages.ts';
+import { isSignedIn } from '../../store/index.ts';
+import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
+import { techAvatar, type TechItemRecord } from '../../components/tech-item/utils.ts';
+import type { ProjectItemRecord } from '../../components/project-item/utils.ts';
+
+export const TAB_PROJECTS = '服务项目';
+export const TAB_COMMENTS = '用户评价';
+export const TAB_NOTICE = '下单须知';
+export const TAB_TECHS = '推荐技师';
+export const LIST_END_TEXT = '到底了';
+export const LIST_EMPTY_TEXT = '暂无数据';
+export const NO_POSITION_TECHS_TOAST = '定位失败，无法获取推荐技师';
+export const FOLLOWED_TOAST = '关注成功';
+export const ORDER_BUTTON_TEXT = '立即下单';
+/** Comments are shown without their author. */
+export const COMMENT_AVATAR = '/static/avatar.png';
+export const COMMENT_AUTHOR = '匿名';
+export const PROMISES = ['平台担保', '官方认证', '收费透明', '爽约包退'] as const;
+
+/** The profile as the page keeps it: the server's record, its tags, and the distance once known. */
+export type TechDetailInfo = Partial<TechProfileRecord> & { labelArr?: string[]; distance?: string };
+
+/** "a,b" → ["a", "b"]; an empty label has no tags. */
+export function labelsOf(label: string | undefined): string[] {
+  return label ? label.split(',') : [];
+}
+
+/** The distance text of the page: two decimals, as order placement shows it too. */
+export function distanceText(km: number): string {
+  return Number(km).toFixed(2);
+}
+
+export default function createTechDetail(ctx: PageContext) {
+  const state = reactive({
+    longitude: '',
+    latitude: '',
+    info: {} as TechDetailInfo,
+    certificate: [] as string[],
+    tab: [TAB_PROJECTS, '', TAB_NOTICE, ''],
+    tabIndex: 0,
+    // Each area pages on its own, 10 at a time.
+    projects: pagedListState<UserProjectRecord>({ empty: LIST_EMPTY_TEXT }),
+    techs: pagedListState<TechItemRecord>({ empty: LIST_EMPTY_TEXT }),
+    comments: pagedListState<CommentRecordRecord>({ empty: LIST_EMPTY_TEXT }),
+    notice: '',
+  });
+
+  const techId = () => String(state.info.id ?? '');
+  // Transport failures are not shown: the part simply keeps its start value.
+  const quietly = (p: Promise<unknown>) => p.catch(() => {});
+
+  const projects = createPagedList(ctx, state.projects, {
+    endText: LIST_END_TEXT,
+    fetch: ({ current, size }) => ctx.api.call(userProjectApi.queryPage, { current, size, 'filter.userId': techId() }),
+  });
+
+  const techs = createPagedList(ctx, state.techs, {
+    endText: LIST_END_TEXT,
+    fetch: async ({ current, size }) => {
+      const res = await ctx.api.call(homeApi.nearUserTech, {
+        current, size, 'filter.lon': state.longitude, 'filter.lat': state.latitude, 'filter.mchId': String(state.info.mchId ?? ''),
+      });
+      if (res?.code === CODE_OK && Number(res.data?.pages) > 0) state.tab[3] = TAB_TECHS;
+      return res;
+    },
+    map: (r: TechCardRecord): TechItemRecord => r,
+  });
+
+  const comments = createPagedList(ctx, state.comments, {
+    endText: LIST_END_TEXT,
+    fetch: async ({ current, size }) => {
+      const res = await ctx.api.call(userApi.userComment, { current, size, 'filter.userTechId': techId() });
+      if (res?.code === CODE_OK && Number(res.data?.pages) > 0) state.tab[1] = TAB_COMMENTS;
+      return res;
+    },
+  });
+
+  const loadProject = () => projects.load();
+  const getComment = () => comments.load();
+
+  function loadtech() {
+    if (!state.longitude && !state.latitude) {
+      ctx.ui.toast(NO_POSITION_TECHS_TOAST);
+      techs.end();
+      return;
+    }
+    return techs.load();
+  }
+
+  async function getCert() {
+    const res = await ctx.api.call(userApi.userCertImgs, { id: techId() });
+    if (res?.code === CODE_OK && Array.isArray(res.data)) state.certificate = res.data;
+  }
+
+  async function getTravelExp() {
+    const res = await ctx.api.call(orderApi.travelExp, {
+      lon1: state.longitude, lat1: state.latitude, lon2: String(state.info.lon ?? ''), lat2: String(state.info.lat ?? ''),
+    });
+    if (res?.code === CODE_OK && res.data) state.info.distance = distanceText(res.data.distance);
+  }
+
+  async function getInfo(id: string) {
+    const res = await ctx.api.call(userApi.techOne, { id });
+    const profile = res?.code === CODE_OK ? res.data : null;
+    if (!profile) {
+      if (res?.msg) ctx.ui.toast(res.msg);
+      return;
+    }
+    state.info = {
+      ...profile,
+      img: techAvatar(profile.img, ctx.store.state.userInfo, ctx.config),
+      labelArr: labelsOf(profile.label),
+    };
+    // Each fills its own part of the page, in whatever order the answers come.
+    await Promise.all([loadProject(), loadtech(), quietly(getCert()), quietly(getTravelExp()), getComment()]);
+  }
+
+  async function getNotice() {
+    const res = await ctx.api.call(sysConfigApi.orderNotice, {});
+    if (res?.code === CODE_OK) state.notice = res.data ?? '';
+  }
+
+  async function onLoad(query: PageQueryParams) {
+    state.longitude = ctx.store.state.longitude;
+    state.latitude = ctx.store.state.latitude;
+    await Promise.all([quietly(getInfo(query.id ?? '')), quietly(getNotice())]);
+  }
+
+  // Each area loads its next page when scrolled to its end, and only while there is more.
+  function scrollProject() {
+    if (state.projects.loadState) return projects.reachBottom();
+  }
+  function scrollTech() {
+    if (state.techs.loadState) return techs.reachBottom();
+  }
+  function scrollComment() {
+    if (state.comments.loadState) return comments.reachBottom();
+  }
+
+  function changeTab(index: number) {
+    state.tabIndex = index;
+  }
+
+  /** Booking needs no session here: order placement asks for one itself. */
+  function goOrders(project: ProjectItemRecord) {
+    ctx.store.selectProject({ ...project });
+    ctx.store.selectTech({ ...state.info, labelArr: [...(state.info.labelArr ?? [])] });
+    ctx.nav.open(pageUrl('pages/order/pay'));
+  }
+
+  async function onFocus() {
+    const user = ctx.store.state.userInfo;
+    if (!isSignedIn(ctx.store) || !user) {
+      ctx.ui.toast(NOT_SIGNED_IN_TEXT);
+      ctx.nav.open(pageUrl('pages/user/login'));
+      return;
+    }
+    const res = await ctx.api.call(userFocusApi.followTech, { userId: String(user.id), userTechId: techId() }).catch(() => undefined);
+    if (res?.code === CODE_OK) {
+      ctx.ui.toast(FOLLOWED_TOAST);
+      state.info.forceStatus = 1;
+    } else if (res?.msg) {
+      ctx.ui.toast(res.msg);
+    }
+  }
+
+  function previewAvatar() {
+    if (state.info.img) ctx.ui.previewImage([state.info.img], 0);
+  }
+
+  function previewCert() {
+    if (state.certificate.length) ctx.ui.previewImage([...state.certificate], 0);
+  }
+
+  function previewAlbum(index: number) {
+    const urls = (state.info.imgs ?? []).map((p) => p.img);
+    if (urls.length) ctx.ui.previewImage(urls, index);
+  }
+
+  function goShop() {
+    if (state.info.mchId) ctx.nav.open(pageUrl('pages/merchant/detail', { id: state.info.mchId }));
+  }
+
+  return {
+    state,
+    onLoad,
+    loadProject,
+    loadtech,
+    getComment,
+    getCert,
+    getTravelExp,
+    scrollProject,
+    scrollTech,
+    scrollComment,
+    changeTab,
+    goOrders,
+    onFocus,
+    previewAvatar,
+    previewCert,
+    previewAlbum,
+    goShop,
+  };
+}
+
+export type TechDetailVM = ReturnType<typeof createTechDetail>;

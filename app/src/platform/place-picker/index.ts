@@ -1,0 +1,3 @@
+export * from './types.ts';
+export * from './model.ts';
+export { webPlacePicker } from './web.ts';

@@ -1,0 +1,5 @@
+// Vant parts that the first paint never shows, in a chunk of their own loaded on first use.
+export { ActionSheet, showDialog, showImagePreview } from 'vant';
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/image-preview/style/index';

@@ -1,0 +1,49 @@
+import type { Executor } from '../database.ts';
+
+/** The platform's catalogue: categories, projects (status 1 is on offer) and the offers of technicians and shops. */
+
+export function projectTypesOf(db: Executor, family: number) {
+  return db.selectFrom('project_types').select(['id', 'name']).where('family', '=', family).orderBy('sort').orderBy('id').execute();
+}
+
+const PROJECT_COLUMNS = ['id', 'name', 'img', 'duration', 'money', 'order_quantity', 'project_type'] as const;
+
+function projectsOf(db: Executor, typeId: string) {
+  let q = db.selectFrom('projects').where('status', '=', 1);
+  if (typeId) q = q.where('type_id', '=', typeId);
+  return q;
+}
+
+export async function pageOfProjects(db: Executor, typeId: string, offset: number, limit: number) {
+  const [rows, counted] = await Promise.all([
+    projectsOf(db, typeId).select(PROJECT_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+    projectsOf(db, typeId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(counted.n) };
+}
+
+export function findProject(db: Executor, id: string) {
+  return db.selectFrom('projects').select([...PROJECT_COLUMNS, 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+}
+
+function offersOf(db: Executor, userId: string) {
+  return db
+    .selectFrom('user_projects as o')
+    .innerJoin('projects as p', 'p.id', 'o.project_id')
+    .where('o.user_id', '=', userId)
+    .where('p.status', '=', 1);
+}
+
+export async function pageOfOffers(db: Executor, userId: string, offset: number, limit: number) {
+  const [rows, counted] = await Promise.all([
+    offersOf(db, userId)
+      .select(['o.id', 'o.user_id', 'o.project_id', 'o.project_type', 'o.order_num', 'p.name', 'p.img', 'p.duration', 'p.money'])
+      .orderBy('p.sort')
+      .orderBy('o.id')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    offersOf(db, userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(counted.n) };
+}

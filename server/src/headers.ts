@@ -1,0 +1,82 @@
+import zlib from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import compress from '@fastify/compress';
+import { CODE_REFUSED } from '@velmora/contract';
+import type { Config } from './config.ts';
+import { Refusal } from './errors.ts';
+
+export const RATE_LIMITED_MSG = '请求太频繁，请稍后再试';
+/** Answers smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+function originOf(address: string): string[] {
+  if (!address) return [];
+  try {
+    return [new URL(address).origin];
+  } catch {
+    return [];
+  }
+}
+
+const origins = (...addresses: string[]) => [...new Set(addresses.flatMap(originOf))];
+
+/**
+ * The client's content policy. Unset addresses follow the server's own, which 'self' covers; set
+ * ones are added by origin. Style attributes stay allowed: sanitized rich text keeps its inline
+ * styles, and a style attribute cannot run script.
+ */
+export function contentSecurityPolicy(config: Config): Record<string, string[]> {
+  const images = origins(config.publicBaseUrl, config.imageHost, config.reviewAvatarUrl);
+  const connections = origins(config.publicBaseUrl, config.mapBaseUrl, config.imageHost, config.webHost, config.wechatAuthHost);
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    styleSrcAttr: ["'unsafe-inline'"],
+    // data: for the icon font and small pictures inlined by the build, blob: for picked photos.
+    imgSrc: ["'self'", 'data:', 'blob:', ...images],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...connections],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'self'"],
+  };
+}
+
+/** Security headers, the general rate limit, compression and the no-store rule of API answers. */
+export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // The client fetches images and settings from configured hosts; these would stop it.
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'sameorigin' },
+    // Set by whoever terminates TLS; on plain http it would lock a test address out.
+    strictTransportSecurity: false,
+  });
+
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(rateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      errorResponseBuilder: () => new Refusal(RATE_LIMITED_MSG, CODE_REFUSED, 429),
+    });
+  }
+
+  await app.register(compress, {
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+    // Answers are compressed as they go: the fastest brotli levels already beat gzip.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // API answers are a few KB: compressing them in place beats a stream through the thread pool.
+    syncThreshold: 64 * 1024,
+  });
+
+  // Every API answer may carry a user's record or a token: nothing in between keeps a copy.
+  app.addHook('onSend', async (request, reply) => {
+    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+  });
+}

@@ -1,0 +1,67 @@
+import type { PageResult } from '@velmora/contract';
+import type { ProjectCardRecord, ProjectTypeRecord, UserProjectRecord } from '@velmora/contract/api';
+import type { Deps } from '../deps.ts';
+import { notFound } from '../errors.ts';
+import { fenToYuan } from '../lib/money.ts';
+import { toPublicUrl } from '../lib/urls.ts';
+import { findProject, pageOfOffers, pageOfProjects, projectTypesOf } from '../db/repositories/catalogue.repository.ts';
+import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
+
+export const PROJECT_NOT_FOUND_MSG = '项目不存在';
+
+export function projectTypes(deps: Deps, family: number): Promise<ProjectTypeRecord[]> {
+  return projectTypesOf(deps.db, family);
+}
+
+interface ProjectRow {
+  id: string;
+  name: string;
+  img: string;
+  duration: number;
+  money: number | string;
+  order_quantity: number;
+  project_type: number;
+}
+
+function toProjectCard(r: ProjectRow, imageHost: string): ProjectCardRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    img: toPublicUrl(r.img, imageHost),
+    duration: Number(r.duration),
+    money: fenToYuan(Number(r.money)),
+    orderQuantity: Number(r.order_quantity),
+    projectType: Number(r.project_type),
+  };
+}
+
+export async function listProjects(deps: Deps, typeId: string, paging: Paging, imageHost: string): Promise<PageResult<ProjectCardRecord>> {
+  const { rows, total } = await pageOfProjects(deps.db, typeId, offsetOf(paging), paging.size);
+  return { list: rows.map((r) => toProjectCard(r, imageHost)), pages: pagesOf(total, paging.size), total };
+}
+
+export async function projectDetail(deps: Deps, id: string, imageHost: string): Promise<ProjectCardRecord> {
+  const row = await findProject(deps.db, id);
+  if (!row) throw notFound(PROJECT_NOT_FOUND_MSG);
+  return { ...toProjectCard(row, imageHost), content: row.content };
+}
+
+/** The projects one technician or shop offers, as order placement prices them. */
+export async function listOffers(deps: Deps, userId: string, paging: Paging, imageHost: string): Promise<PageResult<UserProjectRecord>> {
+  const { rows, total } = await pageOfOffers(deps.db, userId, offsetOf(paging), paging.size);
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      projectId: r.project_id,
+      projectType: Number(r.project_type),
+      projectName: r.name,
+      projectImg: toPublicUrl(r.img, imageHost),
+      projectDuration: Number(r.duration),
+      projectMoney: fenToYuan(Number(r.money)),
+      orderNum: Number(r.order_num),
+    })),
+    pages: pagesOf(total, paging.size),
+    total,
+  };
+}

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+import type { Db } from '../db/database.ts';
+import type { Deps } from '../deps.ts';
+import { deleteEndedRateWindows } from '../db/repositories/rateCounter.repository.ts';
+import { deleteExpiredSessions } from '../db/repositories/session.repository.ts';
+import { deleteExpiredLoginFailures } from '../db/repositories/loginFailure.repository.ts';
+
+export const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
+
+/** Rows that no rule reads any more: ended sessions, spent runs of wrong passwords, ended rate windows. */
+export async function purgeExpiredRows(db: Db, config: Config, now: number): Promise<void> {
+  await deleteExpiredSessions(db, now);
+  await deleteExpiredLoginFailures(db, now, config.loginLockMinutes * 60 * 1000);
+  await deleteEndedRateWindows(db, now);
+}
+
+/** Purges now and then while the server runs, so a guessing run leaves no lasting rows behind. */
+export function startHousekeeping(app: FastifyInstance, deps: Deps): void {
+  const timer = setInterval(() => {
+    purgeExpiredRows(deps.db, deps.config, deps.now()).catch((err) => app.log.warn({ err }, 'housekeeping failed'));
+  }, HOUSEKEEPING_INTERVAL_MS);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+}

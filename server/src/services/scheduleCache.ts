@@ -1,0 +1,45 @@
+/** Free points per weekday (1 Monday … 7 Sunday), as tech_times keeps them. */
+export type WeekSchedule = ReadonlyMap<number, number>;
+
+export interface ScheduleStamp {
+  user_id: string;
+  /** The schedule's revision, raised by the database on every change of its rows. */
+  times_rev: number | string;
+  /** When the profile was made: a profile made anew starts its revisions again. */
+  create_time: number | string;
+}
+
+type ScheduleRow = { user_id: string; week: number | string; points: number | string };
+
+const stampOf = (s: ScheduleStamp) => `${s.times_rev}|${s.create_time}`;
+
+/**
+ * Weekly schedules kept in memory between list requests. An entry holds only while the stamp read
+ * with the list row in the same snapshot is the one it was read under, so a change written by any
+ * process shows on the next list read.
+ */
+export class ScheduleCache {
+  private readonly entries = new Map<string, { stamp: string; week: WeekSchedule }>();
+
+  constructor(private readonly limit = 200_000) {}
+
+  async schedulesOf(stamps: ScheduleStamp[], read: (ids: string[]) => Promise<ScheduleRow[]>): Promise<Map<string, WeekSchedule>> {
+    const found = new Map<string, WeekSchedule>();
+    const missing: ScheduleStamp[] = [];
+    for (const s of stamps) {
+      const entry = this.entries.get(s.user_id);
+      if (entry && entry.stamp === stampOf(s)) found.set(s.user_id, entry.week);
+      else missing.push(s);
+    }
+    if (!missing.length) return found;
+    const weeks = new Map<string, Map<number, number>>(missing.map((s) => [s.user_id, new Map()]));
+    for (const row of await read(missing.map((s) => s.user_id))) weeks.get(row.user_id)?.set(Number(row.week), Number(row.points));
+    if (this.entries.size + missing.length > this.limit) this.entries.clear();
+    for (const s of missing) {
+      const week = weeks.get(s.user_id)!;
+      this.entries.set(s.user_id, { stamp: stampOf(s), week });
+      found.set(s.user_id, week);
+    }
+    return found;
+  }
+}
