@@ -1,32 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { DEMO, browserMissing, signInByApi, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
-
-const DEMO_MERCHANT = '13800000003';
-const DEMO_PASSWORD = 'velmora123';
 
 describe.skipIf(browserMissing)('the wallet and the merchant league in the browser', () => {
   const app = useApp();
   const front = (page: Page) => page.locator('.page--front');
 
-  async function signInMerchant(page: Page) {
-    const res = await fetch(`${app.server.url}api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone: DEMO_MERCHANT, password: DEMO_PASSWORD }),
-    });
-    const { data } = (await res.json()) as { data: { token: string } };
-    await page.addInitScript((user) => {
-      localStorage.setItem('token', user.token);
-      localStorage.setItem('user', JSON.stringify(user));
-    }, data);
+  /** Signed in from the home tab, then to the me tab as a user would go. */
+  async function merchantOnMeTab(page: Page) {
+    await signInByApi(app, page, DEMO.merchant);
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await expect.poll(() => page.url()).toContain('#/pages/user/user');
   }
 
   it('the demo merchant withdraws 100 yuan and finds it waiting for review in the record', async () => {
     const { page } = app;
-    await signInMerchant(page);
-    await page.goto('/#/pages/user/user');
+    await merchantOnMeTab(page);
     await front(page).locator('[data-test="me-entry-我的钱包"]').click();
     await expect.poll(() => page.url()).toContain('#/pagesSJ/wallet/wallet?type=1');
     const wallet = front(page);
@@ -62,8 +52,7 @@ describe.skipIf(browserMissing)('the wallet and the merchant league in the brows
 
   it('the league shows the commission of the allied shops and leads to the records', async () => {
     const { page } = app;
-    await signInMerchant(page);
-    await page.goto('/#/pages/user/user');
+    await merchantOnMeTab(page);
     await front(page).locator('[data-test="me-entry-商家联盟"]').click();
     const league = front(page);
     await expect.poll(() => league.locator('[data-test="league-entry"]').count()).toBeGreaterThan(5);
