@@ -1,5 +1,5 @@
 import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WALLET_TYPE, WITHDRAW_STATUS, type PageResult } from '@velmora/contract';
-import { BANK_CARD_PATTERN, MONEY_PATTERN, PHONE_PATTERN, WITHDRAW_MIN_YUAN, type EndpointBody, type WithdrawApplyData, type walletApi } from '@velmora/contract/api';
+import { BANK_CARD_PATTERN, MONEY_PATTERN, PHONE_PATTERN, WITHDRAW_MIN_YUAN, type EndpointBody, type EndpointQuery, type WithdrawApplyData, type walletApi } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -43,7 +43,7 @@ export function payeeCard(given: string, stored: string): string | null {
   return stored && card === maskBankCard(stored) ? stored : null;
 }
 
-export async function listWithdrawals(deps: Deps, actor: SessionUser, q: EndpointQueryOf): Promise<PageResult<WithdrawApplyData>> {
+export async function listWithdrawals(deps: Deps, actor: SessionUser, q: EndpointQuery<typeof walletApi.withdrawApplyPage>): Promise<PageResult<WithdrawApplyData>> {
   const paging = pagingOf(q);
   const named = q['filter.userId'];
   // Another user's list answers as an empty one.
@@ -56,7 +56,6 @@ export async function listWithdrawals(deps: Deps, actor: SessionUser, q: Endpoin
   };
 }
 
-type EndpointQueryOf = { current?: number; size?: number; 'filter.userId'?: string };
 type ApplyInput = EndpointBody<typeof walletApi.saveWithdrawApply>;
 
 /**
