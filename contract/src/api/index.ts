@@ -24,3 +24,6 @@ export * from './records.ts';
 export * as userOrderApi from './userOrder.ts';
 export * as payApi from './pay.ts';
 export * as orderLifeApi from './orderLife.ts';
+export * as userCommentApi from './userComment.ts';
+export * as orderRefundApi from './orderRefund.ts';
+export * as userMchApi from './userMch.ts';

@@ -16,6 +16,16 @@ export const followTech = defineEndpoint({
   message: '关注成功',
 });
 
+export const followMch = defineEndpoint({
+  method: 'POST',
+  path: 'api/userFocus/mch',
+  access: 'session',
+  summary: '关注店铺（重复关注仍算成功）',
+  body: TObject({ userId: Optional(Unknown()), userTechId: IdText() }),
+  data: Null(),
+  message: '关注成功',
+});
+
 /** Followed technicians, newest follow first; a plain list, not paged. */
 export const followedTechs = defineEndpoint({
   method: 'GET',

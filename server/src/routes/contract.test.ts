@@ -362,6 +362,21 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const open = await t.db.selectFrom('mch_coupons').select('id').where('id', 'not in', held).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'POST', url: '/api/user/mchCoupon/save', headers: session(), payload: { userId: customer.id, couponId: open.id } };
     },
+    'couponApi.listShopCoupons': async () => [{ url: `/api/mchCoupon/list/${merchantId}` }, { url: `/api/mchCoupon/list/${merchantId}`, headers: session() }],
+    'userMchApi.shopOne': async () => [{ url: `/api/userMch/one/${merchantId}` }, { url: `/api/userMch/one/${merchantId}`, headers: session() }],
+    'userFocusApi.followMch': async () => ({ method: 'POST', url: '/api/userFocus/mch', headers: session(), payload: { userId: customer.id, userTechId: merchantId } }),
+    'userCommentApi.saveComment': async () => {
+      const orderId = await seededOrder(6);
+      return { method: 'POST', url: '/api/user/userComment/save', headers: session(), payload: { userId: customer.id, userTechId: techId, mchId: merchantId, projectId: '', orderId, content: '技术很好', score: 5 } };
+    },
+    'orderRefundApi.orderRefundList': async () => [
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderUserId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderMchId=${merchantId}`, headers: await demoSession('merchant') },
+    ],
+    'orderRefundApi.deleteRefund': async () => {
+      const refund = await t.db.selectFrom('refunds').select('id').where('user_id', '=', customer.id).where('refund_status', '=', 1).executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/user/orderRefund/${refund.id}`, headers: session(), payload: {} };
+    },
     'couponApi.listUserCoupons': async () => {
       const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];

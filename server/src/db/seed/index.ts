@@ -125,6 +125,13 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
+    // The picture strip of shop detail: approved album pictures after the main one; the demo shop's
+    // last one still waits for review and is not shown.
+    for (let a = 0; a < (i === 0 ? 4 : 2); a++) {
+      rows.user_imgs.push({
+        id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: i === 0 && a === 3 ? 0 : 1, sort: a, create_time: SEED_TIME,
+      });
+    }
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
       // Shop by shop, the demo shop's newest: the coupon centre lists it first.
@@ -175,7 +182,8 @@ export function buildSeedRows(passwordHash: string): Rows {
       }
       rows.tech_profiles.push({
         user_id: id, city: city.name, real_name: name, label: prng.sample(LABELS, prng.int(2, 4)).join(','),
-        score: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 5,
+        // The exact mean of the comments, as a new comment recomputes it.
+        score: scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : 5,
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
@@ -263,7 +271,8 @@ export function buildSeedRows(passwordHash: string): Rows {
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
-  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes', 'user_focus',
+  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'user_focus',
 ];
 
 /**
@@ -287,6 +296,7 @@ function seedDemoOrders(
     { status: 7, daysAgo: 9, num: 1 },
     { status: 8, daysAgo: 12, num: 1 },
     { status: 9, daysAgo: 15, num: 1, refunded: true },
+    { status: 9, daysAgo: 2, num: 1, refunded: false },
   ];
   (rows.orders ??= []);
   (rows.order_logs ??= []);
@@ -304,7 +314,7 @@ function seedDemoOrders(
       id, order_no: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId, project_id: project.id,
       project_name: project.name, project_img: project.img ?? '', project_money: Number(project.money ?? 0), project_duration: project.duration,
       num: p.num, service_time: created + 3 * HOUR, distance_m: 2600, travel_money: travel, money, pay_type: 1,
-      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? 1 : null,
+      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? (p.refunded ? 1 : 0) : null,
       address_name: String(o.address.name), address_phone: String(o.address.phone), address_text: String(o.address.address),
       address_house_num: String(o.address.house_num), address_lon: Number(o.address.lon), address_lat: Number(o.address.lat),
       create_time: created, update_time: created + 2 * HOUR,
@@ -316,10 +326,10 @@ function seedDemoOrders(
     if (p.status === 8) rows.order_logs!.push({ id: newId(), order_id: id, status: 8, intro: '用户取消订单', create_time: created + 5 * 60_000 });
     if (p.status === 9) {
       rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '申请退款', create_time: created + HOUR });
-      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
+      if (p.refunded) rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
       rows.refunds!.push({
         id: newId(), refund_no: newId(), order_id: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId,
-        refund_money: money, refund_status: 1, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
+        refund_money: money, refund_status: p.refunded ? 1 : 0, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
       });
     }
     if (paid) {
