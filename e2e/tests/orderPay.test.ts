@@ -28,9 +28,10 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser', ()
       localStorage.setItem('token', (u as { token: string }).token);
       localStorage.setItem('user', JSON.stringify(u));
     }, user);
-    // The store reads the session once, at start.
+    // The store reads the session once, at start; a full load, since a hash change the running
+    // app is still answering may be overwritten by it.
+    await page.goto('about:blank');
     await page.goto(`/${hash}`);
-    await page.reload();
   }
 
   it('the demo customer books the demo technician for tomorrow 10:00 with a coupon and pays in the sandbox cashier', async () => {
