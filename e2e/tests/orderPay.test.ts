@@ -28,8 +28,7 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser', ()
       localStorage.setItem('token', (u as { token: string }).token);
       localStorage.setItem('user', JSON.stringify(u));
     }, user);
-    // The store reads the session once, at start; a full load, since a hash change the running
-    // app is still answering may be overwritten by it.
+    // The store reads the session once, at start.
     await page.goto('about:blank');
     await page.goto(`/${hash}`);
   }
