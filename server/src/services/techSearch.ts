@@ -10,6 +10,7 @@ import {
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { ScheduleCache } from './scheduleCache.ts';
+import { TechIndex, indexServes } from './techIndex.ts';
 import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {
@@ -59,6 +60,15 @@ export const PROJECT_INDEX_LIMIT = 200;
 /** Schedules change seldom and every card needs one: kept per process, checked on every read. */
 const schedules = new ScheduleCache();
 
+/** The in-memory technician index of each database handle (an app instance, or a test's). */
+const indexes = new WeakMap<object, TechIndex>();
+
+function indexOf(deps: Deps): TechIndex {
+  let index = indexes.get(deps.db);
+  if (!index) indexes.set(deps.db, (index = new TechIndex()));
+  return index;
+}
+
 interface Placed {
   row: Candidate;
   km: number | null;
@@ -82,6 +92,7 @@ interface Found {
 interface Reader {
   db: Executor;
   dialect: Deps['dialect'];
+  index: TechIndex | null;
 }
 
 /**
@@ -90,8 +101,9 @@ interface Reader {
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
 function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
-  if (deps.dialect === 'postgres') return work({ db: deps.db, dialect: deps.dialect });
-  return deps.db.transaction().execute((trx) => work({ db: trx, dialect: deps.dialect }));
+  const index = indexOf(deps);
+  if (deps.dialect === 'postgres') return work({ db: deps.db, dialect: deps.dialect, index });
+  return deps.db.transaction().execute((trx) => work({ db: trx, dialect: deps.dialect, index }));
 }
 
 /**
@@ -143,13 +155,16 @@ function rememberDensity(key: string, found: number, km: number) {
  */
 async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Promise<Found> {
   const wanted = offset + size + 1;
+  const index = r.index && indexServes(filter) ? r.index : null;
+  if (index) await index.sync(r.db, r.dialect);
   const seen = new Map<string, Placed>();
   const memoKey = densityKey(from, filter);
   let km = firstRingKm(memoKey, wanted);
   let inner: Box | null = null;
   for (;;) {
     const box = boxAround(from, km);
-    for (const row of await techsInBox(r.db, r.dialect, box, inner, filter)) {
+    // The index reads the whole box again: cheaper than cutting out the inner one.
+    for (const row of index ? index.inBox(r.dialect, box, filter) : await techsInBox(r.db, r.dialect, box, inner, filter)) {
       if (!seen.has(row.user_id)) seen.set(row.user_id, place(row, from));
     }
     const inRing: Placed[] = [];

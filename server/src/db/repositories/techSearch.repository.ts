@@ -221,3 +221,53 @@ export async function techsWithOrderUnderWay(db: Executor, dialect: Dialect, ids
   const rows = await underWayQuery(dialect, ids.length).run(db, [...ids, now, now]);
   return new Set(rows.map((r) => r.user_tech_id));
 }
+
+/** A searchable technician with the city their profile names, as the in-memory index keeps them. */
+export interface Searchable extends Candidate {
+  city: string;
+}
+
+const ACTIVE_TECH = 'u.role = 1 and u.status = 0 and u.deleted = 0';
+const SEARCHABLE_COLUMNS = `${CANDIDATE_COLUMNS}, t.city`;
+const queriesOf = new Map<Dialect, { last: Precompiled<{ n: number | string | null }>; all: Precompiled<Searchable>; since: Precompiled<Searchable & { changed_id: string; seq: number | string; active: number | null }> }>();
+
+function changeQueries(dialect: Dialect) {
+  let q = queriesOf.get(dialect);
+  if (!q) {
+    q = {
+      last: precompile(dialect, 'select max(seq) as n from tech_search_changes'),
+      all: precompile(dialect, `select ${SEARCHABLE_COLUMNS}
+        from tech_profiles t join users u on u.id = t.user_id left join positions p on p.user_id = t.user_id
+        where ${ACTIVE_TECH}`),
+      since: precompile(dialect, `select c.user_id as changed_id, c.seq, u.role as active, ${SEARCHABLE_COLUMNS}
+        from tech_search_changes c
+        left join tech_profiles t on t.user_id = c.user_id
+        left join users u on u.id = t.user_id and ${ACTIVE_TECH}
+        left join positions p on p.user_id = t.user_id
+        where c.seq > ?
+        order by c.seq`),
+    };
+    queriesOf.set(dialect, q);
+  }
+  return q;
+}
+
+/** The number of the last change of any technician's searchable rows (0 before any). */
+export async function lastSearchChange(db: Executor, dialect: Dialect): Promise<number> {
+  const rows = await changeQueries(dialect).last.run(db, []);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Every technician a list may show. */
+export function allSearchable(db: Executor, dialect: Dialect): Promise<Searchable[]> {
+  return changeQueries(dialect).all.run(db, []);
+}
+
+/** The users changed after change `seq`, in change order: `row` null for one no list may show now. */
+export async function searchableChangedSince(db: Executor, dialect: Dialect, seq: number) {
+  const rows = await changeQueries(dialect).since.run(db, [seq]);
+  return rows.map((r) => {
+    const { changed_id, seq: at, active, ...row } = r;
+    return { userId: changed_id, seq: Number(at), row: active === null || active === undefined ? null : (row as Searchable) };
+  });
+}
