@@ -54,6 +54,20 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
     expect(await city()).toEqual([techs[3], techs[1]]);
   });
 
+  it('follows the projects technicians offer', async () => {
+    const projectId = t.app.deps.newId();
+    const typeId = t.app.deps.newId();
+    await t.db.insertInto('project_types').values({ id: typeId, name: '推拿', family: 1, sort: 1 } as never).execute();
+    await t.db.insertInto('projects').values({ id: projectId, type_id: typeId, name: '中式推拿', duration: 60, money: 19800, status: 1, create_time: NOW, update_time: NOW } as never).execute();
+    const offering = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId, current: 1, size: 10 }, HOST)).list.map((c) => c.id);
+    expect(await offering()).toEqual([]);
+    await t.db.insertInto('user_projects').values([techs[2], techs[3]].map((user_id) => ({ id: t.app.deps.newId(), user_id, project_id: projectId, create_time: NOW }))).execute();
+    expect(await offering()).toEqual([techs[3], techs[2]]);
+    await t.db.deleteFrom('user_projects').where('user_id', '=', techs[3]).execute();
+    expect(await offering()).toEqual([techs[2]]);
+  });
+
   it('matches nicknames as the database compares them', async () => {
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', techs[0]).execute();
     const { matches } = (await t.db

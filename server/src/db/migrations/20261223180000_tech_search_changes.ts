@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-// Frozen: a log of which technicians' searchable rows (position, profile, account) changed, one
+// Frozen: a log of which technicians' searchable rows (position, profile, account, projects) changed, one
 // row per user with the number of its last change. A process holding the technicians in memory
 // reads the highest number on every search and reloads only the users noted after the one it has.
 // Numbers must follow commit order: SQLite has one writer; PostgreSQL writers take a lock held to
@@ -9,6 +9,7 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 const NOTED_TABLES = [
   { table: 'positions', column: 'user_id' },
   { table: 'tech_profiles', column: 'user_id' },
+  { table: 'user_projects', column: 'user_id' },
 ] as const;
 /** Account columns a technician list shows or filters by. */
 const USER_COLUMNS = 'role, status, deleted, name, img';
