@@ -68,6 +68,17 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
     expect(await offering()).toEqual([techs[2]]);
   });
 
+  it('follows the shop a technician joins and its name', async () => {
+    const shopId = await addUser(t, { role: 2 });
+    await t.db.insertInto('shops').values({ user_id: shopId, name: '福田养生馆', create_time: NOW, update_time: NOW }).execute();
+    await t.db.updateTable('tech_profiles').set({ mch_id: shopId }).where('user_id', '=', techs[2]).execute();
+    const shopOf = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: shopId, projectId: '', current: 1, size: 10 }, HOST)).list.map((c) => [c.id, c.mchName]);
+    expect(await shopOf()).toEqual([[techs[2], '福田养生馆']]);
+    await t.db.updateTable('shops').set({ name: '福田养生会所' }).where('user_id', '=', shopId).execute();
+    expect(await shopOf()).toEqual([[techs[2], '福田养生会所']]);
+  });
+
   it('matches nicknames as the database compares them', async () => {
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', techs[0]).execute();
     const { matches } = (await t.db

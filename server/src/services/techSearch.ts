@@ -6,7 +6,7 @@ import type { Executor } from '../db/database.ts';
 import {
   albumImages, shopNames, techsByRating, techsWithOrderUnderWay, techsWithoutPosition,
   weekSchedules,
-  type Candidate, type TechFilter,
+  type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { ScheduleCache } from './scheduleCache.ts';
@@ -189,7 +189,8 @@ async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offse
 async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
   const ids = placed.map((p) => p.row.user_id);
-  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id ? [p.row.mch_id] : [])))];
+  // Rows of the index carry their shop's name; only the others need it read.
+  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id && !('mch_name' in p.row) ? [p.row.mch_id] : [])))];
   const [shops, imgs, weeks, busy] = await Promise.all([
     shopNames(r.db, r.dialect, mchIds),
     albumImages(r.db, r.dialect, ids),
@@ -213,7 +214,7 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     orderNum: Number(row.order_num),
     orderStatus: orderStatusOf(weeks.get(row.user_id)!, busy.has(row.user_id), now),
     distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-    mchName: (row.mch_id && shops.get(row.mch_id)) || '',
+    mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
     mchId: row.mch_id ?? '',
     lon: row.lon ?? 0,
     lat: row.lat ?? 0,

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-// Frozen: a log of which technicians' searchable rows (position, profile, account, projects) changed, one
+// Frozen: a log of which technicians' searchable rows (position, profile, account, projects, shop name) changed, one
 // row per user with the number of its last change. A process holding the technicians in memory
 // reads the highest number on every search and reloads only the users noted after the one it has.
 // Numbers must follow commit order: SQLite has one writer; PostgreSQL writers take a lock held to
@@ -50,6 +50,13 @@ export async function up(db: Kysely<any>): Promise<void> {
       end $$`.execute(db);
     await sql.raw(`create trigger users_search_changed after update of ${USER_COLUMNS} on users
       for each row execute function tech_search_user_changed()`).execute(db);
+    await sql`create function tech_search_shop_changed() returns trigger language plpgsql as $$
+      begin
+        perform tech_search_note(user_id) from tech_profiles where mch_id = new.user_id;
+        return null;
+      end $$`.execute(db);
+    await sql`create trigger shops_search_changed after update of name on shops
+      for each row execute function tech_search_shop_changed()`.execute(db);
   } else {
     const note = (id: string) =>
       `insert into tech_search_changes (user_id, seq) values (${id}, (select coalesce(max(seq), 0) + 1 from tech_search_changes))
@@ -61,6 +68,10 @@ export async function up(db: Kysely<any>): Promise<void> {
     }
     await sql.raw(`create trigger users_search_update after update of ${USER_COLUMNS} on users
       when exists (select 1 from tech_profiles where user_id = new.id) begin ${note('new.id')} end`).execute(db);
+    await sql`create trigger shops_search_update after update of name on shops begin
+      insert into tech_search_changes (user_id, seq)
+        select user_id, (select coalesce(max(seq), 0) + 1 from tech_search_changes) from tech_profiles where mch_id = new.user_id
+        on conflict (user_id) do update set seq = excluded.seq; end`.execute(db);
   }
 }
 
@@ -69,6 +80,8 @@ export async function down(db: Kysely<any>): Promise<void> {
   if (pg) {
     for (const { table } of NOTED_TABLES) await sql.raw(`drop trigger if exists ${table}_search_changed on ${table}`).execute(db);
     await sql`drop trigger if exists users_search_changed on users`.execute(db);
+    await sql`drop trigger if exists shops_search_changed on shops`.execute(db);
+    await sql`drop function if exists tech_search_shop_changed()`.execute(db);
     await sql`drop function if exists tech_search_changed()`.execute(db);
     await sql`drop function if exists tech_search_user_changed()`.execute(db);
     await sql`drop function if exists tech_search_note(text)`.execute(db);
@@ -77,6 +90,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger if exists ${table}_search_${op}`).execute(db);
     }
     await sql`drop trigger if exists users_search_update`.execute(db);
+    await sql`drop trigger if exists shops_search_update`.execute(db);
   }
   await db.schema.dropTable('tech_search_changes').execute();
 }

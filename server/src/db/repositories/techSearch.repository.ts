@@ -159,9 +159,11 @@ export async function techsWithOrderUnderWay(db: Executor, dialect: Dialect, ids
 /** A searchable technician with the city their profile names, as the in-memory index keeps them. */
 export interface Searchable extends Candidate {
   city: string;
+  /** The name of the technician's shop, '' or null without one. */
+  mch_name: string | null;
 }
 
-const SEARCHABLE_COLUMNS = `${CANDIDATE_COLUMNS}, t.city`;
+const SEARCHABLE_COLUMNS = `${CANDIDATE_COLUMNS}, t.city, s.name as mch_name`;
 interface Offer {
   user_id: string;
   project_id: string;
@@ -182,12 +184,14 @@ function changeQueries(dialect: Dialect) {
       last: precompile(dialect, 'select max(seq) as n from tech_search_changes'),
       all: precompile(dialect, `select ${SEARCHABLE_COLUMNS}
         from tech_profiles t join users u on u.id = t.user_id left join positions p on p.user_id = t.user_id
+        left join shops s on s.user_id = t.mch_id
         where ${ACTIVE_TECH}`),
       since: precompile(dialect, `select c.user_id as changed_id, c.seq, u.role as active, ${SEARCHABLE_COLUMNS}
         from tech_search_changes c
         left join tech_profiles t on t.user_id = c.user_id
         left join users u on u.id = t.user_id and ${ACTIVE_TECH}
         left join positions p on p.user_id = t.user_id
+        left join shops s on s.user_id = t.mch_id
         where c.seq > ?
         order by c.seq`),
       allOffers: precompile(dialect, 'select user_id, project_id from user_projects'),
