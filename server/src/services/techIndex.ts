@@ -6,7 +6,7 @@ import {
 } from '../db/repositories/techSearch.repository.ts';
 
 /** Side of a grid cell in degrees (about 2 km): a first ring reads a few cells. */
-const CELL_DEG = 0.02;
+const CELL_DEG = 0.01;
 const ROW = 1 << 15;
 /** Boxes wider than this many cells are read by a scan of every technician instead. */
 const MAX_CELLS = 4096;
