@@ -40,6 +40,13 @@ import orderRoutes from './routes/order.ts';
 import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
+import userMchRoutes from './routes/userMch.ts';
+import userCommentRoutes from './routes/userComment.ts';
+import orderRefundRoutes from './routes/orderRefund.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -160,6 +167,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysConfigNoticeRoutes);
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
+  await app.register(userMchRoutes);
+  await app.register(userCommentRoutes);
+  await app.register(orderRefundRoutes);
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }
