@@ -97,8 +97,8 @@ interface Reader {
 }
 
 /**
- * On SQLite the reads of a search share one read transaction: the ring searches and the card
- * reads see the same data, and the lock is taken once rather than for every statement.
+ * On SQLite the reads of a search share one read transaction: the index is brought up to the same
+ * data the card reads see, and the lock is taken once rather than for every statement.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
 function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
@@ -154,8 +154,9 @@ function rememberDensity(key: string, found: number, km: number) {
  * Nearest first through the index's grid: rings widen until they hold the page and one record
  * more (so the page knows whether another follows), which keeps the work in proportion to the
  * page asked for, not to the number of technicians. Until the last page `total` counts the
- * matches seen so far, always more than the pages shown; on the last page it is exact. With `withTail` the technicians without
- * a position follow the positioned ones, by id, once the rings have found every positioned match.
+ * matches seen so far, always more than the pages shown; on the last page it is exact. With
+ * `withTail` the technicians without a position follow the positioned ones, by id, once the rings
+ * have found every positioned match.
  */
 async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Promise<Found> {
   const wanted = offset + size + 1;
