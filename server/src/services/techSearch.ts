@@ -92,7 +92,7 @@ interface Found {
 interface Reader {
   db: Executor;
   dialect: Deps['dialect'];
-  /** Brought up to this reader's data before the search. */
+  /** Brought up to this reader's data before a search (not for cards of rows read elsewhere). */
   index: TechIndex;
 }
 
@@ -101,10 +101,10 @@ interface Reader {
  * data the card reads see, and the lock is taken once rather than for every statement.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
-function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
+function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>, indexed = true): Promise<T> {
   const index = indexOf(deps);
   const run = async (db: Executor) => {
-    await index.sync(db, deps.dialect);
+    if (indexed) await index.sync(db, deps.dialect);
     return work({ db, dialect: deps.dialect, index });
   };
   if (deps.dialect === 'postgres') return run(deps.db);
@@ -272,5 +272,6 @@ const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
 /** Cards of the given technicians in the given order, without distance or badges (the follows list). */
 export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
   const now = deps.now();
-  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
+  // Cards of rows read elsewhere: the index is not asked.
+  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost), false);
 }
