@@ -27,3 +27,6 @@ export * as orderLifeApi from './orderLife.ts';
 export * as userCommentApi from './userComment.ts';
 export * as orderRefundApi from './orderRefund.ts';
 export * as userMchApi from './userMch.ts';
+export * as userTechApi from './userTech.ts';
+export * as adminApi from './admin.ts';
+export * from './adminRecords.ts';
