@@ -16,6 +16,8 @@ export * as projectApi from './project.ts';
 export * as orderApi from './order.ts';
 export * as userAddressApi from './userAddress.ts';
 export * as couponApi from './coupon.ts';
+export * as userImgsApi from './userImgs.ts';
+export * as userTechApi from './userTech.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

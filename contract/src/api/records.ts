@@ -213,3 +213,22 @@ export const UserCouponSchema = TObject({
   status: Integer(),
 });
 export type UserCouponData = Static<typeof UserCouponSchema>;
+
+/** One picture of a technician's or shop's album, in every review state. */
+export const AlbumImageSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  img: TString(),
+  /** 0 under review, 1 approved, 2 rejected. */
+  status: Integer(),
+  reviewContent: TString(),
+});
+export type AlbumImageRecord = Static<typeof AlbumImageSchema>;
+
+/** One weekday of a technician's schedule: its free points as "HH:MM:00" texts joined by ",". */
+export const WeekdayTimesSchema = TObject({
+  /** 1 Monday … 7 Sunday. */
+  week: Integer({ minimum: 1, maximum: 7 }),
+  times: TString({ maxLength: 49 * 9 }),
+});
+export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;

@@ -237,7 +237,10 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     ],
     'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
     'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
-    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.queryPage': async () => [
+      { url: '/api/project/queryPage?current=1&size=10&filter.typeId=' },
+      { url: `/api/project/queryPage?current=1&size=10&filter.notUserId=${techId}` },
+    ],
     'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
     'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
@@ -262,7 +265,38 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
     },
+    'userImgsApi.listAlbum': async () => ({ url: `/api/userImgs/list/${techId}`, headers: await techSession() }),
+    'userImgsApi.addAlbumImage': async () => ({ method: 'POST', url: '/api/userImgs', headers: await techSession(), payload: { userId: techId, img: await uploadedPicture() } }),
+    'userImgsApi.deleteAlbumImage': async () => {
+      const picture = await t.db.selectFrom('user_imgs').select('id').where('user_id', '=', techId).orderBy('sort', 'desc').executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/userImgs/${picture.id}`, headers: await merchantSession(), payload: {} };
+    },
+    'userProjectApi.offerProject': async () => {
+      const open = await t.app.inject(`/api/project/queryPage?current=1&size=1&filter.notUserId=${techId}`);
+      return { method: 'POST', url: '/api/userProject', headers: await merchantSession(), payload: { userId: techId, projectId: open.json().data.list[0].id } };
+    },
+    'userProjectApi.withdrawProject': async () => {
+      const offer = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).orderBy('id').executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/userProject/${techId}/${offer.project_id}`, headers: await techSession(), payload: {} };
+    },
+    'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
+    'userTechApi.updateTimes': async () => ({
+      method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
+      payload: { userId: techId, list: Array.from({ length: 7 }, (_, i) => ({ week: i + 1, times: i === 6 ? '' : '09:00:00,09:30:00,24:00:00' })) },
+    }),
   };
+
+  async function signedIn(phone: string) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: t.config.demoPassword } });
+    return { token: res.json().data.token as string };
+  }
+  const techSession = () => signedIn(DEMO_PHONES.technician);
+  const merchantSession = () => signedIn(DEMO_PHONES.merchant);
+  async function uploadedPicture(): Promise<string> {
+    const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...session() } });
+    return res.json().data[0].url;
+  }
 
   it('has a case for every declaration', () => {
     expect(Object.keys(CASES).sort()).toEqual(DECLARATIONS.map(([name]) => name).sort());

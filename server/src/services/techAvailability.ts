@@ -31,7 +31,7 @@ export function weeksInWindow(now: number): number[] {
   return minute + BOOKABLE_WINDOW_MINUTES >= DAY_MINUTES ? [week, nextWeek(week)] : [week];
 }
 
-function isFree(points: number, k: number): boolean {
+export function isFree(points: number, k: number): boolean {
   // Up to 49 bits: beyond the reach of JavaScript's 32-bit operators.
   return Math.floor(points / 2 ** k) % 2 === 1;
 }

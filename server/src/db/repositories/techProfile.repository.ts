@@ -42,3 +42,9 @@ export function findShopLicence(db: Executor, userId: string) {
     .where('u.deleted', '=', 0)
     .executeTakeFirst();
 }
+
+/** The shop a technician is bound to (null when none); undefined when the user has no technician profile. */
+export async function techShopOf(db: Executor, userId: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('tech_profiles').select('mch_id').where('user_id', '=', userId).executeTakeFirst();
+  return row ? row.mch_id : undefined;
+}

@@ -198,6 +198,16 @@ export function buildSeedRows(passwordHash: string): Rows {
         const status = a === albumSize - 1 && prng.chance(0.2) && !demo ? 0 : 1;
         rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status, sort: a, create_time: SEED_TIME });
       }
+      if (demo) {
+        // The demo's album editor shows every review state, and keeps room for a new picture.
+        const album = rows.user_imgs.slice(-albumSize);
+        if (albumSize > 4) rows.user_imgs.pop();
+        album[0].status = 1;
+        album[1].status = 2;
+        album[1].review_content = '图片不清晰，请重新上传';
+        albumNo += 1;
+        rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status: 0, sort: albumSize, create_time: SEED_TIME });
+      }
       for (const p of prng.sample(projects, prng.int(3, 6))) {
         rows.user_projects.push({ id: newId(), user_id: id, project_id: p.id, project_type: p.type, order_num: prng.int(0, 80), create_time: SEED_TIME });
       }

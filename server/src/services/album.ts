@@ -1,0 +1,56 @@
+import type { AlbumImageRecord } from '@velmora/contract/api';
+import type { Deps } from '../deps.ts';
+import { notFound, Refusal } from '../errors.ts';
+import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
+import { lockOwner } from '../db/repositories/address.repository.ts';
+import { albumOf, albumSizeOf, deleteAlbumImage, findAlbumImage, insertAlbumImage } from '../db/repositories/album.repository.ts';
+import { consoleOwner } from './console.ts';
+import { isStoredUpload } from './upload.ts';
+import type { SessionUser } from './session.ts';
+
+/** The album editor shows six; the server keeps to the same so a script cannot fill the table. */
+export const MAX_ALBUM_IMAGES = 6;
+export const ALBUM_FULL_MSG = `相册最多${MAX_ALBUM_IMAGES}张图片`;
+export const ALBUM_IMG_INVALID_MSG = '请上传图片后再提交';
+export const ALBUM_IMAGE_MISSING_MSG = '图片不存在';
+export const ALBUM_UNDER_REVIEW = 0;
+
+type AlbumRow = { id: string; user_id: string; img: string; status: number; review_content: string };
+
+const toRecord = (r: AlbumRow, imageHost: string): AlbumImageRecord => ({
+  id: r.id,
+  userId: r.user_id,
+  img: toPublicUrl(r.img, imageHost),
+  status: Number(r.status),
+  reviewContent: r.review_content,
+});
+
+export async function listAlbum(deps: Deps, actor: SessionUser, userId: string, imageHost: string): Promise<AlbumImageRecord[]> {
+  const owner = await consoleOwner(deps, actor, userId);
+  return (await albumOf(deps.db, owner)).map((r) => toRecord(r, imageHost));
+}
+
+/** Only a picture uploaded here may be added: any other address could point anywhere. */
+export async function addAlbumImage(deps: Deps, actor: SessionUser, input: { userId: string; img: string }, imageHost: string): Promise<AlbumImageRecord> {
+  const owner = await consoleOwner(deps, actor, input.userId);
+  const img = toStoredUrl(input.img, imageHost);
+  if (!isStoredUpload(img)) throw new Refusal(ALBUM_IMG_INVALID_MSG);
+  const row = { id: deps.newId(), user_id: owner, img, status: ALBUM_UNDER_REVIEW, review_content: '', create_time: deps.now() };
+  await deps.db.transaction().execute(async (trx) => {
+    // Parallel adds of one owner queue here, so the count below is the true one.
+    if (!(await lockOwner(trx, deps.dialect, owner))) throw notFound();
+    const { count, nextSort } = await albumSizeOf(trx, owner);
+    if (count >= MAX_ALBUM_IMAGES) throw new Refusal(ALBUM_FULL_MSG);
+    await insertAlbumImage(trx, { ...row, sort: nextSort });
+  });
+  return toRecord(row, imageHost);
+}
+
+export async function removeAlbumImage(deps: Deps, actor: SessionUser, id: string): Promise<void> {
+  const image = await findAlbumImage(deps.db, id);
+  if (!image) throw notFound(ALBUM_IMAGE_MISSING_MSG);
+  await consoleOwner(deps, actor, image.user_id).catch(() => {
+    throw notFound(ALBUM_IMAGE_MISSING_MSG);
+  });
+  if (!(await deleteAlbumImage(deps.db, id))) throw notFound(ALBUM_IMAGE_MISSING_MSG);
+}
