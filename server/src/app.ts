@@ -36,6 +36,7 @@ import orderRoutes from './routes/order.ts';
 import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
+import mchAdminRoutes from './routes/mchAdmin.ts';
 import userImgsRoutes from './routes/userImgs.ts';
 import userTechRoutes from './routes/userTech.ts';
 
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysConfigNoticeRoutes);
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
+  await app.register(mchAdminRoutes);
   await app.register(userImgsRoutes);
   await app.register(userTechRoutes);
 

@@ -18,6 +18,7 @@ export * as userAddressApi from './userAddress.ts';
 export * as couponApi from './coupon.ts';
 export * as userImgsApi from './userImgs.ts';
 export * as userTechApi from './userTech.ts';
+export * as mchAdminApi from './mchAdmin.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';

@@ -40,6 +40,9 @@ export const UserInfoSchema = TObject({
   inviteAgingState: Integer(),
   /** A technician's labels joined by ","; technicians only. */
   label: Optional(TString()),
+  /** A merchant's business hours, local date-times of which the hour and minute count; merchants only. */
+  beginTime: Optional(TString()),
+  endTime: Optional(TString()),
   /** Present only in the sign-in answer. */
   token: Optional(TString()),
 });
@@ -232,3 +235,7 @@ export const WeekdayTimesSchema = TObject({
   times: TString({ maxLength: 49 * 9 }),
 });
 export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;
+
+/** One settled city of a shop's technicians and how many settled there. */
+export const AreaCountSchema = TObject({ name: TString(), value: Count() });
+export type AreaCountRecord = Static<typeof AreaCountSchema>;

@@ -7,7 +7,7 @@ import { Value } from '@sinclair/typebox/value';
 import * as api from '@velmora/contract/api';
 import type { EndpointSpec } from '@velmora/contract/api';
 import { envelopeSchema, routePath, serve } from '../endpoint.ts';
-import { DEMO_PHONES } from '../db/seed/index.ts';
+import { DEMO_FREE_TECH_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -279,6 +279,24 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const offer = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/userProject/${techId}/${offer.project_id}`, headers: await techSession(), payload: {} };
     },
+    'mchAdminApi.saveShopCoupon': async () => ({
+      method: 'POST', url: '/api/mchCoupon/save', headers: await merchantSession(), payload: { userId: merchantId, money: '8.8', effectMoney: '88', number: '20' },
+    }),
+    'mchAdminApi.deleteShopCoupon': async () => {
+      const coupon = await t.db.selectFrom('mch_coupons').select('id').where('mch_id', '=', merchantId).where('money', '=', 880).executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/mchCoupon/delete/${coupon.id}`, headers: await merchantSession(), payload: {} };
+    },
+    'mchAdminApi.areaStatistics': async () => ({ url: `/pt/user/area/statistics/get/${merchantId}`, headers: await merchantSession() }),
+    'mchAdminApi.getMerchantQuery': async () => ({
+      url: `/api/index/getMerchantQuery?current=1&size=10&${near}&filter.mchId=${merchantId}`, headers: await merchantSession(),
+    }),
+    'mchAdminApi.getUserByPhone': async () => ({ url: `/api/index/getUserByPhone?filter.phone=${DEMO_FREE_TECH_PHONE}`, headers: await merchantSession() }),
+    'mchAdminApi.bindTechCode': async () => ({ url: `/api/userMch/saveBindTech/getCode/${await freeTechId()}`, headers: await merchantSession() }),
+    'mchAdminApi.bindTech': async () => {
+      const sent = fs.readFileSync(path.join(t.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      const code = /(\d{6})/.exec(sent.filter((m) => m.phone === DEMO_FREE_TECH_PHONE).at(-1).text)![1];
+      return { method: 'POST', url: '/api/userMch/saveBindTech', headers: await merchantSession(), payload: { userId: await freeTechId(), mchId: merchantId, msgCode: code } };
+    },
     'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
     'userTechApi.updateTimes': async () => ({
       method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
@@ -291,6 +309,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     return { token: res.json().data.token as string };
   }
   const techSession = () => signedIn(DEMO_PHONES.technician);
+  const freeTechId = async () => (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_FREE_TECH_PHONE).executeTakeFirstOrThrow()).id;
   const merchantSession = () => signedIn(DEMO_PHONES.merchant);
   async function uploadedPicture(): Promise<string> {
     const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);

@@ -1,3 +1,4 @@
+import { ROLE_MERCHANT } from '@velmora/contract';
 import type { AlbumImageRecord } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
@@ -11,6 +12,9 @@ import type { SessionUser } from './session.ts';
 /** The album editor shows six; the server keeps to the same so a script cannot fill the table. */
 export const MAX_ALBUM_IMAGES = 6;
 export const ALBUM_FULL_MSG = `相册最多${MAX_ALBUM_IMAGES}张图片`;
+/** A shop shows two pictures of itself. */
+export const MAX_SHOP_ALBUM_IMAGES = 2;
+export const SHOP_ALBUM_FULL_MSG = `可上传${MAX_SHOP_ALBUM_IMAGES}张店铺图片`;
 export const ALBUM_IMG_INVALID_MSG = '请上传图片后再提交';
 export const ALBUM_IMAGE_MISSING_MSG = '图片不存在';
 export const ALBUM_UNDER_REVIEW = 0;
@@ -40,7 +44,8 @@ export async function addAlbumImage(deps: Deps, actor: SessionUser, input: { use
     // Parallel adds of one owner queue here, so the count below is the true one.
     if (!(await lockOwner(trx, deps.dialect, owner))) throw notFound();
     const { count, nextSort } = await albumSizeOf(trx, owner);
-    if (count >= MAX_ALBUM_IMAGES) throw new Refusal(ALBUM_FULL_MSG);
+    const shopOwn = owner === actor.id && actor.role === ROLE_MERCHANT;
+    if (count >= (shopOwn ? MAX_SHOP_ALBUM_IMAGES : MAX_ALBUM_IMAGES)) throw new Refusal(shopOwn ? SHOP_ALBUM_FULL_MSG : ALBUM_FULL_MSG);
     await insertAlbumImage(trx, { ...row, sort: nextSort });
   });
   return toRecord(row, imageHost);

@@ -252,3 +252,40 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });
 }
+
+export interface ShopTechQuery extends CityTechQuery {
+  mchId: string;
+}
+
+/**
+ * A shop's own technicians, by settled city and nickname: nearest first when a position is given,
+ * then those without a position, by id. A shop has few, so all are read from the shop's index.
+ */
+export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: string): Promise<PageResult<TechCard>> {
+  const offset = (q.current - 1) * q.size;
+  const filter: TechFilter = { mchId: q.mchId };
+  if (q.area) {
+    filter.cities = citySpellings(q.area);
+    if (!filter.cities.length) return pageOf([], 0, q.size);
+  }
+  if (q.name) filter.name = q.name;
+  const now = deps.now();
+  const from = q.position;
+  return withReader(deps, async (r) => {
+    const rows = await techsMatching(r.db, r.dialect, filter);
+    const placed: Placed[] = rows.map((row) => (from ? place(row, from) : { row, km: null }));
+    placed.sort(byNearest);
+    const shown = placed.slice(offset, offset + q.size);
+    return pageOf(await toCards(r, now, shown, cityListBadges, imageHost), placed.length, q.size);
+  });
+}
+
+/** The technician with this mobile number as a list card, for a shop to bind; empty when there is none. */
+export async function techByPhone(deps: Deps, phone: string, imageHost: string): Promise<PageResult<TechCard>> {
+  const now = deps.now();
+  return withReader(deps, async (r) => {
+    const rows = await techsMatching(r.db, r.dialect, { phone });
+    const cards = await toCards(r, now, rows.map((row) => ({ row, km: null })), cityListBadges, imageHost);
+    return pageOf(cards, cards.length, Math.max(1, cards.length));
+  });
+}

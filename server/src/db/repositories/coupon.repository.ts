@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable } from 'kysely';
 import type { Database, Executor } from '../database.ts';
-import type { UserCouponTable } from '../tables/shop.table.ts';
+import type { MchCouponTable, UserCouponTable } from '../tables/shop.table.ts';
 
 /** Not withdrawn and not past its end. */
 const onOffer = (now: number) => (eb: ExpressionBuilder<Database, 'mch_coupons'>) =>
@@ -81,4 +81,20 @@ export function listUserCouponsOf(db: Executor, userId: string, mchId?: string) 
     .where('user_coupons.user_id', '=', userId);
   if (mchId !== undefined) query = query.where('user_coupons.mch_id', '=', mchId);
   return query.orderBy('user_coupons.status', 'asc').orderBy('user_coupons.create_time', 'desc').orderBy('user_coupons.id', 'desc').execute();
+}
+
+export function insertShopCoupon(db: Executor, row: Insertable<MchCouponTable>) {
+  return db.insertInto('mch_coupons').values(row).execute();
+}
+
+/** Withdraws a coupon of the shop from the centre; the coupons users hold are separate rows and stay. */
+export async function withdrawShopCoupon(db: Executor, id: string, mchId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('mch_coupons')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('mch_id', '=', mchId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
