@@ -5,8 +5,8 @@ import createTechConsole, { NOT_SIGNED_IN_TEXT } from './index.ts';
 describe('technician console menu', () => {
   it("opens each editor on the signed-in user's own id", async () => {
     const { vm, ctx } = await loadPage(createTechConsole, {}, { user: { id: '1000000000000000200', role: 1 } });
-    expect(vm.navList.map((e) => e.title)).toEqual(['相册管理', '服务项目', '预约时间']);
-    vm.navList.forEach((e) => vm.openEntry(e));
+    expect(vm.state.navList.map((e) => e.title)).toEqual(['相册管理', '服务项目', '预约时间']);
+    vm.state.navList.forEach((e) => vm.openEntry(e));
     expect(ctx.nav.calls.map((c) => c.url)).toEqual([
       '/pagesJS/photo/photo?id=1000000000000000200',
       '/pagesJS/project/project?id=1000000000000000200',
@@ -16,7 +16,7 @@ describe('technician console menu', () => {
 
   it('sends a visitor to sign in', async () => {
     const { vm, ctx } = await loadPage(createTechConsole);
-    vm.openEntry(vm.navList[0]);
+    vm.openEntry(vm.state.navList[0]);
     expect(ctx.ui.lastToast).toBe(NOT_SIGNED_IN_TEXT);
     expect(ctx.nav.calls.map((c) => c.url)).toEqual(['/pages/user/login']);
   });

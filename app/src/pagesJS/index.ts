@@ -27,7 +27,8 @@ export default function createTechConsole(ctx: PageContext) {
     }
     ctx.nav.open(pageUrl(entry.route, { id }));
   }
-  return { navList: NAV_LIST, openEntry };
+  // The menu reads nothing on load: its entries are fixed.
+  return { state: { navList: NAV_LIST }, openEntry, onLoad: () => undefined };
 }
 
 export type TechConsoleVM = ReturnType<typeof createTechConsole>;
