@@ -279,6 +279,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const offer = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/userProject/${techId}/${offer.project_id}`, headers: await techSession(), payload: {} };
     },
+    'couponApi.listShopCoupons': async () => [{ url: `/api/mchCoupon/list/${merchantId}` }, { url: `/api/mchCoupon/list/${merchantId}`, headers: session() }],
     'mchAdminApi.saveShopCoupon': async () => ({
       method: 'POST', url: '/api/mchCoupon/save', headers: await merchantSession(), payload: { userId: merchantId, money: '8.8', effectMoney: '88', number: '20' },
     }),

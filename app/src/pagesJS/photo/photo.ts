@@ -48,7 +48,20 @@ export function markOf(item: AlbumItem): string {
 /** A delete mark on every picture that is not uploading and whose add has been answered. */
 export const canDelete = (item: AlbumItem) => !item.uploading && !item.saving;
 
-export default function createAlbumEditor(ctx: PageContext) {
+/** What differs between a technician's album and a shop's. */
+export interface AlbumOptions {
+  max: number;
+  /** The toast of a stored picture. */
+  addedText: string;
+  /** A line above the pictures, or empty. */
+  header: string;
+  /** A line below them, or empty. */
+  hint: string;
+}
+
+export const TECH_ALBUM: AlbumOptions = { max: MAX_PICTURES, addedText: SUBMITTED_TEXT, header: '', hint: '最多6张，提交后经平台审核生效' };
+
+export default function createAlbumEditor(ctx: PageContext, options: AlbumOptions = TECH_ALBUM) {
   const state = reactive({ tid: '', fileList1: [] as AlbumItem[] });
 
   async function onLoad(query: Record<string, string>) {
@@ -58,7 +71,7 @@ export default function createAlbumEditor(ctx: PageContext) {
     state.fileList1 = res?.code === CODE_OK && Array.isArray(res.data) ? res.data.map(fromRecord) : [];
   }
 
-  const room = () => Math.max(0, MAX_PICTURES - state.fileList1.length);
+  const room = () => Math.max(0, options.max - state.fileList1.length);
 
   async function choose() {
     if (!room()) return;
@@ -72,7 +85,7 @@ export default function createAlbumEditor(ctx: PageContext) {
       .call(userImgsApi.addAlbumImage, { userId: state.tid, img: item.img })
       .then((res) => {
         if (res?.code === CODE_OK) {
-          ctx.ui.toast(SUBMITTED_TEXT);
+          ctx.ui.toast(options.addedText);
           // The id lets the picture be deleted before the album is opened again.
           if (res.data?.id) item.id = res.data.id;
         } else if (res?.msg) {
@@ -133,7 +146,7 @@ export default function createAlbumEditor(ctx: PageContext) {
     }
   }
 
-  return { state, onLoad, choose, afterRead, preview, deletePic, room, markOf, canDelete };
+  return { state, onLoad, choose, afterRead, preview, deletePic, room, markOf, canDelete, header: options.header, hint: options.hint };
 }
 
 export type AlbumEditorVM = ReturnType<typeof createAlbumEditor>;

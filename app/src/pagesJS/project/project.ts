@@ -21,7 +21,8 @@ const listState = <R>() => pagedListState<R>({ empty: LIST_EMPTY_TEXT });
  * withdrawing. Each list keeps its paging in the shared paged-list state (`list`, `pageIndex`,
  * `loadState`); a change shows in the other lists at the next change of tab.
  */
-export default function createProjectEditor(ctx: PageContext) {
+/** `failedTakeOffReloads`: whether a refused take-off still makes the next tab change reload. */
+export default function createProjectEditor(ctx: PageContext, options: { failedTakeOffReloads: boolean } = { failedTakeOffReloads: true }) {
   const state = reactive({
     tid: '',
     tab: [...TABS],
@@ -111,7 +112,7 @@ export default function createProjectEditor(ctx: PageContext) {
     } else if (res?.msg) {
       ctx.ui.toast(res.msg);
     }
-    state.isHandled = true;
+    if (res?.code === CODE_OK || options.failedTakeOffReloads) state.isHandled = true;
   }
 
   async function onAdded(card: ProjectCardRecord) {

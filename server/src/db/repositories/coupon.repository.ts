@@ -49,6 +49,22 @@ export function findCoupon(db: Executor, id: string) {
   return db.selectFrom('mch_coupons').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export function insertShopCoupon(db: Executor, row: Insertable<MchCouponTable>) {
+  return db.insertInto('mch_coupons').values(row).execute();
+}
+
+/** Withdraws a coupon of the shop from the centre; the coupons users hold are separate rows and stay. */
+export async function withdrawShopCoupon(db: Executor, id: string, mchId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('mch_coupons')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('mch_id', '=', mchId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
 /** Counts one more claim in the database itself, only while some are left: parallel claims never pass `number`. */
 export async function takeOneCoupon(trx: Executor, id: string, now: number): Promise<boolean> {
   const result = await trx
@@ -83,18 +99,13 @@ export function listUserCouponsOf(db: Executor, userId: string, mchId?: string) 
   return query.orderBy('user_coupons.status', 'asc').orderBy('user_coupons.create_time', 'desc').orderBy('user_coupons.id', 'desc').execute();
 }
 
-export function insertShopCoupon(db: Executor, row: Insertable<MchCouponTable>) {
-  return db.insertInto('mch_coupons').values(row).execute();
-}
-
-/** Withdraws a coupon of the shop from the centre; the coupons users hold are separate rows and stay. */
-export async function withdrawShopCoupon(db: Executor, id: string, mchId: string): Promise<boolean> {
-  const result = await db
-    .updateTable('mch_coupons')
-    .set({ deleted: 1 })
-    .where('id', '=', id)
-    .where('mch_id', '=', mchId)
-    .where('deleted', '=', 0)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/** A shop's coupons on offer, newest first; `held` 1 for those the user holds. */
+export function listShopCoupons(db: Executor, q: { mchId: string; now: number; userId: string | null }) {
+  return offeredCoupons(db, q.now, q.userId)
+    .where('mch_coupons.mch_id', '=', q.mchId)
+    .select(['mch_coupons.id', 'mch_coupons.mch_id', 'mch_coupons.money', 'mch_coupons.effect_money', 'mch_coupons.number', 'shops.name as mch_name'])
+    .select((eb) => (q.userId ? eb.case().when(heldBy(q.userId)(eb)).then(1).else(0).end() : eb.lit(0)).as('held'))
+    .orderBy('mch_coupons.create_time', 'desc')
+    .orderBy('mch_coupons.id', 'desc')
+    .execute();
 }
