@@ -36,8 +36,8 @@ export default function createBusinessHours(ctx: PageContext) {
       if (res?.msg) ctx.ui.toast(res.msg);
       return;
     }
-    state.start = res.data.beginTime ?? '';
-    state.end = res.data.endTime ?? '';
+    state.start = res.data?.beginTime ?? '';
+    state.end = res.data?.endTime ?? '';
     state.start_fm = hourMinuteOf(state.start);
     state.end_fm = hourMinuteOf(state.end);
   }
