@@ -72,6 +72,7 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
     await snap(page, 'shop-hours');
     await page.locator('[data-test="hours-end"]').click();
     await expect.poll(() => page.locator('[data-test="picker-end"]').isVisible()).toBe(true);
+    await page.waitForTimeout(400);
     await snap(page, 'shop-hours-picker');
     await page.locator('[data-test="picker-end"]').getByRole('button', { name: '确认' }).click();
     await expect.poll(() => page.locator('[data-test="hours-end"]').textContent()).toContain('23:30');
@@ -87,6 +88,7 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
     await snap(page, 'shop-techs');
     await page.locator('[data-test="area-select"]').click();
     await expect.poll(() => page.locator('[data-test="area-cell"]').first().textContent()).toMatch(/^深圳市\(\d+\)$/);
+    await page.waitForTimeout(400); // the popup slides in
     await snap(page, 'shop-techs-cities');
     await page.locator('[data-test="area-cell"]').first().click();
     await expect.poll(() => page.locator('[data-test="area-select"]').textContent()).toContain('深圳市');
@@ -100,6 +102,7 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
     await found.click();
     await expect.poll(() => page.getByText('发送验证码成功').isVisible()).toBe(true);
     await page.locator('[data-test="bind-code"] input').fill(codeSentTo(FREE_TECH));
+    await page.waitForTimeout(400);
     await snap(page, 'shop-bind-code');
     await page.getByRole('button', { name: '确认添加' }).click();
     await expect.poll(() => page.getByText('添加成功').isVisible()).toBe(true);
@@ -121,10 +124,12 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
     const row = page.locator('.page--front').getByRole('button', { name: '管理', exact: true });
     await expect.poll(() => row.count()).toBeGreaterThan(0);
     await row.first().click();
+    await page.waitForTimeout(400);
     await snap(page, 'shop-tech-manage');
     await page.locator('.van-action-sheet').getByText('预约时间').click();
     await expect.poll(() => page.url()).toContain(`#/pagesJS/time/time?id=${techId.id}`);
     await expect.poll(() => page.getByRole('button', { name: '完成' }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.van-action-sheet').isVisible()).toBe(false);
     await snap(page, 'shop-tech-schedule');
   });
 });
