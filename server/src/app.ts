@@ -29,6 +29,10 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userOrderRoutes from './routes/userOrder.ts';
+import orderLifeRoutes from './routes/orderLife.ts';
+import payRoutes from './routes/pay.ts';
+import { createPaymentProviders } from './providers/payment/index.ts';
 import userTechDetailRoutes from './routes/userTechDetail.ts';
 import userFocusRoutes from './routes/userFocus.ts';
 import projectRoutes from './routes/project.ts';
@@ -39,6 +43,13 @@ import couponRoutes from './routes/coupon.ts';
 import mchAdminRoutes from './routes/mchAdmin.ts';
 import userImgsRoutes from './routes/userImgs.ts';
 import userTechRoutes from './routes/userTech.ts';
+import userMchRoutes from './routes/userMch.ts';
+import userCommentRoutes from './routes/userComment.ts';
+import orderRefundRoutes from './routes/orderRefund.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -53,6 +64,8 @@ export interface BuildOptions {
   storage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
+  /** Transport of the live payment providers' requests (tests answer them locally). */
+  payFetch?: typeof fetch;
   /** Told of every route as it is added (the route coverage test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -146,6 +159,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysAreaRoutes);
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
+  const payments = createPaymentProviders(config, options.payFetch);
+  await app.register(userOrderRoutes, { payments });
+  await app.register(orderLifeRoutes, { payments });
+  await app.register(payRoutes, { payments });
   await app.register(userTechDetailRoutes);
   await app.register(userFocusRoutes);
   await app.register(projectRoutes);
@@ -156,6 +173,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(mchAdminRoutes);
   await app.register(userImgsRoutes);
   await app.register(userTechRoutes);
+  await app.register(userMchRoutes);
+  await app.register(userCommentRoutes);
+  await app.register(orderRefundRoutes);
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }

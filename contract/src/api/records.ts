@@ -3,6 +3,7 @@ import {
   Boolean as TBoolean,
   Integer,
   Literal,
+  Null,
   Number as TNumber,
   Object as TObject,
   Optional,
@@ -71,6 +72,55 @@ export const TechCardSchema = TObject({
 });
 export type TechCardRecord = Static<typeof TechCardSchema>;
 
+/** One step of an order's progress. */
+export const OrderLogEntrySchema = TObject({ intro: TString(), createTime: TString() });
+
+/** Extra time (type 0) or a tip (type 1) bought for an order; `payStatus` 2 once paid. */
+export const OrderExtraSchema = TObject({
+  id: Id(),
+  orderId: Id(),
+  type: Integer(),
+  payType: Integer(),
+  money: Yuan(),
+  payStatus: Integer(),
+  createTime: TString(),
+});
+
+/** An order as the list shows it; the detail adds the parts after `updateTime`. */
+export const OrderRecordSchema = TObject({
+  id: Id(),
+  orderNo: TString(),
+  status: Integer(),
+  /** For status 9: 0 refund pending, 1 refunded; null otherwise. */
+  orderRefundStatus: Union([Integer(), Null()]),
+  userId: Id(),
+  userTechId: Id(),
+  userMchId: IdOrEmpty(),
+  projectId: Id(),
+  projectName: TString(),
+  projectImg: TString(),
+  projectMoney: Yuan(),
+  techName: TString(),
+  techImg: TString(),
+  num: Integer(),
+  serviceTime: TString(),
+  travelMoney: Yuan(),
+  couponMoney: Yuan(),
+  balanceMoney: Yuan(),
+  /** The amount paid, travel fee included. */
+  money: Yuan(),
+  payType: Union([Integer(), Null()]),
+  createTime: TString(),
+  payTime: TString(),
+  updateTime: TString(),
+  projectPreviewVo: Optional(TObject({ img: TString(), name: TString(), duration: Integer(), money: Yuan() })),
+  addressVo: Optional(TObject({ name: TString(), phone: TString(), address: TString(), houseNum: TString() })),
+  mchAndTechPreviewVo: Optional(TObject({ mchName: TString(), mchPhone: TString(), techName: TString(), techPhone: TString() })),
+  orderLog: Optional(TArray(OrderLogEntrySchema)),
+  orderExtras: Optional(TArray(OrderExtraSchema)),
+});
+export type OrderRecordData = Static<typeof OrderRecordSchema>;
+
 /** Catalogue project. */
 export const ProjectCardSchema = TObject({
   id: Id(),
@@ -122,6 +172,19 @@ export const AppConfigSchema = TObject({
 
 /** The update manifest (smartAppversion.json). */
 export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
+
+/** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
+export const PayContentSchema = TObject({
+  body: Optional(TString()),
+  appId: Optional(TString()),
+  partnerId: Optional(TString()),
+  prepayId: Optional(TString()),
+  packageValue: Optional(TString()),
+  nonceStr: Optional(TString()),
+  timeStamp: Optional(TString()),
+  sign: Optional(TString()),
+});
+export type PayContentRecord = Static<typeof PayContentSchema>;
 
 /** A technician's public profile, as technician detail shows it. */
 export const TechProfileSchema = TObject({
@@ -239,3 +302,46 @@ export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;
 /** One settled city of a shop's technicians and how many settled there. */
 export const AreaCountSchema = TObject({ name: TString(), value: Count() });
 export type AreaCountRecord = Static<typeof AreaCountSchema>;
+/** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out. */
+export const RefundRecordSchema = TObject({
+  id: Id(),
+  orderId: Id(),
+  orderNo: TString(),
+  refundNo: TString(),
+  techName: TString(),
+  refundMoney: Yuan(),
+  refundStatus: Integer(),
+  createTime: TString(),
+});
+export type RefundRecordData = Static<typeof RefundRecordSchema>;
+
+/** A shop's public profile, as shop detail shows it. */
+export const ShopProfileSchema = TObject({
+  id: Id(),
+  name: TString(),
+  address: TString(),
+  img: TString(),
+  /** Approved album pictures beyond the main one. */
+  imgs: TArray(TString()),
+  /** 0 when the signed-in user does not follow the shop (always 0 for a visitor). */
+  forceStatus: Integer(),
+  intro: TString(),
+  licenseNo: TString(),
+  licenseName: TString(),
+});
+export type ShopProfileData = Static<typeof ShopProfileSchema>;
+/** A followed shop as the follows list shows it. */
+export const FollowedShopSchema = TObject({ id: Id(), img: TString(), name: TString() });
+
+/** One notification of the message centre. */
+export const MessageSchema = TObject({ id: Id(), title: TString(), intro: TString(), updateTime: TString() });
+
+/** What the session's user earned by inviting others, and the inviters' ranking. */
+export const InviterDetailsSchema = TObject({
+  /** Yuan credited for invitations. */
+  amount: TNumber(),
+  quantity: Count(),
+  inviteUsers: TArray(TObject({ img: TString(), name: TString(), commissionMoney: TNumber() })),
+  /** In display order; `top` is the rank from 1. */
+  invitationRanking: TArray(TObject({ top: Integer({ minimum: 1 }), img: TString(), name: TString(), money: TNumber() })),
+});

@@ -10,7 +10,11 @@ import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_FREE_TECH_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
+import { notify } from '../services/messages.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
+import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
+import { SandboxPayment } from '../providers/payment/sandbox.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
 const DECLARATIONS: [string, EndpointSpec][] = Object.entries(api)
@@ -23,10 +27,13 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing) and the
- * reference's own pages.
+ * pictures, the stored uploads, the built client (or the note that it is missing), the
+ * reference's own pages and the agreement pages of the web host.
  */
-const UNDECLARED = [/^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/];
+const UNDECLARED = [
+  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/,
+  /^GET \/massage\/page\/sysconfig\/view\.html$/,
+];
 
 describe('routes and declarations', () => {
   let t: TestApp;
@@ -122,6 +129,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
+  // Alipay on the sandbox, WeChat Pay live against a stand-in: every notice route can answer.
+  const wechatPay = wechatPayStub();
+  const { ALIPAY_MODE: _alipayLive, ...wechatLive } = livePaySettings;
 
   beforeAll(async () => {
     wechat = await startWeChat();
@@ -130,7 +140,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       OFFICIAL_ACCOUNT_APP_ID: 'wx-app',
       WECHAT_APP_SECRET: 'wx-secret',
       WECHAT_API_BASE: wechat.url,
-    });
+      SANDBOX_PAY_KEY: 'contract-sandbox-key',
+      ...wechatLive,
+    }, { payFetch: wechatPay.payFetch });
     const signIn = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } });
     customer = { id: signIn.json().data.id, token: signIn.json().data.token };
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
@@ -146,6 +158,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   });
 
   const newPhone = () => `1350000${String(++phoneNo).padStart(4, '0')}`;
+  const demoId = async (who: keyof typeof DEMO_PHONES) =>
+    (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES[who]).executeTakeFirstOrThrow()).id;
+  const demoSession = async (who: keyof typeof DEMO_PHONES) => ({ token: await tokenFor(t, await demoId(who)) });
+  /** The demo customer's seeded order at a status. */
+  const seededOrder = async (status: number) =>
+    (await t.db.selectFrom('orders').select('id').orderBy('create_time', 'desc').where('user_id', '=', customer.id).where('status', '=', status).executeTakeFirstOrThrow()).id;
   /** Asks for a code and reads it back from the outbox, as the operator would. */
   async function codeFor(phone: string): Promise<string> {
     expect((await t.app.inject(`/api/code/${phone}`)).json().code).toBe(200);
@@ -153,6 +171,25 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     return /(\d{6})/.exec(sent.filter((m) => m.phone === phone).at(-1).text)![1];
   }
   const session = () => ({ token: customer.token });
+  let slot = 0;
+  /** A new unpaid order of the demo customer with the demo technician, tomorrow at 14:00 or 17:00; older ones make room. */
+  async function placeDemoOrder(payType: 0 | 1 = 0) {
+    const techId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).id;
+    const project = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).executeTakeFirstOrThrow();
+    const address = await t.db.selectFrom('addresses').select('id').where('user_id', '=', customer.id).executeTakeFirstOrThrow();
+    const tomorrow = formatTime(Date.now() + 24 * 3600_000).slice(0, 10);
+    const serviceTime = `${tomorrow} ${slot++ % 2 ? '17' : '14'}:00:00`;
+    await t.db.updateTable('orders').set({ status: 8 }).where('user_tech_id', '=', techId).where('service_time', '=', parseTime(serviceTime)!).execute();
+    const payload = { userTechId: techId, userAddressId: address.id, serviceTime, num: 1, payType, projectId: project.project_id };
+    return { method: 'POST' as const, url: '/api/user/order/save', headers: session(), payload };
+  }
+  async function unpaidOrderId(payType: 0 | 1 = 0): Promise<string> {
+    const answer = (await t.app.inject(await placeDemoOrder(payType))).json();
+    expect(answer.code, JSON.stringify(answer)).toBe(200);
+    return answer.data.id;
+  }
+  const payContent = async (payType: 0 | 1) =>
+    (await t.app.inject({ method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType } })).json().data;
   /** A fresh account of its own, for the cases that change or close one. */
   async function newAccount() {
     const phone = newPhone();
@@ -223,7 +260,74 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     },
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
+    'orderLifeApi.orderList': async () => [
+      { url: `/api/user/orderList?current=1&size=10&filter.userId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderList?current=1&size=10&filter.userTechId=${await demoId('technician')}`, headers: await demoSession('technician') },
+    ],
+    'orderLifeApi.orderDetail': async () => ({ url: `/api/user/order/${await seededOrder(5)}`, headers: session() }),
+    'orderLifeApi.cancelOrder': async () => ({ method: 'PUT', url: `/api/user/order/cancel/order/${await seededOrder(0)}`, headers: session(), payload: {} }),
+    'orderLifeApi.providerCancelOrder': async () => ({ method: 'PUT', url: `/api/order/cancel/order/${await seededOrder(1)}`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.changeOrderStatus': async () => ({ method: 'PUT', url: `/api/user/order/${await seededOrder(2)}/3`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.confirmOrder': async () => {
+      // The seeded order in service stays for the tip; a finished one is put back in service.
+      const id = await seededOrder(6);
+      await t.db.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute();
+      return { method: 'PUT', url: `/api/user/order/done/${id}/6`, headers: session(), payload: {} };
+    },
+    'orderLifeApi.deleteOrder': async () => ({ method: 'DELETE', url: `/api/user/order/del/order/${await seededOrder(7)}`, headers: session(), payload: {} }),
+    'orderLifeApi.saveOrderExtra': async () => ({
+      method: 'POST', url: '/api/user/orderExtra/save', headers: session(), payload: { orderId: await seededOrder(5), type: 1, payType: 0, money: 20, openId: '' },
+    }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'userApi.inviterDetails': async () => ({ url: `/api/user/inviter/details/${customer.id}`, headers: session() }),
+    'sysConfigApi.aboutWe': async () => ({ url: '/api/sysConfig/aboutWe' }),
+    'messageApi.messagePage': async () => ({
+      method: 'POST', url: '/api/user/jpush/getMessage/page', headers: session(), payload: { current: 1, size: 20, filter: { userId: customer.id } },
+    }),
+    'messageApi.deleteMessage': async () => {
+      const account = await newAccount();
+      await notify(t.db, t.app.deps, { userId: account.id, title: '技师已接单', intro: '技师将按预约时间上门。' });
+      const [message] = await t.db.selectFrom('messages').select('id').where('user_id', '=', account.id).execute();
+      return [
+        { method: 'DELETE', url: `/api/user/jpush/getMessage/del/${message.id}`, headers: { token: account.token }, payload: {} },
+        { method: 'DELETE', url: '/api/user/jpush/getMessage/del/0', headers: { token: account.token }, payload: {} },
+      ];
+    },
+    'feedbackApi.sysFeedback': async () => ({
+      method: 'POST', url: '/api/user/sysFeedback', headers: session(), payload: { userId: customer.id, type: 3, content: '希望增加夜间时段' },
+    }),
+    'userFocusApi.followedTechs': async () => ({ url: '/api/user/userFocus/list/0', headers: session() }),
+    'userFocusApi.followedShops': async () => ({ url: '/api/user/userFocus/list/1', headers: session() }),
+    'userFocusApi.unfollow': async () => {
+      const account = await newAccount();
+      const tech = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow();
+      await t.db.insertInto('user_focus').values({ id: t.app.deps.newId(), user_id: account.id, target_id: tech.id, kind: 0, create_time: 1 }).execute();
+      return { method: 'DELETE', url: `/api/userFocus/0/${tech.id}`, headers: { token: account.token }, payload: {} };
+    },
+    'userOrderApi.saveOrder': () => placeDemoOrder(),
+    'userOrderApi.repayOrder': async () => ({ method: 'POST', url: '/api/user/order/repay', headers: session(), payload: { id: await unpaidOrderId(), openId: '' } }),
+    'userOrderApi.chooseRepayOrder': async () => [
+      { method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType: 0 } },
+      { method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType: 1 } },
+    ],
+    'payApi.sandboxConfirm': async () => {
+      const prepayId = new URLSearchParams((await payContent(0)).body).get('prepay_id');
+      return { method: 'POST', url: '/api/pay/sandbox/confirm', headers: session(), payload: { prepayId } };
+    },
+    'payApi.sandboxNotify': async () => {
+      const prepay = new URLSearchParams((await payContent(0)).body);
+      const fen = Math.round(Number(prepay.get('total_amount')) * 100);
+      const notice = new SandboxPayment('contract-sandbox-key').notice(prepay.get('prepay_id')!.split('_')[1], fen, Date.now());
+      return { method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notice) };
+    },
+    // Alipay is on the sandbox here: its notice route refuses, in its own words.
+    'payApi.alipayNotify': async () => ({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=1' }),
+    'payApi.wechatNotify': async () => {
+      await payContent(1);
+      const sent = wechatPay.requests.at(-1)!;
+      const fen = JSON.parse(sent.body).amount.total;
+      return wechatNoticeRequest({ outTradeNo: sent.outTradeNo, tradeNo: 'WX-CONTRACT', fen, at: Date.now() });
+    },
     'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
     'userApi.userComment': async () => [
       { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
@@ -261,6 +365,21 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const open = await t.db.selectFrom('mch_coupons').select('id').where('id', 'not in', held).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'POST', url: '/api/user/mchCoupon/save', headers: session(), payload: { userId: customer.id, couponId: open.id } };
     },
+    'couponApi.listShopCoupons': async () => [{ url: `/api/mchCoupon/list/${merchantId}` }, { url: `/api/mchCoupon/list/${merchantId}`, headers: session() }],
+    'userMchApi.shopOne': async () => [{ url: `/api/userMch/one/${merchantId}` }, { url: `/api/userMch/one/${merchantId}`, headers: session() }],
+    'userFocusApi.followMch': async () => ({ method: 'POST', url: '/api/userFocus/mch', headers: session(), payload: { userId: customer.id, userTechId: merchantId } }),
+    'userCommentApi.saveComment': async () => {
+      const orderId = await seededOrder(6);
+      return { method: 'POST', url: '/api/user/userComment/save', headers: session(), payload: { userId: customer.id, userTechId: techId, mchId: merchantId, projectId: '', orderId, content: '技术很好', score: 5 } };
+    },
+    'orderRefundApi.orderRefundList': async () => [
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderUserId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderMchId=${merchantId}`, headers: await demoSession('merchant') },
+    ],
+    'orderRefundApi.deleteRefund': async () => {
+      const refund = await t.db.selectFrom('refunds').select('id').where('user_id', '=', customer.id).where('refund_status', '=', 1).executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/user/orderRefund/${refund.id}`, headers: session(), payload: {} };
+    },
     'couponApi.listUserCoupons': async () => {
       const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
@@ -279,7 +398,6 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const offer = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/userProject/${techId}/${offer.project_id}`, headers: await techSession(), payload: {} };
     },
-    'couponApi.listShopCoupons': async () => [{ url: `/api/mchCoupon/list/${merchantId}` }, { url: `/api/mchCoupon/list/${merchantId}`, headers: session() }],
     'mchAdminApi.saveShopCoupon': async () => ({
       method: 'POST', url: '/api/mchCoupon/save', headers: await merchantSession(), payload: { userId: merchantId, money: '8.8', effectMoney: '88', number: '20' },
     }),
@@ -326,7 +444,8 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     const requests = [await CASES[name]()].flat();
     for (const request of requests) {
       const res = await t.app.inject(request);
-      const body = res.json();
+      // A payment provider reads its acknowledgement as plain text.
+      const body = String(res.headers['content-type']).startsWith('text/plain') ? res.body : res.json();
       expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
       if (!spec.bare) expect(body.code, `${name}: ${res.body}`).toBe(200);
       const schema = closed(envelopeSchema(spec));

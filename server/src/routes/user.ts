@@ -6,6 +6,7 @@ import { badInput, Refusal } from '../errors.ts';
 import {
   closeAccount, getUserInfo, HOURS_INVALID_MSG, invitedCount, resetPassword, updateBusinessHours, updateProfile,
 } from '../services/user.ts';
+import { inviterDetails } from '../services/invitations.ts';
 
 export default async function userRoutes(app: FastifyInstance) {
   const { deps } = app;
@@ -13,6 +14,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   serve(app, userApi.getUser, ({ user, params, request }) => getUserInfo(deps, user, params.id, imageHost(request)));
   serve(app, userApi.inviterNumber, ({ user, params }) => invitedCount(deps, user, params.id));
+  serve(app, userApi.inviterDetails, ({ user, params, request }) => inviterDetails(deps, user, params.id, imageHost(request)));
   serve(app, userApi.updateUser, async ({ user, body, request }) => {
     const { beginTime, endTime, name, img, intro } = body;
     const hours = beginTime !== undefined || endTime !== undefined;

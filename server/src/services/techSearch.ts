@@ -280,12 +280,16 @@ export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: s
   });
 }
 
-/** The technician with this mobile number as a list card, for a shop to bind; empty when there is none. */
+/** The technician with this mobile number as a list card without badges, for a shop to bind. */
 export async function techByPhone(deps: Deps, phone: string, imageHost: string): Promise<PageResult<TechCard>> {
+  const cards = await techCardsWithoutBadges(deps, await techsMatching(deps.db, deps.dialect, { phone }), imageHost);
+  return pageOf(cards, cards.length, Math.max(1, cards.length));
+}
+
+const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
+
+/** Cards of the given technicians in the given order, without distance or badges (the follows list). */
+export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
   const now = deps.now();
-  return withReader(deps, async (r) => {
-    const rows = await techsMatching(r.db, r.dialect, { phone });
-    const cards = await toCards(r, now, rows.map((row) => ({ row, km: null })), cityListBadges, imageHost);
-    return pageOf(cards, cards.length, Math.max(1, cards.length));
-  });
+  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
 }
