@@ -43,8 +43,9 @@ describe.skipIf(browserMissing)('technician detail and the catalogue in the brow
     await front(page, '.tech-detail__tabs').getByText('服务项目').click();
     const project = front(page, '[data-test="area-projects"] [data-test="project-card"]').first();
     await project.getByText('立即下单').click();
-    await expect.poll(() => page.url()).toContain('#/pages/order/pay');
-    await expect.poll(() => page.locator('.page--front .page__title').innerText()).toBe('订单支付');
+    // Order placement asks a visitor to sign in first.
+    await expect.poll(() => page.getByText('未登录').isVisible()).toBe(true);
+    await expect.poll(() => page.url()).toContain('#/pages/user/login');
   });
 
   it('on project detail picks a technician and books', async () => {
@@ -70,6 +71,6 @@ describe.skipIf(browserMissing)('technician detail and the catalogue in the brow
     await expect.poll(() => front(page, '[data-test="chosen-tech"]').innerText()).toBe(`技师：${chosen}`);
     await snap(page, 'project-detail');
     await front(page, '[data-test="book"]').click();
-    await expect.poll(() => page.url()).toContain('#/pages/order/pay');
+    await expect.poll(() => page.url()).toContain('#/pages/user/login');
   });
 });

@@ -29,6 +29,10 @@ import userFestivalRoutes from './routes/userFestival.ts';
 import mapStandInRoutes from './routes/mapStandIn.ts';
 import sysAreaRoutes from './routes/sysArea.ts';
 import userPositionRoutes from './routes/userPosition.ts';
+import userOrderRoutes from './routes/userOrder.ts';
+import orderLifeRoutes from './routes/orderLife.ts';
+import payRoutes from './routes/pay.ts';
+import { createPaymentProviders } from './providers/payment/index.ts';
 import userTechDetailRoutes from './routes/userTechDetail.ts';
 import userFocusRoutes from './routes/userFocus.ts';
 import projectRoutes from './routes/project.ts';
@@ -52,6 +56,8 @@ export interface BuildOptions {
   storage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
+  /** Transport of the live payment providers' requests (tests answer them locally). */
+  payFetch?: typeof fetch;
   /** Told of every route as it is added (the route coverage test listens here). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -145,6 +151,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysAreaRoutes);
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
+  const payments = createPaymentProviders(config, options.payFetch);
+  await app.register(userOrderRoutes, { payments });
+  await app.register(orderLifeRoutes, { payments });
+  await app.register(payRoutes, { payments });
   await app.register(userTechDetailRoutes);
   await app.register(userFocusRoutes);
   await app.register(projectRoutes);

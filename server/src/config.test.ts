@@ -36,9 +36,17 @@ describe('configuration', () => {
 
   it.each([
     ['PORT', 'eighty'], ['SESSION_TTL_DAYS', '0'], ['UPLOAD_MAX_BYTES', '-5'], ['DATABASE_URL', 'mysql://x'],
-    ['PUBLIC_BASE_URL', 'not a url'], ['TRUST_PROXY', 'maybe'],
+    ['PUBLIC_BASE_URL', 'not a url'], ['TRUST_PROXY', 'maybe'], ['ALIPAY_MODE', 'production'], ['WECHAT_PAY_MODE', 'live'],
+    ['ORDER_PAY_MINUTES', '0'],
   ])('refuses %s=%s at start', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('takes payment keys on one line and never shares the sandbox key between starts', () => {
+    const config = loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAA\\n-----END PRIVATE KEY-----', ALIPAY_PUBLIC_KEY: 'k' });
+    expect(config.alipayPrivateKey).toBe('-----BEGIN PRIVATE KEY-----\nAAA\n-----END PRIVATE KEY-----');
+    expect(() => loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a' })).toThrow('ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY');
+    expect(loadConfig({}).sandboxPayKey).not.toBe(loadConfig({}).sandboxPayKey);
   });
 
   it('adds the missing slash to addresses and keeps absolute folders', () => {

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '@velmora/contract';
@@ -33,6 +34,9 @@ export interface Config {
   updateVersion: string;
   updateUrl: string;
   updateForce: number;
+  techSharePercent: number;
+  shopSharePercent: number;
+  orderExtraMaxYuan: number;
   mapWebKey: string;
   reviewAccountId: string;
   reviewAvatarUrl: string;
@@ -49,6 +53,21 @@ export interface Config {
   smsGatewayKey: string;
   smsDailyLimit: number;
   smsHourlyIpLimit: number;
+  orderPayMinutes: number;
+  alipayMode: 'sandbox' | 'live';
+  wechatPayMode: 'sandbox' | 'live';
+  sandboxPayKey: string;
+  alipayAppId: string;
+  alipayPrivateKey: string;
+  alipayPublicKey: string;
+  alipayGateway: string;
+  wechatPayAppId: string;
+  wechatPayMchId: string;
+  wechatPaySerialNo: string;
+  wechatPayPrivateKey: string;
+  wechatPayApiV3Key: string;
+  wechatPayPlatformKey: string;
+  wechatPayApiBase: string;
   loginMaxFailures: number;
   loginLockMinutes: number;
   wechatAppSecret: string;
@@ -85,6 +104,9 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
   { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
   { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
+  { key: 'techSharePercent', env: 'TECH_SHARE_PERCENT', defaultText: '70', description: 'Percent of a completed order (and of paid extra time) credited to the technician; tips go to the technician whole.' },
+  { key: 'shopSharePercent', env: 'SHOP_SHARE_PERCENT', defaultText: '10', description: 'Percent of a completed order credited to the technician\'s shop; without a shop it stays with the platform, as does the rest.' },
+  { key: 'orderExtraMaxYuan', env: 'ORDER_EXTRA_MAX_YUAN', defaultText: '2000', description: 'A tip or extra-time payment must stay below this many yuan.' },
   { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends; the built-in map stand-in refuses calls with any other key.', clientKey: 'MapWebKey' },
   { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
   { key: 'reviewAvatarUrl', env: 'REVIEW_AVATAR_URL', defaultText: '(empty)', description: 'Avatar shown to the review account on technician detail.', clientKey: 'ReviewAvatarUrl' },
@@ -101,6 +123,21 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'smsGatewayKey', env: 'SMS_GATEWAY_KEY', defaultText: '(empty)', description: 'Secret sent to the gateway as a bearer token; never logged.' },
   { key: 'smsDailyLimit', env: 'SMS_DAILY_LIMIT', defaultText: '10', description: 'Codes one mobile number may be sent in 24 hours.' },
   { key: 'smsHourlyIpLimit', env: 'SMS_HOURLY_IP_LIMIT', defaultText: '20', description: 'Codes one client address may request in an hour.' },
+  { key: 'orderPayMinutes', env: 'ORDER_PAY_MINUTES', defaultText: '15', description: 'Minutes an unpaid order holds its time, coupon and balance before it is cancelled.' },
+  { key: 'alipayMode', env: 'ALIPAY_MODE', defaultText: 'sandbox', description: 'Alipay payments: sandbox (the built-in cashier) or live (needs the ALIPAY_* keys).' },
+  { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
+  { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
+  { key: 'alipayAppId', env: 'ALIPAY_APP_ID', defaultText: '(empty)', description: 'Alipay application id.' },
+  { key: 'alipayPrivateKey', env: 'ALIPAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Application RSA private key (PEM; "\\n" for line breaks); never logged.' },
+  { key: 'alipayPublicKey', env: 'ALIPAY_PUBLIC_KEY', defaultText: '(empty)', description: 'Alipay public key (PEM) that notices are verified with.' },
+  { key: 'alipayGateway', env: 'ALIPAY_GATEWAY', defaultText: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address.' },
+  { key: 'wechatPayAppId', env: 'WECHAT_PAY_APP_ID', defaultText: '(empty)', description: 'WeChat Pay app id of the mobile application.' },
+  { key: 'wechatPayMchId', env: 'WECHAT_PAY_MCH_ID', defaultText: '(empty)', description: 'WeChat Pay merchant id.' },
+  { key: 'wechatPaySerialNo', env: 'WECHAT_PAY_SERIAL_NO', defaultText: '(empty)', description: 'Serial number of the merchant API certificate.' },
+  { key: 'wechatPayPrivateKey', env: 'WECHAT_PAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Merchant API private key (PEM); never logged.' },
+  { key: 'wechatPayApiV3Key', env: 'WECHAT_PAY_APIV3_KEY', defaultText: '(empty)', description: 'APIv3 key (32 characters) that decrypts notices; never logged.' },
+  { key: 'wechatPayPlatformKey', env: 'WECHAT_PAY_PLATFORM_KEY', defaultText: '(empty)', description: 'WeChat Pay platform certificate or public key (PEM) that notices are verified with.' },
+  { key: 'wechatPayApiBase', env: 'WECHAT_PAY_API_BASE', defaultText: 'https://api.mch.weixin.qq.com/', description: 'WeChat Pay API address, ending with "/".' },
   { key: 'loginMaxFailures', env: 'LOGIN_MAX_FAILURES', defaultText: '5', description: 'Wrong passwords in a row after which password sign-in of that number is locked (from the third on, each retry waits 30 s).' },
   { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
   { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
@@ -124,6 +161,13 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string, fallback = ''): string {
   const value = env[name];
   return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function orderShares(env: Env): Pick<Config, 'techSharePercent' | 'shopSharePercent'> {
+  const techSharePercent = integer(env, 'TECH_SHARE_PERCENT', 70, 0);
+  const shopSharePercent = integer(env, 'SHOP_SHARE_PERCENT', 10, 0);
+  if (techSharePercent + shopSharePercent > 100) throw new Error('Settings TECH_SHARE_PERCENT and SHOP_SHARE_PERCENT must add up to at most 100');
+  return { techSharePercent, shopSharePercent };
 }
 
 function integer(env: Env, name: string, fallback: number, min: number): number {
@@ -178,6 +222,8 @@ export function loadConfig(env: Env = process.env): Config {
     updateVersion: text(env, 'UPDATE_VERSION', '2.1.7'),
     updateUrl: text(env, 'UPDATE_URL'),
     updateForce: integer(env, 'UPDATE_FORCE', 0, 0),
+    ...orderShares(env),
+    orderExtraMaxYuan: integer(env, 'ORDER_EXTRA_MAX_YUAN', 2000, 1),
     mapWebKey: text(env, 'MAP_WEB_KEY', '00000000000000000000000000000000'),
     reviewAccountId: text(env, 'REVIEW_ACCOUNT_ID'),
     reviewAvatarUrl: text(env, 'REVIEW_AVATAR_URL'),
@@ -194,6 +240,21 @@ export function loadConfig(env: Env = process.env): Config {
     smsGatewayKey: text(env, 'SMS_GATEWAY_KEY'),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
     smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1),
+    alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
+    wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
+    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),
+    alipayAppId: text(env, 'ALIPAY_APP_ID'),
+    alipayPrivateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
+    alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    wechatPayAppId: text(env, 'WECHAT_PAY_APP_ID'),
+    wechatPayMchId: text(env, 'WECHAT_PAY_MCH_ID'),
+    wechatPaySerialNo: text(env, 'WECHAT_PAY_SERIAL_NO'),
+    wechatPayPrivateKey: pem(env, 'WECHAT_PAY_PRIVATE_KEY'),
+    wechatPayApiV3Key: text(env, 'WECHAT_PAY_APIV3_KEY'),
+    wechatPayPlatformKey: pem(env, 'WECHAT_PAY_PLATFORM_KEY'),
+    wechatPayApiBase: url(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com/',
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
@@ -227,6 +288,19 @@ function nightHours(env: Env): string {
     throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
   }
   return raw;
+}
+
+function payMode(env: Env, name: string, required: string[]): 'sandbox' | 'live' {
+  const raw = text(env, name, 'sandbox').toLowerCase();
+  if (raw !== 'sandbox' && raw !== 'live') throw new Error(`Setting ${name} must be sandbox or live, got "${raw}"`);
+  const missing = raw === 'live' ? required.filter((key) => text(env, key) === '') : [];
+  if (missing.length) throw new Error(`Setting ${name}=live needs ${missing.join(', ')}`);
+  return raw;
+}
+
+/** PEM text from one line of settings: "\n" stands for a line break. */
+function pem(env: Env, name: string): string {
+  return text(env, name).replace(/\\n/g, '\n');
 }
 
 function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'> {

@@ -2,6 +2,8 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakePayment, type FakePayment, type PaymentPlatform } from './payment/types.ts';
+import { webPayment } from './payment/web.ts';
 import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
 import { webPlacePicker } from './place-picker/web.ts';
 import {
@@ -56,6 +58,8 @@ export interface Device {
   placePicker: PlacePicker;
   /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
   chooseImage(count: number): Promise<PickedImage[]>;
+  /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
+  payment: PaymentPlatform;
 }
 
 /** The browser's file chooser; a phone's browser offers the camera beside the album. */
@@ -105,6 +109,7 @@ export function webDevice(win: Window = window): Device {
     updater: webUpdater(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
+    payment: webPayment(win.document),
     placePicker: webPlacePicker(win.document),
     chooseImage: webChooseImage(win),
   };
@@ -124,6 +129,7 @@ export type FakeDevice = Device & {
   placePicker: FakePlacePicker;
   /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
   picks: PickedImage[][];
+  payment: FakePayment;
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -150,6 +156,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     updater: fakeUpdater(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
+    payment: fakePayment(),
     placePicker: fakePlacePicker(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),

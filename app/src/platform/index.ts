@@ -5,3 +5,4 @@ export * from './updater.ts';
 export * from './position.ts';
 export * from './map.ts';
 export * from './wechat.ts';
+export * from './payment/types.ts';

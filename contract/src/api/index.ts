@@ -21,3 +21,6 @@ export * as userTechApi from './userTech.ts';
 export * from './define.ts';
 export * from './rules.ts';
 export * from './records.ts';
+export * as userOrderApi from './userOrder.ts';
+export * as payApi from './pay.ts';
+export * as orderLifeApi from './orderLife.ts';

@@ -3,6 +3,7 @@ import {
   Boolean as TBoolean,
   Integer,
   Literal,
+  Null,
   Number as TNumber,
   Object as TObject,
   Optional,
@@ -68,6 +69,55 @@ export const TechCardSchema = TObject({
 });
 export type TechCardRecord = Static<typeof TechCardSchema>;
 
+/** One step of an order's progress. */
+export const OrderLogEntrySchema = TObject({ intro: TString(), createTime: TString() });
+
+/** Extra time (type 0) or a tip (type 1) bought for an order; `payStatus` 2 once paid. */
+export const OrderExtraSchema = TObject({
+  id: Id(),
+  orderId: Id(),
+  type: Integer(),
+  payType: Integer(),
+  money: Yuan(),
+  payStatus: Integer(),
+  createTime: TString(),
+});
+
+/** An order as the list shows it; the detail adds the parts after `updateTime`. */
+export const OrderRecordSchema = TObject({
+  id: Id(),
+  orderNo: TString(),
+  status: Integer(),
+  /** For status 9: 0 refund pending, 1 refunded; null otherwise. */
+  orderRefundStatus: Union([Integer(), Null()]),
+  userId: Id(),
+  userTechId: Id(),
+  userMchId: IdOrEmpty(),
+  projectId: Id(),
+  projectName: TString(),
+  projectImg: TString(),
+  projectMoney: Yuan(),
+  techName: TString(),
+  techImg: TString(),
+  num: Integer(),
+  serviceTime: TString(),
+  travelMoney: Yuan(),
+  couponMoney: Yuan(),
+  balanceMoney: Yuan(),
+  /** The amount paid, travel fee included. */
+  money: Yuan(),
+  payType: Union([Integer(), Null()]),
+  createTime: TString(),
+  payTime: TString(),
+  updateTime: TString(),
+  projectPreviewVo: Optional(TObject({ img: TString(), name: TString(), duration: Integer(), money: Yuan() })),
+  addressVo: Optional(TObject({ name: TString(), phone: TString(), address: TString(), houseNum: TString() })),
+  mchAndTechPreviewVo: Optional(TObject({ mchName: TString(), mchPhone: TString(), techName: TString(), techPhone: TString() })),
+  orderLog: Optional(TArray(OrderLogEntrySchema)),
+  orderExtras: Optional(TArray(OrderExtraSchema)),
+});
+export type OrderRecordData = Static<typeof OrderRecordSchema>;
+
 /** Catalogue project. */
 export const ProjectCardSchema = TObject({
   id: Id(),
@@ -119,6 +169,19 @@ export const AppConfigSchema = TObject({
 
 /** The update manifest (smartAppversion.json). */
 export const UpdateManifestSchema = TObject({ version: TString(), url: TString(), isForceUpdate: Integer() });
+
+/** Payment parameters of one payment: `body` for Alipay, the other fields for WeChat Pay. */
+export const PayContentSchema = TObject({
+  body: Optional(TString()),
+  appId: Optional(TString()),
+  partnerId: Optional(TString()),
+  prepayId: Optional(TString()),
+  packageValue: Optional(TString()),
+  nonceStr: Optional(TString()),
+  timeStamp: Optional(TString()),
+  sign: Optional(TString()),
+});
+export type PayContentRecord = Static<typeof PayContentSchema>;
 
 /** A technician's public profile, as technician detail shows it. */
 export const TechProfileSchema = TObject({

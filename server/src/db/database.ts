@@ -3,7 +3,9 @@ import type { LoginFailureTable, PositionTable, ProfileChangeTable, RateCounterT
 import type { TechApplicationTable, TechProfileTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
 import type { LeagueRecordTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
 import type { ProjectTable, ProjectTypeTable, UserProjectTable } from './tables/catalogue.table.ts';
-import type { CommentTable, OrderExtraTable, OrderLogTable, OrderTable, PaymentTable, RefundTable } from './tables/order.table.ts';
+import type {
+  CommentTable, CouponRecordTable, OrderExtraTable, OrderLogTable, OrderTable, PaymentNoticeTable, PaymentTable, RefundTable,
+} from './tables/order.table.ts';
 import type {
   AddressTable, FeedbackTable, FestivalReceiptTable, InvitationTable, MessageTable, UserFocusTable,
   WalletRecordTable, WithdrawApplyTable,
@@ -34,6 +36,8 @@ export interface Database {
   order_logs: OrderLogTable;
   order_extras: OrderExtraTable;
   payments: PaymentTable;
+  payment_notices: PaymentNoticeTable;
+  coupon_records: CouponRecordTable;
   refunds: RefundTable;
   comments: CommentTable;
   addresses: AddressTable;

@@ -11,6 +11,9 @@ import { DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
+import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
+import { SandboxPayment } from '../providers/payment/sandbox.ts';
+import { formatTime, parseTime } from '../lib/time.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
 const DECLARATIONS: [string, EndpointSpec][] = Object.entries(api)
@@ -122,6 +125,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
+  // Alipay on the sandbox, WeChat Pay live against a stand-in: every notice route can answer.
+  const wechatPay = wechatPayStub();
+  const { ALIPAY_MODE: _alipayLive, ...wechatLive } = livePaySettings;
 
   beforeAll(async () => {
     wechat = await startWeChat();
@@ -130,7 +136,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       OFFICIAL_ACCOUNT_APP_ID: 'wx-app',
       WECHAT_APP_SECRET: 'wx-secret',
       WECHAT_API_BASE: wechat.url,
-    });
+      SANDBOX_PAY_KEY: 'contract-sandbox-key',
+      ...wechatLive,
+    }, { payFetch: wechatPay.payFetch });
     const signIn = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } });
     customer = { id: signIn.json().data.id, token: signIn.json().data.token };
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
@@ -146,6 +154,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   });
 
   const newPhone = () => `1350000${String(++phoneNo).padStart(4, '0')}`;
+  const demoId = async (who: keyof typeof DEMO_PHONES) =>
+    (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES[who]).executeTakeFirstOrThrow()).id;
+  const demoSession = async (who: keyof typeof DEMO_PHONES) => ({ token: await tokenFor(t, await demoId(who)) });
+  /** The demo customer's seeded order at a status. */
+  const seededOrder = async (status: number) =>
+    (await t.db.selectFrom('orders').select('id').orderBy('create_time', 'desc').where('user_id', '=', customer.id).where('status', '=', status).executeTakeFirstOrThrow()).id;
   /** Asks for a code and reads it back from the outbox, as the operator would. */
   async function codeFor(phone: string): Promise<string> {
     expect((await t.app.inject(`/api/code/${phone}`)).json().code).toBe(200);
@@ -153,6 +167,25 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     return /(\d{6})/.exec(sent.filter((m) => m.phone === phone).at(-1).text)![1];
   }
   const session = () => ({ token: customer.token });
+  let slot = 0;
+  /** A new unpaid order of the demo customer with the demo technician, tomorrow at 14:00 or 17:00; older ones make room. */
+  async function placeDemoOrder(payType: 0 | 1 = 0) {
+    const techId = (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow()).id;
+    const project = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).executeTakeFirstOrThrow();
+    const address = await t.db.selectFrom('addresses').select('id').where('user_id', '=', customer.id).executeTakeFirstOrThrow();
+    const tomorrow = formatTime(Date.now() + 24 * 3600_000).slice(0, 10);
+    const serviceTime = `${tomorrow} ${slot++ % 2 ? '17' : '14'}:00:00`;
+    await t.db.updateTable('orders').set({ status: 8 }).where('user_tech_id', '=', techId).where('service_time', '=', parseTime(serviceTime)!).execute();
+    const payload = { userTechId: techId, userAddressId: address.id, serviceTime, num: 1, payType, projectId: project.project_id };
+    return { method: 'POST' as const, url: '/api/user/order/save', headers: session(), payload };
+  }
+  async function unpaidOrderId(payType: 0 | 1 = 0): Promise<string> {
+    const answer = (await t.app.inject(await placeDemoOrder(payType))).json();
+    expect(answer.code, JSON.stringify(answer)).toBe(200);
+    return answer.data.id;
+  }
+  const payContent = async (payType: 0 | 1) =>
+    (await t.app.inject({ method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType } })).json().data;
   /** A fresh account of its own, for the cases that change or close one. */
   async function newAccount() {
     const phone = newPhone();
@@ -223,7 +256,49 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     },
     'siteApi.appConfig': async () => ({ url: '/app-config.json' }),
     'siteApi.updateManifest': async () => ({ url: '/smartAppversion.json' }),
+    'orderLifeApi.orderList': async () => [
+      { url: `/api/user/orderList?current=1&size=10&filter.userId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderList?current=1&size=10&filter.userTechId=${await demoId('technician')}`, headers: await demoSession('technician') },
+    ],
+    'orderLifeApi.orderDetail': async () => ({ url: `/api/user/order/${await seededOrder(5)}`, headers: session() }),
+    'orderLifeApi.cancelOrder': async () => ({ method: 'PUT', url: `/api/user/order/cancel/order/${await seededOrder(0)}`, headers: session(), payload: {} }),
+    'orderLifeApi.providerCancelOrder': async () => ({ method: 'PUT', url: `/api/order/cancel/order/${await seededOrder(1)}`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.changeOrderStatus': async () => ({ method: 'PUT', url: `/api/user/order/${await seededOrder(2)}/3`, headers: await demoSession('technician'), payload: {} }),
+    'orderLifeApi.confirmOrder': async () => {
+      // The seeded order in service stays for the tip; a finished one is put back in service.
+      const id = await seededOrder(6);
+      await t.db.updateTable('orders').set({ status: 5 }).where('id', '=', id).execute();
+      return { method: 'PUT', url: `/api/user/order/done/${id}/6`, headers: session(), payload: {} };
+    },
+    'orderLifeApi.deleteOrder': async () => ({ method: 'DELETE', url: `/api/user/order/del/order/${await seededOrder(7)}`, headers: session(), payload: {} }),
+    'orderLifeApi.saveOrderExtra': async () => ({
+      method: 'POST', url: '/api/user/orderExtra/save', headers: session(), payload: { orderId: await seededOrder(5), type: 1, payType: 0, money: 20, openId: '' },
+    }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'userOrderApi.saveOrder': () => placeDemoOrder(),
+    'userOrderApi.repayOrder': async () => ({ method: 'POST', url: '/api/user/order/repay', headers: session(), payload: { id: await unpaidOrderId(), openId: '' } }),
+    'userOrderApi.chooseRepayOrder': async () => [
+      { method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType: 0 } },
+      { method: 'POST', url: '/api/user/order/chooseRepay', headers: session(), payload: { orderId: await unpaidOrderId(), payType: 1 } },
+    ],
+    'payApi.sandboxConfirm': async () => {
+      const prepayId = new URLSearchParams((await payContent(0)).body).get('prepay_id');
+      return { method: 'POST', url: '/api/pay/sandbox/confirm', headers: session(), payload: { prepayId } };
+    },
+    'payApi.sandboxNotify': async () => {
+      const prepay = new URLSearchParams((await payContent(0)).body);
+      const fen = Math.round(Number(prepay.get('total_amount')) * 100);
+      const notice = new SandboxPayment('contract-sandbox-key').notice(prepay.get('prepay_id')!.split('_')[1], fen, Date.now());
+      return { method: 'POST', url: '/api/pay/notify/sandbox', headers: { 'content-type': 'application/json' }, payload: JSON.stringify(notice) };
+    },
+    // Alipay is on the sandbox here: its notice route refuses, in its own words.
+    'payApi.alipayNotify': async () => ({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=1' }),
+    'payApi.wechatNotify': async () => {
+      await payContent(1);
+      const sent = wechatPay.requests.at(-1)!;
+      const fen = JSON.parse(sent.body).amount.total;
+      return wechatNoticeRequest({ outTradeNo: sent.outTradeNo, tradeNo: 'WX-CONTRACT', fen, at: Date.now() });
+    },
     'userApi.techOne': async () => [{ url: `/api/user/techone/${techId}/1` }, { url: `/api/user/techone/${techId}/1`, headers: session() }],
     'userApi.userComment': async () => [
       { url: `/api/user/userComment?current=1&size=10&filter.userTechId=${techId}` },
@@ -306,7 +381,8 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     const requests = [await CASES[name]()].flat();
     for (const request of requests) {
       const res = await t.app.inject(request);
-      const body = res.json();
+      // A payment provider reads its acknowledgement as plain text.
+      const body = String(res.headers['content-type']).startsWith('text/plain') ? res.body : res.json();
       expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
       if (!spec.bare) expect(body.code, `${name}: ${res.body}`).toBe(200);
       const schema = closed(envelopeSchema(spec));

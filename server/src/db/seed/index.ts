@@ -141,6 +141,7 @@ export function buildSeedRows(passwordHash: string): Rows {
   }
 
   // Technicians, spread over the districts; the first is the demo technician.
+  let demoProjects: typeof projects = [];
   let techNo = 0;
   let albumNo = 0;
   let demoTechId = '';
@@ -208,7 +209,9 @@ export function buildSeedRows(passwordHash: string): Rows {
         albumNo += 1;
         rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status: 0, sort: albumSize, create_time: SEED_TIME });
       }
-      for (const p of prng.sample(projects, prng.int(3, 6))) {
+      const offered = prng.sample(projects, prng.int(3, 6));
+      if (demo) demoProjects = offered;
+      for (const p of offered) {
         rows.user_projects.push({ id: newId(), user_id: id, project_id: p.id, project_type: p.type, order_num: prng.int(0, 80), create_time: SEED_TIME });
       }
     }
@@ -226,6 +229,7 @@ export function buildSeedRows(passwordHash: string): Rows {
     { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市福田区市民中心', house_num: 'A区1201', lon: home.lon, lat: home.lat, status: 1, create_time: SEED_TIME, update_time: SEED_TIME },
     { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市南山区深圳湾公园', house_num: '南门', lon: 113.9527, lat: 22.5149, status: 0, create_time: SEED_TIME, update_time: SEED_TIME },
   );
+  seedDemoOrders(rows, newId, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
 
   // The demo customer invited two of the other customers.
@@ -245,9 +249,77 @@ export function buildSeedRows(passwordHash: string): Rows {
 
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
-  'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'banners', 'sys_configs', 'sys_labels',
-  'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
+  'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
 ];
+
+/**
+ * The demo customer's orders with the demo technician, one per state worth seeing, so both order
+ * tabs have something to act on at first start: one to accept, one in service to tip, one to
+ * confirm, finished, cancelled and refunded ones to delete.
+ */
+function seedDemoOrders(
+  rows: Rows,
+  newId: () => string,
+  o: { customerId: string; techId: string; mchId: string; address: Insertable<Database['addresses']>; projects: { id: string; name: string; img?: string; duration: number; money?: number }[] },
+) {
+  const HOUR = 3600 * 1000;
+  const STEPS = ['订单已提交，等待支付', '支付成功，等待技师接单', '技师已接单', '技师已出发', '技师已到达', '开始服务', '用户确认完成，待评价'];
+  const plan: { status: number; daysAgo: number; num: number; tip?: number; refunded?: boolean }[] = [
+    { status: 1, daysAgo: 0, num: 1 },
+    { status: 0, daysAgo: 0, num: 1 },
+    { status: 5, daysAgo: 1, num: 1, tip: 2000 },
+    { status: 2, daysAgo: 1, num: 2 },
+    { status: 6, daysAgo: 3, num: 1 },
+    { status: 7, daysAgo: 9, num: 1 },
+    { status: 8, daysAgo: 12, num: 1 },
+    { status: 9, daysAgo: 15, num: 1, refunded: true },
+  ];
+  (rows.orders ??= []);
+  (rows.order_logs ??= []);
+  (rows.order_extras ??= []);
+  (rows.payments ??= []);
+  (rows.refunds ??= []);
+  plan.forEach((p, i) => {
+    const project = o.projects[i % o.projects.length];
+    const id = newId();
+    const created = SEED_TIME - p.daysAgo * DAY - (8 - i) * HOUR;
+    const travel = 1200;
+    const money = Number(project.money ?? 0) * p.num + travel;
+    const paid = p.status !== 0 && p.status !== 8;
+    rows.orders!.push({
+      id, order_no: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId, project_id: project.id,
+      project_name: project.name, project_img: project.img ?? '', project_money: Number(project.money ?? 0), project_duration: project.duration,
+      num: p.num, service_time: created + 3 * HOUR, distance_m: 2600, travel_money: travel, money, pay_type: 1,
+      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? 1 : null,
+      address_name: String(o.address.name), address_phone: String(o.address.phone), address_text: String(o.address.address),
+      address_house_num: String(o.address.house_num), address_lon: Number(o.address.lon), address_lat: Number(o.address.lat),
+      create_time: created, update_time: created + 2 * HOUR,
+    });
+    const reached = p.status === 9 ? 2 : p.status === 8 ? 1 : p.status === 7 ? 7 : p.status + 1;
+    STEPS.slice(0, reached).forEach((intro, k) => {
+      rows.order_logs!.push({ id: newId(), order_id: id, status: k, intro, create_time: created + k * 10 * 60_000 });
+    });
+    if (p.status === 8) rows.order_logs!.push({ id: newId(), order_id: id, status: 8, intro: '用户取消订单', create_time: created + 5 * 60_000 });
+    if (p.status === 9) {
+      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '申请退款', create_time: created + HOUR });
+      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
+      rows.refunds!.push({
+        id: newId(), refund_no: newId(), order_id: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId,
+        refund_money: money, refund_status: 1, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
+      });
+    }
+    if (paid) {
+      rows.payments!.push({
+        id: newId(), out_trade_no: newId(), subject_kind: 'order', subject_id: id, user_id: o.customerId, pay_type: 1, money,
+        status: 1, provider: 'sandbox', provider_trade_no: `SBX${id}`, create_time: created, paid_time: created + 60_000,
+      });
+    }
+    if (p.tip) {
+      rows.order_extras!.push({ id: newId(), order_id: id, user_id: o.customerId, type: 1, pay_type: 1, money: p.tip, pay_status: 2, pay_time: created + 2 * HOUR, create_time: created + 2 * HOUR });
+    }
+  });
+}
 
 export async function seedDatabase(db: Db, demoPassword: string): Promise<void> {
   const rows = buildSeedRows(await hashPassword(demoPassword));

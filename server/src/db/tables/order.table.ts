@@ -34,6 +34,8 @@ export interface OrderTable {
   mch_deleted: Generated<number>;
   create_time: number;
   update_time: number;
+  /** An unpaid order lapses at this time; null once paid. */
+  expire_time: number | null;
 }
 
 export interface OrderLogTable {
@@ -71,6 +73,8 @@ export interface PaymentTable {
   provider_trade_no: Generated<string>;
   create_time: number;
   paid_time: number | null;
+  /** sandbox, alipay or wechat: only that provider's notices may settle it. */
+  provider: Generated<string>;
 }
 
 export interface RefundTable {
@@ -99,5 +103,27 @@ export interface CommentTable {
   order_id: string | null;
   content: Generated<string>;
   score: Generated<number>;
+  create_time: number;
+}
+
+/** Every payment notice received, verified or not. */
+export interface PaymentNoticeTable {
+  id: string;
+  provider: string;
+  out_trade_no: Generated<string>;
+  provider_trade_no: Generated<string>;
+  money: Generated<number>;
+  outcome: string;
+  create_time: number;
+}
+
+/** The coupon ledger: one row per change of a user coupon's status. */
+export interface CouponRecordTable {
+  id: string;
+  user_coupon_id: string;
+  user_id: string;
+  order_id: string | null;
+  status_after: number;
+  intro: Generated<string>;
   create_time: number;
 }

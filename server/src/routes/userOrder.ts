@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify';
+import { userOrderApi } from '@velmora/contract/api';
+import { serve } from '../endpoint.ts';
+import { siteOf } from '../site.ts';
+import { placeOrder, sweepLapsedOrders } from '../services/order.ts';
+import { payContentFor } from '../services/payment.ts';
+import { tariffOf } from '../services/travel.ts';
+import type { PaymentProviders } from '../providers/payment/index.ts';
+
+/** Unpaid orders are swept this often; every read checks the time again in between. */
+export const LAPSE_SWEEP_MS = 60_000;
+
+/** Placing the session user's orders and asking for their payment parameters. */
+export default async function userOrderRoutes(app: FastifyInstance, opts: { payments: PaymentProviders }) {
+  const { deps } = app;
+  const tariff = tariffOf(deps.config);
+  const notifyBase = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request).baseUrl;
+
+  serve(app, userOrderApi.saveOrder, ({ user, body }) => placeOrder(deps, tariff, user, body));
+  serve(app, userOrderApi.repayOrder, ({ user, body, request }) => payContentFor(deps, opts.payments, user, { id: body.id, notifyBase: notifyBase(request) }));
+  serve(app, userOrderApi.chooseRepayOrder, ({ user, body, request }) =>
+    payContentFor(deps, opts.payments, user, { id: body.orderId, payType: body.payType, notifyBase: notifyBase(request) }),
+  );
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      sweepLapsedOrders(deps).catch((err: unknown) => app.log.error({ err }, 'sweeping lapsed orders failed'));
+    }, LAPSE_SWEEP_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
+}

@@ -1,0 +1,447 @@
+import type { Insertable, Selectable } from 'kysely';
+import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
+import type { Deps } from '../deps.ts';
+import { Refusal, notFound } from '../errors.ts';
+import { fenToYuan, yuanToFen } from '../lib/money.ts';
+import { formatTime } from '../lib/time.ts';
+import { toPublicUrl } from '../lib/urls.ts';
+import type { Executor } from '../db/database.ts';
+import type { OrderTable } from '../db/tables/order.table.ts';
+import type { WalletRecordTable } from '../db/tables/account.table.ts';
+import { writeTransaction } from '../db/writeTransaction.ts';
+import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
+import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
+import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
+import {
+  countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertMessages, insertRefund,
+  listOrderExtras, listOrderLogs, listOrderRows, markRefunded, setOrderRefundStatus, stepOrder, type OrderSide,
+} from '../db/repositories/orderLife.repository.ts';
+import type { PaymentProviders } from '../providers/payment/index.ts';
+import { releaseUnpaidOrder } from './order.ts';
+import type { SessionUser } from './session.ts';
+
+export const ORDER_LIFE_MSG = {
+  missing: '订单不存在',
+  notYours: '无权操作此订单',
+  stale: '订单状态已变化，请刷新后重试',
+  notDeletable: '只能删除已结束、已取消或退款的订单',
+  extraNotInService: '服务中的订单才能打赏或加钟',
+  extraAmount: '金额须大于0',
+  extraCap: (yuan: number) => `单笔金额须小于${yuan}元`,
+} as const;
+
+export const ORDER_STEP_INTRO = {
+  cancelledByUser: '用户取消订单',
+  cancelledByProvider: '技师取消订单',
+  refundRequested: '申请退款',
+  refundedByProvider: '技师取消订单，款项原路退回',
+  refunded: '退款成功',
+  2: '技师已接单',
+  3: '技师已出发',
+  4: '技师已到达',
+  5: '开始服务',
+  6: '用户确认完成，待评价',
+} as const;
+
+const DELETABLE = [ORDER_STATUS.finished, ORDER_STATUS.cancelled, ORDER_STATUS.refund];
+const REFUNDABLE = [ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.accepted, ORDER_STATUS.onTheWay, ORDER_STATUS.arrived];
+
+type OrderRow = Selectable<OrderTable>;
+
+/** How the actor takes part in the order. */
+function partsOf(order: Pick<OrderRow, 'user_id' | 'user_tech_id' | 'user_mch_id'>, actor: SessionUser) {
+  const customer = order.user_id === actor.id;
+  const tech = order.user_tech_id === actor.id;
+  const mch = !!order.user_mch_id && order.user_mch_id === actor.id;
+  return { customer, tech, mch, provider: tech || mch, any: customer || tech || mch };
+}
+
+// ---------------------------------------------------------------- reading
+
+export interface OrderListInput {
+  current?: number;
+  size?: number;
+  'filter.userId'?: string;
+  'filter.userTechId'?: string;
+  'filter.userMchId'?: string;
+  'filter.status'?: number;
+}
+
+/**
+ * The side a list shows: the one its filter names, which must be the session's own user, or the
+ * session role's side when none is named. A filter naming someone else shows nothing.
+ */
+function sideOf(actor: SessionUser, q: OrderListInput): OrderSide | null {
+  const named: [OrderSide, string | undefined][] = [['user', q['filter.userId']], ['tech', q['filter.userTechId']], ['mch', q['filter.userMchId']]];
+  const given = named.filter(([, id]) => id !== undefined);
+  if (given.some(([, id]) => id !== actor.id)) return null;
+  if (given.length) return given[0][0];
+  return actor.role === 1 ? 'tech' : actor.role === 2 ? 'mch' : 'user';
+}
+
+function listRecord(row: OrderRow & { tech_name: string; tech_img: string }, imageHost: string): OrderRecord {
+  return {
+    id: row.id,
+    orderNo: row.order_no,
+    status: row.status,
+    orderRefundStatus: row.status === ORDER_STATUS.refund ? (row.refund_status ?? REFUND_STATUS.pending) : null,
+    userId: row.user_id,
+    userTechId: row.user_tech_id,
+    userMchId: row.user_mch_id ?? '',
+    projectId: row.project_id,
+    projectName: row.project_name,
+    projectImg: toPublicUrl(row.project_img, imageHost),
+    projectMoney: fenToYuan(Number(row.project_money)),
+    techName: row.tech_name,
+    techImg: toPublicUrl(row.tech_img, imageHost),
+    num: row.num,
+    serviceTime: formatTime(Number(row.service_time)),
+    travelMoney: fenToYuan(Number(row.travel_money)),
+    couponMoney: fenToYuan(Number(row.coupon_money)),
+    balanceMoney: fenToYuan(Number(row.balance_money)),
+    money: fenToYuan(Number(row.money)),
+    payType: row.pay_type,
+    createTime: formatTime(Number(row.create_time)),
+    payTime: formatTime(row.pay_time === null ? null : Number(row.pay_time)),
+    updateTime: formatTime(Number(row.update_time)),
+  };
+}
+
+export async function listOrders(deps: Deps, actor: SessionUser, q: OrderListInput, imageHost: string) {
+  const size = q.size ?? 10;
+  const current = q.current ?? 1;
+  const side = sideOf(actor, q);
+  if (!side) return { list: [], pages: 0, total: 0 };
+  const query = { side, userId: actor.id, status: q['filter.status'], offset: (current - 1) * size, limit: size };
+  const [rows, total] = await Promise.all([listOrderRows(deps.db, query), countOrders(deps.db, query)]);
+  return { list: rows.map((r) => listRecord(r, imageHost)), pages: Math.ceil(total / size), total };
+}
+
+/** One order the actor takes part in, with its parts; someone else's answers as a missing one. */
+export async function orderDetail(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<OrderRecord> {
+  const row = await findOrderWithParties(deps.db, id);
+  if (!row || !partsOf(row, actor).any) throw notFound(ORDER_LIFE_MSG.missing);
+  const [logs, extras] = await Promise.all([listOrderLogs(deps.db, id), listOrderExtras(deps.db, id)]);
+  return {
+    ...listRecord(row, imageHost),
+    projectPreviewVo: {
+      img: toPublicUrl(row.project_img, imageHost),
+      name: row.project_name,
+      duration: row.project_duration,
+      money: fenToYuan(Number(row.project_money)),
+    },
+    addressVo: { name: row.address_name, phone: row.address_phone, address: row.address_text, houseNum: row.address_house_num },
+    mchAndTechPreviewVo: {
+      mchName: row.mch_name ?? '',
+      mchPhone: row.shop_phone || row.mch_user_phone || '',
+      techName: row.tech_name,
+      techPhone: row.tech_phone,
+    },
+    orderLog: logs.map((l) => ({ intro: l.intro, createTime: formatTime(Number(l.create_time)) })),
+    orderExtras: extras.map((e) => ({
+      id: e.id,
+      orderId: e.order_id,
+      type: e.type,
+      payType: e.pay_type,
+      money: fenToYuan(Number(e.money)),
+      payStatus: e.pay_status,
+      createTime: formatTime(Number(e.create_time)),
+    })),
+  };
+}
+
+// ---------------------------------------------------------------- the status machine
+
+/** Adds fen to a balance and writes its ledger row, in the caller's transaction. */
+async function creditBalance(trx: Executor, row: Omit<Insertable<WalletRecordTable>, 'balance_after'>) {
+  const credited = await creditUserMoney(trx, row.user_id, Number(row.money));
+  await insertWalletRecord(trx, { ...row, balance_after: Number(credited?.money ?? 0) });
+}
+
+interface StepContext {
+  deps: Deps;
+  trx: Executor;
+  order: OrderRow;
+  now: number;
+}
+
+/** Logs a step and tells the other side of the order. */
+async function record(s: StepContext, status: number, intro: string, tell: 'customer' | 'providers') {
+  const { deps, trx, order, now } = s;
+  await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status, intro, create_time: now });
+  const to = tell === 'customer' ? [order.user_id] : [order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])];
+  await insertMessages(
+    trx,
+    [...new Set(to)].map((userId) => ({
+      id: deps.newId(), user_id: userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}`, create_time: now, update_time: now,
+    })),
+  );
+}
+
+/**
+ * Runs one step on a fresh copy of the order inside a transaction that holds it. The step's own
+ * update is conditional on the status it starts from, so a step raced by another fails cleanly.
+ */
+async function withOrder<T>(deps: Deps, actor: SessionUser, id: string, work: (s: StepContext, parts: ReturnType<typeof partsOf>) => Promise<T>): Promise<T> {
+  const now = deps.now();
+  return writeTransaction(deps, [`order:${id}`], async (trx) => {
+    const order = await findOrder(trx, id);
+    if (!order) throw notFound(ORDER_LIFE_MSG.missing);
+    const parts = partsOf(order, actor);
+    if (!parts.any) throw notFound(ORDER_LIFE_MSG.missing);
+    return work({ deps, trx, order, now }, parts);
+  });
+}
+
+async function move(s: StepContext, from: readonly number[], to: number, extra: Partial<OrderRow> = {}) {
+  if (!from.includes(s.order.status)) throw new Refusal(ORDER_LIFE_MSG.stale);
+  if (!(await stepOrder(s.trx, s.order.id, from, { status: to, update_time: s.now, ...extra }))) throw new Refusal(ORDER_LIFE_MSG.stale);
+}
+
+/** Opens the refund of a paid order: the provider's part and the balance part, never more than was paid. */
+async function openRefund(s: StepContext, intro: string, tell: 'customer' | 'providers') {
+  await move(s, REFUNDABLE, ORDER_STATUS.refund, { refund_status: REFUND_STATUS.pending });
+  const paid = Number(s.order.money) + Number(s.order.balance_money);
+  const refundId = s.deps.newId();
+  await insertRefund(s.trx, {
+    id: refundId, refund_no: refundId, order_id: s.order.id, user_id: s.order.user_id, user_tech_id: s.order.user_tech_id,
+    user_mch_id: s.order.user_mch_id, refund_money: paid, refund_status: REFUND_STATUS.pending, reason: intro,
+    create_time: s.now, update_time: s.now,
+  });
+  await record(s, ORDER_STATUS.refund, intro, tell);
+  const balance = Number(s.order.balance_money);
+  if (balance > 0) {
+    await creditBalance(s.trx, {
+      id: s.deps.newId(), user_id: s.order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: balance,
+      subject_id: s.order.id, intro: `退款：${s.order.project_name}，余额退回`, create_time: s.now,
+    });
+  }
+}
+
+/** "取消订单" of the customer at 0, or "申请退款" at 1 to 4 (offered to every side of the order). */
+export async function cancelByUser(deps: Deps, providers: PaymentProviders, actor: SessionUser, id: string) {
+  const refund = await withOrder(deps, actor, id, async (s, parts) => {
+    if (s.order.status === ORDER_STATUS.awaitingPayment) {
+      if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
+      if (!(await releaseUnpaidOrder(deps, s.trx, s.order.id, ORDER_STEP_INTRO.cancelledByUser, s.now))) throw new Refusal(ORDER_LIFE_MSG.stale);
+      await notifyOnly(s, ORDER_STEP_INTRO.cancelledByUser, 'providers');
+      return false;
+    }
+    await openRefund(s, ORDER_STEP_INTRO.refundRequested, parts.customer ? 'providers' : 'customer');
+    return true;
+  });
+  if (refund) await payOutRefund(deps, providers, id);
+}
+
+/** The order's technician or shop cancels: unpaid at 0 to cancelled, paid at 1 to a refund. */
+export async function cancelByProvider(deps: Deps, providers: PaymentProviders, actor: SessionUser, id: string) {
+  const refund = await withOrder(deps, actor, id, async (s, parts) => {
+    if (!parts.provider) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    if (s.order.status === ORDER_STATUS.awaitingPayment) {
+      if (!(await releaseUnpaidOrder(deps, s.trx, s.order.id, ORDER_STEP_INTRO.cancelledByProvider, s.now))) throw new Refusal(ORDER_LIFE_MSG.stale);
+      await notifyOnly(s, ORDER_STEP_INTRO.cancelledByProvider, 'customer');
+      return false;
+    }
+    if (s.order.status !== ORDER_STATUS.awaitingAcceptance) throw new Refusal(ORDER_LIFE_MSG.stale);
+    await openRefund(s, ORDER_STEP_INTRO.refundedByProvider, 'customer');
+    return true;
+  });
+  if (refund) await payOutRefund(deps, providers, id);
+}
+
+async function notifyOnly(s: StepContext, intro: string, tell: 'customer' | 'providers') {
+  const to = tell === 'customer' ? [s.order.user_id] : [s.order.user_tech_id, ...(s.order.user_mch_id ? [s.order.user_mch_id] : [])];
+  await insertMessages(
+    s.trx,
+    [...new Set(to)].map((userId) => ({
+      id: s.deps.newId(), user_id: userId, title: '订单消息', intro: `订单${s.order.order_no}（${s.order.project_name}）：${intro}`, create_time: s.now, update_time: s.now,
+    })),
+  );
+}
+
+/** Accept 1→2, set off 2→3, arrive 3→4, start 4→5: the order's technician or shop only. */
+export async function advanceByProvider(deps: Deps, actor: SessionUser, id: string, to: 2 | 3 | 4 | 5) {
+  await withOrder(deps, actor, id, async (s, parts) => {
+    if (!parts.provider) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    await move(s, [to - 1], to);
+    await record(s, to, ORDER_STEP_INTRO[to], 'customer');
+  });
+}
+
+/** The share of an amount in fen, rounded down: the remainder stays with the platform. */
+export const shareOf = (fen: number, percent: number) => Math.floor((fen * percent) / 100);
+
+/** Credits a service amount: the technician's and the shop's shares, each a ledger row. */
+async function creditService(s: StepContext, fen: number, intro: string) {
+  const { techSharePercent, shopSharePercent } = s.deps.config;
+  const techFen = shareOf(fen, techSharePercent);
+  const shopFen = s.order.user_mch_id ? shareOf(fen, shopSharePercent) : 0;
+  if (techFen > 0) {
+    await creditBalance(s.trx, {
+      id: s.deps.newId(), user_id: s.order.user_tech_id, type: WALLET_RECORD_TYPE.orderIncome, money: techFen, subject_id: s.order.id, intro, create_time: s.now,
+    });
+  }
+  if (shopFen > 0 && s.order.user_mch_id) {
+    await creditBalance(s.trx, {
+      id: s.deps.newId(), user_id: s.order.user_mch_id, type: WALLET_RECORD_TYPE.orderIncome, money: shopFen, subject_id: s.order.id, intro, create_time: s.now,
+    });
+  }
+}
+
+/** The customer confirms 5→6; the order's amount (paid and balance) is split into the two balances. */
+export async function confirmByUser(deps: Deps, actor: SessionUser, id: string) {
+  await withOrder(deps, actor, id, async (s, parts) => {
+    if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    await move(s, [ORDER_STATUS.inService], ORDER_STATUS.awaitingComment);
+    await record(s, ORDER_STATUS.awaitingComment, ORDER_STEP_INTRO[6], 'providers');
+    await creditService(s, Number(s.order.money) + Number(s.order.balance_money), `订单收入：${s.order.project_name}`);
+  });
+}
+
+/** Hides a finished, cancelled or refunded order for the deleting side only. */
+export async function deleteForSide(deps: Deps, actor: SessionUser, id: string) {
+  await withOrder(deps, actor, id, async (s, parts) => {
+    if (!DELETABLE.includes(s.order.status as (typeof DELETABLE)[number])) throw new Refusal(ORDER_LIFE_MSG.notDeletable);
+    const flags = {
+      ...(parts.customer ? { user_deleted: 1 } : {}),
+      ...(parts.tech ? { tech_deleted: 1 } : {}),
+      ...(parts.mch ? { mch_deleted: 1 } : {}),
+    };
+    if (!(await hideOrderFor(s.trx, s.order.id, flags, DELETABLE))) throw new Refusal(ORDER_LIFE_MSG.stale);
+  });
+}
+
+// ---------------------------------------------------------------- refunds
+
+/**
+ * Pays a pending refund back: the provider's part through the provider of the payment (the
+ * sandbox at once), the balance part having gone back with the request. Then refundStatus 1.
+ * A live provider that answers later leaves the refund pending until its notice.
+ */
+export async function payOutRefund(deps: Deps, providers: PaymentProviders, orderId: string): Promise<boolean> {
+  const refund = await findRefundOfOrder(deps.db, orderId);
+  if (!refund || refund.refund_status !== REFUND_STATUS.pending) return false;
+  const payments = await deps.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('subject_kind', '=', 'order')
+    .where('subject_id', '=', orderId)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .execute();
+  for (const payment of payments) {
+    const provider = providers.byName(payment.provider as 'sandbox' | 'alipay' | 'wechat');
+    if (!provider) return false;
+    const done = await provider.refund({
+      outTradeNo: payment.out_trade_no,
+      providerTradeNo: payment.provider_trade_no,
+      outRefundNo: `${refund.refund_no}${payments.length > 1 ? `-${payment.id.slice(-6)}` : ''}`,
+      fen: Number(payment.money),
+      totalFen: Number(payment.money),
+    }).catch(() => ({ done: false }));
+    if (!done.done) return false;
+  }
+  return finishRefund(deps, orderId, refund.id);
+}
+
+export async function finishRefund(deps: Deps, orderId: string, refundId: string): Promise<boolean> {
+  const now = deps.now();
+  return writeTransaction(deps, [`order:${orderId}`], async (trx) => {
+    if (!(await markRefunded(trx, refundId, now))) return false;
+    await setOrderRefundStatus(trx, orderId, REFUND_STATUS.refunded, now);
+    const order = await findOrder(trx, orderId);
+    if (order) await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------- extras
+
+
+/** Credits a paid extra: a tip to the technician whole, extra time by the shares. */
+export async function creditPaidExtra(deps: Deps, trx: Executor, extra: { order_id: string; type: number; money: number }, now: number) {
+  const order = await findOrder(trx, extra.order_id);
+  if (!order) return;
+  const s = { deps, trx, order, now };
+  if (extra.type === ORDER_EXTRA_TYPE.tip) {
+    await creditBalance(trx, {
+      id: deps.newId(), user_id: order.user_tech_id, type: WALLET_RECORD_TYPE.tipIncome, money: Number(extra.money), subject_id: order.id,
+      intro: `打赏收入：${order.project_name}`, create_time: now,
+    });
+    await notifyOnly(s, `收到打赏￥${fenToYuan(Number(extra.money))}`, 'providers');
+  } else {
+    await creditService(s, Number(extra.money), `加钟收入：${order.project_name}`);
+    await notifyOnly(s, `用户加钟￥${fenToYuan(Number(extra.money))}`, 'providers');
+  }
+}
+
+export interface ExtraInput {
+  orderId: string;
+  type: 0 | 1;
+  payType: 0 | 1;
+  money: number | string;
+}
+
+/**
+ * A tip or extra time for an order in service, by its customer: the amount above 0 and below the
+ * cap, paid through the provider of the pay type; `payStatus` 2 once its notice arrives.
+ */
+export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, actor: SessionUser, input: ExtraInput, notifyBase: string) {
+  const fen = yuanToFen(input.money);
+  if (fen === null || fen <= 0) throw new Refusal(ORDER_LIFE_MSG.extraAmount);
+  if (fen >= deps.config.orderExtraMaxYuan * 100) throw new Refusal(ORDER_LIFE_MSG.extraCap(deps.config.orderExtraMaxYuan));
+  const provider = providers.forPayType(input.payType);
+  const extraId = deps.newId();
+  const outTradeNo = deps.newId();
+  const order = await withOrder(deps, actor, input.orderId, async (s, parts) => {
+    if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    if (s.order.status !== ORDER_STATUS.inService) throw new Refusal(ORDER_LIFE_MSG.extraNotInService);
+    await s.trx.insertInto('order_extras').values({
+      id: extraId, order_id: s.order.id, user_id: actor.id, type: input.type, pay_type: input.payType, money: fen,
+      pay_status: PAY_STATUS.unpaid, create_time: s.now,
+    }).execute();
+    await s.trx.insertInto('payments').values({
+      id: deps.newId(), out_trade_no: outTradeNo, subject_kind: 'extra', subject_id: extraId, user_id: actor.id,
+      pay_type: input.payType, money: fen, status: PAYMENT_STATUS.created, provider: provider.name, create_time: s.now,
+    }).execute();
+    return s.order;
+  });
+  try {
+    const payContent = await provider.payContent({
+      outTradeNo,
+      fen,
+      subject: `${input.type === ORDER_EXTRA_TYPE.tip ? '打赏' : '加钟'}：${order.project_name}`,
+      payType: input.payType,
+      notifyUrl: `${notifyBase}api/pay/notify/${provider.name}`,
+    });
+    return { id: extraId, payContent };
+  } catch {
+    throw new Refusal('支付服务暂不可用，请稍后再试', undefined, 502);
+  }
+}
+
+/** Settles the payment of an extra once: paid, credited, told. */
+export async function settleExtraPayment(
+  deps: Deps,
+  payment: { id: string; subject_id: string },
+  settle: (trx: Executor) => Promise<boolean>,
+): Promise<'paid' | 'duplicate'> {
+  const now = deps.now();
+  const extra = await deps.db.selectFrom('order_extras').selectAll().where('id', '=', payment.subject_id).executeTakeFirst();
+  if (!extra) return 'duplicate';
+  return writeTransaction(deps, [`order:${extra.order_id}`], async (trx) => {
+    if (!(await settle(trx))) return 'duplicate';
+    const moved = await trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now })
+      .where('id', '=', extra.id).where('pay_status', '=', PAY_STATUS.unpaid).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) return 'duplicate';
+    await creditPaidExtra(deps, trx, { order_id: extra.order_id, type: extra.type, money: Number(extra.money) }, now);
+    return 'paid';
+  });
+}
+
+/** Asks the providers again for refunds still pending (a provider that was busy or still working). */
+export async function retryPendingRefunds(deps: Deps, providers: PaymentProviders, batch = 50): Promise<number> {
+  const pending = await deps.db.selectFrom('refunds').select('order_id').where('refund_status', '=', REFUND_STATUS.pending).orderBy('create_time').limit(batch).execute();
+  let done = 0;
+  for (const r of pending) if (await payOutRefund(deps, providers, r.order_id)) done += 1;
+  return done;
+}
