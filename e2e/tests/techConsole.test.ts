@@ -39,7 +39,7 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
 
   const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0);
 
-  it('adds a picture, offers a project and makes tomorrow 10:00–12:00 and today busy; the customer then finds the technician not bookable now', async () => {
+  it('adds a picture, offers a project and makes tomorrow 10:00–12:00 and today busy; the customer then finds the technician not bookable now and cannot book 10:00 tomorrow', async () => {
     const { page } = app;
     const tech = await login(DEMO.technician);
     await signInAt(page, tech, '#/pages/index/index');
@@ -122,5 +122,24 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
     await expect.poll(() => card.isVisible()).toBe(true);
     if (hour < 23) await expect.poll(() => card.locator('.tech-card__status').innerText()).toBe('不可预约');
     await snap(page, 'tech-list-busy');
+
+    // Booking tomorrow 10:00 is refused by the server; the order page keeps the customer's choices.
+    await signInAt(page, customer, `#/pages/therapist/detail?id=${tech.id}`);
+    const project = front(page, '[data-test="area-projects"] [data-test="project-card"]').first();
+    await expect.poll(() => project.isVisible()).toBe(true);
+    await project.getByText('立即下单').click();
+    await expect.poll(() => page.url()).toContain('#/pages/order/pay');
+    await expect.poll(() => front(page, '[data-test="address-card"]').innerText()).toContain('市民中心');
+    await front(page, '[data-test="time-row"]').click();
+    await page.locator('[data-test="day-tomorrow"]').click();
+    await page.locator('[data-test="slot-10:00"]').click();
+    await expect.poll(() => front(page, '[data-test="time-row"]').innerText()).toContain('10:00');
+    await front(page, '[data-test="pay-row-支付宝支付"]').click();
+    const saved = page.waitForResponse((r) => r.url().endsWith('api/user/order/save'));
+    await front(page, '[data-test="pay-button"]').click();
+    expect(await (await saved).json()).toMatchObject({ msg: '该时间技师不接单，请选择其他时间' });
+    await toast(page, '该时间技师不接单，请选择其他时间');
+    await snap(page, 'order-refused-busy');
+    expect(page.url()).toContain('#/pages/order/pay');
   });
 });
