@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type InjectOptions, type RouteOptions } from 'fastify';
 import { Object as TObject, String as TString, type TSchema } from '@sinclair/typebox/type';
 import { Value } from '@sinclair/typebox/value';
+import { POINT_LABELS } from '@velmora/contract';
 import * as api from '@velmora/contract/api';
 import type { EndpointSpec } from '@velmora/contract/api';
 import { envelopeSchema, routePath, serve } from '../endpoint.ts';
@@ -419,7 +420,8 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
     'userTechApi.updateTimes': async () => ({
       method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
-      payload: { userId: techId, list: Array.from({ length: 7 }, (_, i) => ({ week: i + 1, times: i === 6 ? '' : '09:00:00,09:30:00,24:00:00' })) },
+      // The demo technician stays free at every point: other cases book it.
+      payload: { userId: techId, list: Array.from({ length: 7 }, (_, i) => ({ week: i + 1, times: POINT_LABELS.map((l) => `${l}:00`).join(',') })) },
     }),
   };
 

@@ -3,7 +3,7 @@ import type { AlbumImageRecord } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
 import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
-import { lockOwner } from '../db/repositories/address.repository.ts';
+import { writeTransaction } from '../db/writeTransaction.ts';
 import { albumOf, albumSizeOf, deleteAlbumImage, findAlbumImage, insertAlbumImage } from '../db/repositories/album.repository.ts';
 import { consoleOwner } from './console.ts';
 import { isStoredUpload } from './upload.ts';
@@ -40,9 +40,8 @@ export async function addAlbumImage(deps: Deps, actor: SessionUser, input: { use
   const img = toStoredUrl(input.img, imageHost);
   if (!isStoredUpload(img)) throw new Refusal(ALBUM_IMG_INVALID_MSG);
   const row = { id: deps.newId(), user_id: owner, img, status: ALBUM_UNDER_REVIEW, review_content: '', create_time: deps.now() };
-  await deps.db.transaction().execute(async (trx) => {
-    // Parallel adds of one owner queue here, so the count below is the true one.
-    if (!(await lockOwner(trx, deps.dialect, owner))) throw notFound();
+  // Parallel adds of one owner queue here, so the count below is the true one.
+  await writeTransaction(deps, [`album:${owner}`], async (trx) => {
     const { count, nextSort } = await albumSizeOf(trx, owner);
     const shopOwn = owner === actor.id && actor.role === ROLE_MERCHANT;
     if (count >= (shopOwn ? MAX_SHOP_ALBUM_IMAGES : MAX_ALBUM_IMAGES)) throw new Refusal(shopOwn ? SHOP_ALBUM_FULL_MSG : ALBUM_FULL_MSG);

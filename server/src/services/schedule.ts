@@ -3,6 +3,7 @@ import type { WeekdayTimesRecord } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { scheduleOf, writeSchedule } from '../db/repositories/schedule.repository.ts';
+import { writeTransaction } from '../db/writeTransaction.ts';
 import { consoleOwner } from './console.ts';
 import { isFree } from './techAvailability.ts';
 import type { SessionUser } from './session.ts';
@@ -39,12 +40,12 @@ export async function getSchedule(deps: Deps, actor: SessionUser, techId: Id): P
 }
 
 /**
- * Replaces the whole week in one transaction, so the lists and order placement see the old week
- * or the new one, never a mix. Orders already placed are left as they are.
+ * Replaces the whole week in one transaction under the calendar key order placement takes, so a
+ * booking checks the old week or the new one, never a mix. Orders already placed are left as they are.
  */
 export async function replaceSchedule(deps: Deps, actor: SessionUser, input: { userId: Id; list: WeekdayTimesRecord[] }): Promise<void> {
   const owner = await consoleOwner(deps, actor, input.userId, { technician: true });
   if (input.list.length !== WEEK_DAYS || input.list.some((day, i) => day.week !== i + 1)) throw new Refusal(SCHEDULE_INVALID_MSG);
   const days = new Map(input.list.map((day) => [day.week, timesToPoints(day.times)]));
-  await deps.db.transaction().execute((trx) => writeSchedule(trx, owner, days));
+  await writeTransaction(deps, [`tech:${owner}`], (trx) => writeSchedule(trx, owner, days));
 }
