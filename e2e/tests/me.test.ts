@@ -35,6 +35,16 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
 
   const front = (page: Page) => page.locator('.page--front');
 
+  /** The home tab greets a signed-in user with the red envelope, which covers the tab bar until taken. */
+  async function openMeTab(page: Page) {
+    const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+    await take.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => take.click(),
+      () => {},
+    );
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  }
+
   it('a customer signs in, edits the profile with a new avatar, resets the password by code and signs out', async () => {
     const { page } = app;
     await page.goto('/#/pages/user/login');
@@ -44,7 +54,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await page.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index');
 
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const me = front(page);
     await expect.poll(() => me.getByText('138****0001').isVisible()).toBe(true);
     await expect.poll(() => me.getByText('已邀请4人').isVisible()).toBe(true);
@@ -120,7 +130,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
   it('a technician sees one back-office entry and picks labels; a merchant sees the league and its shop name locked', async () => {
     const { page } = app;
     await signInByApi(page, DEMO.technician);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const me = front(page);
     await expect.poll(() => me.getByText('138****0002').isVisible()).toBe(true);
     expect(await me.getByText('后台管理').count()).toBe(1);
@@ -144,7 +154,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
 
     await page.evaluate(() => localStorage.clear());
     await signInByApi(page, DEMO.merchant);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const shop = front(page);
     await expect.poll(() => shop.getByText('138****0003').isVisible()).toBe(true);
     expect(await shop.getByText('后台管理').count()).toBe(1);
