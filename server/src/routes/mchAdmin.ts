@@ -3,8 +3,8 @@ import { mchAdminApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { createSmsProvider } from '../providers/sms.ts';
-import { bindTech, deleteShopCoupon, saveShopCoupon, sendBindingCode, shopCities } from '../services/shopConsole.ts';
-import { searchShopTechs, techByPhone, techPage, techPosition } from '../services/techSearch.ts';
+import { bindTech, deleteShopCoupon, findTechToBind, saveShopCoupon, sendBindingCode, shopCities } from '../services/shopConsole.ts';
+import { searchShopTechs, techPage, techPosition } from '../services/techSearch.ts';
 import { notFound } from '../errors.ts';
 
 /** The shop's back office: coupons and technicians of the session's own shop. */
@@ -27,7 +27,7 @@ export default async function mchAdminRoutes(app: FastifyInstance) {
     };
     return searchShopTechs(deps, query, imageHost(request));
   });
-  serve(app, mchAdminApi.getUserByPhone, ({ query, request }) => techByPhone(deps, query['filter.phone'], imageHost(request)));
+  serve(app, mchAdminApi.getUserByPhone, ({ user, query, request }) => findTechToBind(deps, user, query['filter.phone'], imageHost(request)));
   serve(app, mchAdminApi.bindTechCode, ({ user, params, request }) => sendBindingCode(deps, sms, user, params.id, request.ip).then(() => null));
   serve(app, mchAdminApi.bindTech, ({ user, body }) => bindTech(deps, user, body).then(() => null));
 }

@@ -6,7 +6,8 @@ import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { SHOP_ALBUM_FULL_MSG } from '../services/album.ts';
 import { COUPON_GONE_MSG } from '../services/coupon.ts';
 import {
-  COUPON_BELOW_THRESHOLD_MSG, COUPON_EFFECT_MONEY_MSG, COUPON_MISSING_MSG, COUPON_MONEY_MSG, COUPON_NUMBER_MSG, SHOP_MISSING_MSG,
+  COUPON_BELOW_THRESHOLD_MSG, COUPON_EFFECT_MONEY_MSG, COUPON_MISSING_MSG, COUPON_MONEY_MSG, COUPON_NUMBER_MSG, PHONE_SEARCH_LIMIT_MSG,
+  PHONE_SEARCHES_PER_HOUR, SHOP_MISSING_MSG,
   TECH_ALREADY_MINE_MSG, TECH_OTHER_SHOP_MSG,
 } from '../services/shopConsole.ts';
 import { CODE_COOLDOWN_MS, CODE_EXPIRED_MSG, CODE_LIFETIME_MS, CODE_WRONG_MSG } from '../services/smsCode.ts';
@@ -169,6 +170,17 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect(await call('GET', `/api/index/getUserByPhone?filter.phone=${customer.phone}`, shop)).toMatchObject({ data: { total: 0, list: [] } });
       expect((await call('GET', `/api/index/getUserByPhone?filter.phone=${free.phone.slice(0, 7)}`, shop)).code).not.toBe(200);
       expect((await call('GET', `/api/index/getUserByPhone?filter.phone=${free.phone}`, customer)).code).not.toBe(200);
+    });
+
+    it('limits how many numbers a shop may look up in an hour', async () => {
+      const sweeper = await account(2);
+      const lookups = await Promise.all(
+        Array.from({ length: PHONE_SEARCHES_PER_HOUR + 5 }, (_, i) => call('GET', `/api/index/getUserByPhone?filter.phone=1370000${String(i).padStart(4, '0')}`, sweeper)),
+      );
+      expect(lookups.filter((r) => r.code === 200)).toHaveLength(PHONE_SEARCHES_PER_HOUR);
+      expect(lookups.filter((r) => r.msg === PHONE_SEARCH_LIMIT_MSG)).toHaveLength(5);
+      now += 3600 * 1000;
+      expect(await call('GET', `/api/index/getUserByPhone?filter.phone=13700009999`, sweeper)).toMatchObject({ code: 200 });
     });
 
     it('binds with the code sent to the technician, once, and to one shop at a time', async () => {

@@ -1,9 +1,12 @@
 import { COUPON_MONEY_MAX, COUPON_NUMBER_MAX, type AreaCountRecord } from '@velmora/contract/api';
+import { HOUR_MS, type PageResult, type TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
 import { yuanToFen } from '../lib/money.ts';
 import { insertShopCoupon, withdrawShopCoupon } from '../db/repositories/coupon.repository.ts';
 import { shopTechCities } from '../db/repositories/shop.repository.ts';
+import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
+import { techByPhone } from './techSearch.ts';
 import { bindTechToShop, findTechAccount } from '../db/repositories/techProfile.repository.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import { checkSmsCode, sendSmsCode, type CodePurpose } from './smsCode.ts';
@@ -18,6 +21,9 @@ export const COUPON_NUMBER_MSG = '数量至少为1';
 export const TECH_MISSING_MSG = '找不到该技师';
 export const TECH_ALREADY_MINE_MSG = '该技师已是本店技师';
 export const TECH_OTHER_SHOP_MSG = '该技师已绑定其他店铺';
+export const PHONE_SEARCH_LIMIT_MSG = '查询过于频繁，请稍后再试';
+/** Lookups by number a shop may make an hour: enough to bind a team, too few to sweep numbers for technicians. */
+export const PHONE_SEARCHES_PER_HOUR = 60;
 
 /** The shop a request names must be the session's own; any other answers as missing. */
 function ownShop(actor: SessionUser, mchId: string): string {
@@ -89,4 +95,11 @@ export async function bindTech(deps: Deps, actor: SessionUser, input: { userId: 
   await checkSmsCode(deps, tech.phone, input.msgCode, { consume: true, purpose: bindingCode(mchId) });
   // Another shop may have bound it since the check above.
   if (!(await bindTechToShop(deps.db, tech.id, mchId, deps.now()))) throw new Refusal(TECH_OTHER_SHOP_MSG);
+}
+
+export async function findTechToBind(deps: Deps, actor: SessionUser, phone: string, imageHost: string): Promise<PageResult<TechCard>> {
+  if (!(await takeRateHit(deps.db, `tech-phone:${actor.id}`, deps.now(), HOUR_MS, PHONE_SEARCHES_PER_HOUR))) {
+    throw new Refusal(PHONE_SEARCH_LIMIT_MSG, undefined, 429);
+  }
+  return techByPhone(deps, phone, imageHost);
 }
