@@ -74,6 +74,15 @@ export async function signInByApi(app: AppSession, page: Page, phone: string, pa
   return body.data;
 }
 
+/** After a sign-in through the pages: takes the envelope if home shows it within a few seconds. */
+export async function takeEnvelopeIfShown(page: Page): Promise<void> {
+  const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+  if (!(await take.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))) return;
+  await take.click();
+  await take.waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'), null, { timeout: 10_000 });
+}
+
 /**
  * Home greets a signed-in user with the festival envelope, which covers the whole screen until taken;
  * tests about other pages take it first, as a user would.

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { browserMissing, takeEnvelopeIfShown, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
 const CUSTOMER = '13800000001';
@@ -22,12 +22,13 @@ describe.skipIf(browserMissing)('settlement and the operator console in the brow
     await page.getByText('已阅读并同意').click();
     await page.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index');
+    await takeEnvelopeIfShown(page);
   }
 
   /** Opens a page by its address; the navigator reads the address at start. */
   async function visit(page: Page, hash: string) {
+    await page.goto('about:blank');
     await page.goto(`/#/${hash}`);
-    await page.reload();
   }
 
   async function pickPictures(page: Page, add: Locator, names: string[]) {
