@@ -1,23 +1,23 @@
 /// <reference types="vitest/config" />
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress.ts';
 import { vantIcons } from './build/vantIcons.ts';
 
-// The server serves the build and /app-config.json on one origin; in dev, Vite forwards to it.
+// The server serves the build, the API and /app-config.json on one origin; in dev, Vite forwards every
+// such path to it. The Host header is kept, so the server names the dev server's own origin as the
+// client's `baseUrl` (and the map, image and web hosts under it) and every call stays same-origin.
 const server = process.env.VELMORA_DEV_SERVER ?? 'http://127.0.0.1:8080';
+const FORWARDED_PATHS = ['/api', '/app-config.json', '/smartAppversion.json', '/map', '/media', '/uploads', '/docs', '/massage', '/wechat'];
+
+const forward: ProxyOptions = { target: server, changeOrigin: false };
 
 export default defineConfig({
   plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
   server: {
-    proxy: {
-      '/api': server,
-      '/app-config.json': server,
-      '/uploads': server,
-      '/smartAppversion.json': server,
-    },
+    proxy: Object.fromEntries(FORWARDED_PATHS.map((path) => [path, forward])),
   },
   test: {
     environment: 'node',

@@ -124,3 +124,13 @@ export const SYS_CONFIG_ID = {
 
 /** Label kind of GET api/sysLabel/list/{type}: the labels a technician may pick for the profile. */
 export const LABEL_KIND_TECHNICIAN = 0;
+
+/** Page size of the message centre. */
+export const MESSAGE_PAGE_SIZE = 20;
+/** The id that stands for all of the user's messages in the message delete path. */
+export const ALL_MESSAGES_ID = '0';
+
+/** Feedback type 0 is an order problem, which names its order. */
+export const FEEDBACK_TYPE_ORDER = 0;
+export const FEEDBACK_CONTENT_MAX = 2000;
+export const FEEDBACK_IMAGES_MAX = 9;

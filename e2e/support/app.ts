@@ -47,3 +47,25 @@ export function useApp(env: Record<string, string> = {}, { pagePerTest = true } 
   });
   return session;
 }
+
+export const DEMO = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' };
+export const DEMO_PASSWORD = 'velmora123';
+
+/** Signs in through the API and puts the session into the page's storage, as the login page would. */
+export async function signInByApi(app: AppSession, page: Page, phone: string, password = DEMO_PASSWORD): Promise<{ id: string; token: string }> {
+  const res = await fetch(`${app.server.url}api/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const body = (await res.json()) as { code: number; data: { id: string; token: string } };
+  if (body.code !== 200) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(body)}`);
+  await page.goto('/#/pages/index/index');
+  await page.evaluate((user) => {
+    localStorage.setItem('token', user.token);
+    localStorage.setItem('user', JSON.stringify(user));
+  }, body.data);
+  // The store reads the session once, at start.
+  await page.reload();
+  return body.data;
+}

@@ -9,7 +9,7 @@ const front = (page: Page, selector: string) => page.locator(`.page--front ${sel
 /** Opens the app and waits until the home tab has found the position. */
 async function start(page: Page): Promise<void> {
   await page.goto('/');
-  await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+  await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
 }
 
 describe.skipIf(browserMissing)('technician detail and the catalogue in the browser', () => {

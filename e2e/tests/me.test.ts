@@ -2,11 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { DEMO, DEMO_PASSWORD, browserMissing, signInByApi as signInWith, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
-const DEMO = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' };
-const DEMO_PASSWORD = 'velmora123';
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -33,24 +31,19 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     return code;
   }
 
-  async function signInByApi(page: Page, phone: string, password = DEMO_PASSWORD) {
-    const res = await fetch(`${app.server.url}api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password }),
-    });
-    const body = (await res.json()) as { code: number; data: { token: string } };
-    expect(body.code).toBe(200);
-    await page.goto('/#/pages/index/index');
-    await page.evaluate((user) => {
-      localStorage.setItem('token', user.token);
-      localStorage.setItem('user', JSON.stringify(user));
-    }, body.data);
-    // The store reads the session once, at start.
-    await page.reload();
-  }
+  const signInByApi = (page: Page, phone: string) => signInWith(app, page, phone);
 
   const front = (page: Page) => page.locator('.page--front');
+
+  /** The home tab greets a signed-in user with the red envelope, which covers the tab bar until taken. */
+  async function openMeTab(page: Page) {
+    const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+    await take.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => take.click(),
+      () => {},
+    );
+    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+  }
 
   it('a customer signs in, edits the profile with a new avatar, resets the password by code and signs out', async () => {
     const { page } = app;
@@ -61,10 +54,10 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await page.getByRole('button', { name: '登 录' }).click();
     await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/index/index');
 
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const me = front(page);
     await expect.poll(() => me.getByText('138****0001').isVisible()).toBe(true);
-    await expect.poll(() => me.getByText('已邀请2人').isVisible()).toBe(true);
+    await expect.poll(() => me.getByText('已邀请4人').isVisible()).toBe(true);
     expect(await me.getByText('后台管理').count()).toBe(0);
     await expect.poll(() => me.locator('[data-test="tech-card"]').count(), { timeout: 10000 }).toBeGreaterThan(0);
     await snap(page, 'me-customer');
@@ -137,7 +130,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
   it('a technician sees one back-office entry and picks labels; a merchant sees the league and its shop name locked', async () => {
     const { page } = app;
     await signInByApi(page, DEMO.technician);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const me = front(page);
     await expect.poll(() => me.getByText('138****0002').isVisible()).toBe(true);
     expect(await me.getByText('后台管理').count()).toBe(1);
@@ -161,7 +154,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
 
     await page.evaluate(() => localStorage.clear());
     await signInByApi(page, DEMO.merchant);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await openMeTab(page);
     const shop = front(page);
     await expect.poll(() => shop.getByText('138****0003').isVisible()).toBe(true);
     expect(await shop.getByText('后台管理').count()).toBe(1);

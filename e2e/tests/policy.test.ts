@@ -40,7 +40,7 @@ describe.skipIf(browserMissing)('the client under its content policy', () => {
     await expect.poll(() => page.evaluate(() => Array.from(document.images).filter((i) => i.naturalWidth > 0).length)).toBeGreaterThan(3);
     await snap(page, 'policy-home');
 
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await page.locator('[data-test="home-menu"]', { hasText: '附近技师' }).click();
     await expect.poll(() => page.locator('.nearby [data-test="tech-card"]').count()).toBeGreaterThan(3);
     await snap(page, 'policy-nearby');

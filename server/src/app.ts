@@ -42,6 +42,13 @@ import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
 import userImgsRoutes from './routes/userImgs.ts';
 import userTechRoutes from './routes/userTech.ts';
+import userMchRoutes from './routes/userMch.ts';
+import userCommentRoutes from './routes/userComment.ts';
+import orderRefundRoutes from './routes/orderRefund.ts';
+import userMessageRoutes from './routes/userMessage.ts';
+import userFeedbackRoutes from './routes/userFeedback.ts';
+import userFollowsRoutes from './routes/userFollows.ts';
+import agreementPageRoutes from './routes/agreementPage.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -164,6 +171,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(couponRoutes);
   await app.register(userImgsRoutes);
   await app.register(userTechRoutes);
+  await app.register(userMchRoutes);
+  await app.register(userCommentRoutes);
+  await app.register(orderRefundRoutes);
+  await app.register(userMessageRoutes);
+  await app.register(userFeedbackRoutes);
+  await app.register(userFollowsRoutes);
+  await app.register(agreementPageRoutes);
 
   return app;
 }

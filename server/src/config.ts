@@ -28,6 +28,7 @@ export interface Config {
   demoPassword: string;
   sessionTtlDays: number;
   uploadMaxBytes: number;
+  videoUploadMaxBytes: number;
   appDist: string;
   seedOnStart: boolean;
   apiDocs: boolean;
@@ -98,6 +99,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'demoPassword', env: 'DEMO_PASSWORD', defaultText: 'velmora123', description: 'Password of the seeded demo accounts (stored only as a salted hash).' },
   { key: 'sessionTtlDays', env: 'SESSION_TTL_DAYS', defaultText: '30', description: 'Days a sign-in stays valid.' },
   { key: 'uploadMaxBytes', env: 'UPLOAD_MAX_BYTES', defaultText: '5242880', description: 'Largest accepted image upload, in bytes (5 MiB).' },
+  { key: 'videoUploadMaxBytes', env: 'VIDEO_UPLOAD_MAX_BYTES', defaultText: '20971520', description: 'Largest accepted video upload (MP4, MOV or WebM, for feedback), in bytes (20 MiB).' },
   { key: 'appDist', env: 'APP_DIST', defaultText: './app/dist', description: 'Folder of the built client served at /; a relative path is taken from the repository root.' },
   { key: 'seedOnStart', env: 'SEED_ON_START', defaultText: 'true', description: 'Fill an empty database with the demo data at start.' },
   { key: 'apiDocs', env: 'API_DOCS', defaultText: 'true', description: 'Serve the API reference at /docs and its OpenAPI document at /docs/json.' },
@@ -216,6 +218,7 @@ export function loadConfig(env: Env = process.env): Config {
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
     sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
+    videoUploadMaxBytes: integer(env, 'VIDEO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
     appDist: path.resolve(REPO_ROOT, text(env, 'APP_DIST', './app/dist')),
     seedOnStart: flag(env, 'SEED_ON_START', true),
     apiDocs: flag(env, 'API_DOCS', true),

@@ -34,7 +34,8 @@ export interface Api {
   /** A declared endpoint: ":name" segments of its path are filled from the input, the rest is sent. */
   call<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): Promise<EndpointAnswer<E>>;
   myRequest<T = unknown>(path: string, data?: RequestData, method?: Method): Promise<ApiResponse<T>>;
-  uploadFile(filePath: PickedFile): Promise<UploadedFile>;
+  /** `fields` go along as extra form fields after the file. */
+  uploadFile(filePath: PickedFile, fields?: Record<string, string>): Promise<UploadedFile>;
   baseUrl(): string;
 }
 
@@ -113,9 +114,10 @@ export function createApi(deps: ApiDeps): Api {
     return myRequest(path, data, endpoint.method) as Promise<EndpointAnswer<E>>;
   }
 
-  async function uploadFile(file: PickedFile): Promise<UploadedFile> {
+  async function uploadFile(file: PickedFile, fields: Record<string, string> = {}): Promise<UploadedFile> {
     const form = new FormData();
     form.append('file', file.blob, file.name);
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
     let text: string;
     try {
       // The token goes along: the server takes uploads only from a signed-in user.

@@ -14,6 +14,7 @@ import {
   type PositionLine,
 } from './index.ts';
 import { aroundAnswer, regeoAnswer, scriptLocation, SHENZHEN_PLACE } from './testing.ts';
+import { regeoCity } from '../platform/map.ts';
 
 const line = (): PositionLine => ({ positioning: '', city: '', showReposition: false });
 
@@ -85,7 +86,6 @@ describe('getLocation', () => {
   it.each([
     ['a transport failure', () => Promise.reject(new TypeError('Failed to fetch')), aroundAnswer(['某地'])],
     ['a refused key', { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }, aroundAnswer(['某地'])],
-    ['no nearby place', regeoAnswer('深圳市', '广东省'), aroundAnswer([])],
     ['a point at sea', regeoAnswer([], ''), { status: '1', count: '0', pois: [] }],
   ])('fails with the bare position on %s', async (_label, regeo, around) => {
     const ctx = ctxWith();
@@ -95,6 +95,20 @@ describe('getLocation', () => {
     const err = await getLocation(ctx).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(PlaceLookupFailed);
     expect((err as PlaceLookupFailed).position).toEqual({ longitude: SHENZHEN_PLACE.longitude, latitude: SHENZHEN_PLACE.latitude });
+  });
+
+  it.each([
+    ['no nearby place', { ...regeoAnswer('深圳市', '广东省'), regeocode: { formatted_address: '广东省深圳市宝安区', addressComponent: { province: '广东省', city: '深圳市' } } }, aroundAnswer([]), '广东省深圳市宝安区'],
+    ['a failed nearby search', regeoAnswer('杭州市', '浙江省'), () => Promise.reject(new TypeError('Failed to fetch')), '杭州市'],
+    ['places without a name', { status: '1', regeocode: { addressComponent: { province: '北京市', city: [], district: '顺义区' } } }, { status: '1', pois: [{ name: [] }] }, '顺义区'],
+  ])('keeps the city and names the spot as the geocoder does on %s', async (_label, regeo, around, address) => {
+    const ctx = ctxWith();
+    scriptLocation(ctx);
+    ctx.device.mapHttp.answers['v3/geocode/regeo'] = regeo;
+    ctx.device.mapHttp.answers['v3/place/around'] = around;
+    const result = await getLocation(ctx);
+    expect(result).toMatchObject({ longitude: SHENZHEN_PLACE.longitude, latitude: SHENZHEN_PLACE.latitude, address });
+    expect(result.city).toBe(regeoCity(regeo));
   });
 });
 
@@ -152,7 +166,7 @@ describe('refreshList', () => {
     ctx.store.setCity('广州市');
     ctx.store.setPositioning('天河城');
     scriptLocation(ctx);
-    ctx.device.mapHttp.answers['v3/place/around'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    ctx.device.mapHttp.answers['v3/geocode/regeo'] = () => Promise.reject(new TypeError('Failed to fetch'));
     const l = { positioning: '天河城', city: '广州市', showReposition: true };
     await expect(refreshList(ctx, l)).resolves.toBe(false);
     expect(ctx.ui.calls).toEqual([{ kind: 'showLoading', title: LOCATING_TEXT }, { kind: 'hideLoading' }]);
@@ -164,6 +178,17 @@ describe('refreshList', () => {
     });
     expect(l).toEqual({ positioning: '天河城', city: '广州市', showReposition: false });
     expect(ctx.api.calls).toEqual([]);
+  });
+
+  it('with a city but no place near, stores the position and city, shows the spot and reports', async () => {
+    const ctx = ctxWith({ user: {} });
+    scriptLocation(ctx, { longitude: 113.9, latitude: 22.7 });
+    ctx.device.mapHttp.answers['v3/place/around'] = aroundAnswer([]);
+    const l = line();
+    await expect(refreshList(ctx, l)).resolves.toBe(true);
+    expect(ctx.store.state).toMatchObject({ longitude: '113.9', latitude: '22.7', city: '深圳市', positioning: '深圳市' });
+    expect(l).toEqual({ positioning: '深圳市', city: '深圳市', showReposition: false });
+    expect(ctx.api.callsTo(userApi.synLonAndLat).map((c) => c.input)).toEqual([{ cityName: '深圳市', lon: 113.9, lat: 22.7 }]);
   });
 
   it('of two overlapping actions, the one finishing last sets the store', async () => {

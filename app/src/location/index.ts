@@ -1,7 +1,7 @@
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../shell/context.ts';
 import { isSignedIn, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../store/index.ts';
-import { mapLocation, mapText, mapWebService, regeoCity } from '../platform/map.ts';
+import { mapLocation, mapText, mapWebService, regeoCity, regeoPlaceName } from '../platform/map.ts';
 import type { GeoPoint } from '../platform/position.ts';
 
 export interface PositionResult {
@@ -31,7 +31,7 @@ export class PositionRefused extends Error {
   }
 }
 
-/** The device delivered a position but the map service gave no city or no nearby place for it. */
+/** The device delivered a position but the map service gave no city for it. */
 export class PlaceLookupFailed extends Error {
   constructor(
     readonly position: GeoPoint,
@@ -43,8 +43,9 @@ export class PlaceLookupFailed extends Error {
 }
 
 /**
- * Position, city and nearest place name. Fails with PositionRefused (after the refusal dialog) or with
- * PlaceLookupFailed (carrying the bare position). Does not touch the store.
+ * Position, city and nearest place name (or, with no place near, the geocoder's name of the spot). Fails
+ * with PositionRefused (after the refusal dialog) or with PlaceLookupFailed (carrying the bare position).
+ * Does not touch the store.
  */
 export async function getLocation(ctx: PageContext): Promise<PositionResult> {
   let point: GeoPoint;
@@ -60,17 +61,16 @@ export async function getLocation(ctx: PageContext): Promise<PositionResult> {
 
   const map = mapWebService(ctx.config, ctx.device.mapHttp);
   const location = mapLocation(point.longitude, point.latitude);
-  let city: string;
-  let address: string;
-  try {
-    const [regeo, around] = await Promise.all([map.regeo(location), map.placeAround(location)]);
-    city = regeoCity(regeo);
-    address = mapText(around?.pois?.[0]?.name);
-  } catch (err) {
+  const [regeo, around] = await Promise.allSettled([map.regeo(location), map.placeAround(location)]);
+  if (regeo.status === 'rejected') {
+    const err = regeo.reason as unknown;
     throw new PlaceLookupFailed(point, err instanceof Error ? err.message : String(err));
   }
+  const city = regeoCity(regeo.value);
   if (!city) throw new PlaceLookupFailed(point, 'no city for this position');
-  if (!address) throw new PlaceLookupFailed(point, 'no place near this position');
+  // Most positions lie away from any listed place: the geocoder's own name for the spot is still better than none.
+  const place = around.status === 'fulfilled' ? mapText(around.value?.pois?.[0]?.name) : '';
+  const address = place || regeoPlaceName(regeo.value) || city;
   return { latitude: point.latitude, longitude: point.longitude, city, address };
 }
 

@@ -10,6 +10,7 @@ import {
   fakeBrowserAddress, fakeMiniProgram, webBrowserAddress, webMiniProgram,
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
 } from './wechat.ts';
+import { fakeShare, webShare, type FakeShare, type ShareFacility } from './share.ts';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -58,17 +59,24 @@ export interface Device {
   placePicker: PlacePicker;
   /** Up to `count` pictures from the camera or the album; empty when the user cancels. */
   chooseImage(count: number): Promise<PickedImage[]>;
+  /** One video from the camera or the album; null when the user cancels. */
+  chooseVideo(): Promise<PickedImage | null>;
+  /** Sharing a web page to a chat. */
+  share: ShareFacility;
   /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
   payment: PaymentPlatform;
 }
 
+/** The video kinds the server stores. */
+export const VIDEO_ACCEPT = 'video/mp4,video/quicktime,video/webm';
+
 /** The browser's file chooser; a phone's browser offers the camera beside the album. */
-export function webChooseImage(win: Window) {
+export function webChooseImage(win: Window, accept = 'image/*') {
   return (count: number): Promise<PickedImage[]> =>
     new Promise((resolve) => {
       const input = win.document.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = accept;
       input.multiple = count > 1;
       input.style.display = 'none';
       const done = (files: File[]) => {
@@ -112,6 +120,8 @@ export function webDevice(win: Window = window): Device {
     payment: webPayment(win.document),
     placePicker: webPlacePicker(win.document),
     chooseImage: webChooseImage(win),
+    chooseVideo: async () => (await webChooseImage(win, VIDEO_ACCEPT)(1))[0] ?? null,
+    share: webShare(win),
   };
 }
 
@@ -129,6 +139,9 @@ export type FakeDevice = Device & {
   placePicker: FakePlacePicker;
   /** What the coming picks answer, in turn; an unscripted pick answers none (a cancel). */
   picks: PickedImage[][];
+  /** The same for the video picker. */
+  videoPicks: (PickedImage | null)[];
+  share: FakeShare;
   payment: FakePayment;
 };
 
@@ -160,6 +173,9 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     placePicker: fakePlacePicker(),
     picks: [],
     chooseImage: async (count) => (device.picks.shift() ?? []).slice(0, count),
+    videoPicks: [],
+    chooseVideo: async () => device.videoPicks.shift() ?? null,
+    share: fakeShare(),
   };
   return device;
 }

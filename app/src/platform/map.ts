@@ -16,6 +16,7 @@ export interface RegeoAnswer {
   status?: string;
   info?: string;
   regeocode?: {
+    formatted_address?: MapText;
     addressComponent?: { province?: MapText; city?: MapText; district?: MapText };
   };
 }
@@ -74,4 +75,10 @@ export function regeoCity(answer: RegeoAnswer): string {
   const component = answer?.regeocode?.addressComponent;
   if (!component) return '';
   return mapText(component.city) || mapText(component.province);
+}
+
+/** The geocoder's own name of the spot: its formatted address, else its district. */
+export function regeoPlaceName(answer: RegeoAnswer): string {
+  const code = answer?.regeocode;
+  return mapText(code?.formatted_address) || mapText(code?.addressComponent?.district);
 }

@@ -407,3 +407,32 @@ describe('page steps beyond navigation', () => {
     ]);
   });
 });
+
+describe('pages whose code cannot be fetched', () => {
+  it('drop the operation, tell once per try, and load on the next try', async () => {
+    const failed: string[] = [];
+    let offline = true;
+    const nav = createNavigator({
+      find: findPage,
+      entryRoute: ENTRY_ROUTE,
+      context: () => fakeContext(),
+      loadFailed: (route) => void failed.push(route),
+      load: async (def) => {
+        if (offline && def.route !== ENTRY_ROUTE) throw new TypeError('Failed to fetch dynamically imported module');
+        return {};
+      },
+    });
+    nav.start('/' + ENTRY_ROUTE);
+    nav.switchTo('/pages/therapist/therapist');
+    nav.open('/pages/therapist/nearby');
+    await nav.idle();
+    expect(failed).toEqual(['pages/therapist/therapist', 'pages/therapist/nearby']);
+    expect(nav.state.activeTab).toBe(ENTRY_ROUTE);
+    expect(nav.top()?.def.route).toBe(ENTRY_ROUTE);
+    offline = false;
+    nav.switchTo('/pages/therapist/therapist');
+    await nav.idle();
+    expect(nav.top()?.def.route).toBe('pages/therapist/therapist');
+    expect(failed).toHaveLength(2);
+  });
+});

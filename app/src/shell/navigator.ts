@@ -1,7 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { Nav, PageContext, PageQueryParams, PageVM } from './context.ts';
-import type { PageDef, PageLoader } from './pages.ts';
-import { formatAddress, parseAddress } from './url.ts';
+import type { PageDef, PageLoader, PageModule } from './pages.ts';
+import { formatAddress, normalAddress, parseAddress } from './url.ts';
 
 /** One open page: its table row, query, view model and the view the shell draws it with. */
 export interface PageEntry {
@@ -48,6 +48,8 @@ export interface NavigatorOptions {
   entryRoute: string;
   warn?(message: string): void;
   error?(err: unknown): void;
+  /** A page's code could not be fetched: the operation is dropped, and the next one asks again. */
+  loadFailed?(route: string, err: unknown): void;
 }
 
 export interface NavigatorState {
@@ -118,13 +120,21 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     call(entry, 'onUnload');
   }
 
-  async function instantiate(def: PageDef, query: PageQueryParams): Promise<PageEntry> {
-    const mod = await opts.load(def);
+  // The address keeps the text it was opened with: re-encoding would change what a reload reads.
+  async function instantiate(def: PageDef, query: PageQueryParams, url = formatAddress({ route: def.route, query })): Promise<PageEntry | null> {
+    let mod: PageModule;
+    try {
+      mod = await opts.load(def);
+    } catch (err) {
+      if (opts.loadFailed) opts.loadFailed(def.route, err);
+      else report(err);
+      return null;
+    }
     const entry = reactive({
       id: nextId++,
       def: markRaw(def),
       query,
-      url: formatAddress({ route: def.route, query }),
+      url,
       title: def.title,
       refreshing: false,
       vm: markRaw({}) as PageVM,
@@ -144,7 +154,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     return entry;
   }
 
-  function resolve(url: string, want: 'tab' | 'page' | 'any'): { def: PageDef; query: PageQueryParams } | null {
+  function resolve(url: string, want: 'tab' | 'page' | 'any'): { def: PageDef; query: PageQueryParams; url: string } | null {
     const { route, query } = parseAddress(url);
     const def = opts.find(route);
     if (!def) {
@@ -159,7 +169,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       warn(`navigation refused: the tab page "${route}" is reached by switchTo or relaunch`);
       return null;
     }
-    return { def, query };
+    return { def, query, url: normalAddress(url) };
   }
 
   /** Brings the current top to the front after pages above it closed, loading a pending tab. */
@@ -167,6 +177,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     if (!state.stack.length && state.activeTab !== null && !top()) {
       const def = opts.find(state.activeTab) as PageDef;
       const entry = await instantiate(def, {});
+      if (!entry) return;
       state.tabs.push(entry);
       loadAndShow(entry);
       return;
@@ -195,7 +206,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('open', fromHistory, async () => {
       const target = resolve(url, 'page');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       state.stack.push(entry);
       loadAndShow(entry);
       return true;
@@ -206,7 +218,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('replace', false, async () => {
       const target = resolve(url, 'page');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       // Over a tab page the tab stays: tab pages are closed only by a relaunch.
       if (state.stack.length) closeStack(1);
       state.stack.push(entry);
@@ -223,6 +236,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
       const wasTop = top();
       const loaded = state.tabs.find((t) => t.def.route === route);
       const entry = loaded ?? (await instantiate(target.def, {}));
+      if (!entry) return false;
       closeStack(state.stack.length);
       state.activeTab = route;
       if (!loaded) {
@@ -239,7 +253,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('relaunch', false, async () => {
       const target = resolve(url, 'any');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       closeStack(state.stack.length);
       for (const tab of state.tabs.splice(0)) close(tab);
       if (target.def.tab) {
@@ -268,7 +283,8 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     enqueue('start', false, async () => {
       const target = resolve(url, 'any') ?? resolve(opts.entryRoute, 'tab');
       if (!target) return false;
-      const entry = await instantiate(target.def, target.query);
+      const entry = await instantiate(target.def, target.query, target.url);
+      if (!entry) return false;
       if (target.def.tab) {
         state.activeTab = target.def.route;
         state.tabs.push(entry);

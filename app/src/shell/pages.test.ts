@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPage, PAGES, pageLoader, pageUrl, TABS } from './pages.ts';
+import { BAR_COLOURS, findPage, PAGES, pageLoader, pageUrl, TABS, windowBar } from './pages.ts';
 import { fakeNav } from './testing.ts';
 import { pageModels, pageViews, routeOfFile } from './pageFiles.ts';
 
@@ -40,6 +40,15 @@ describe('page table', () => {
     expect(await load(findPage('pages/order/detail')!)).toEqual({ factory, view });
     expect(await load(findPage('pages/order/pay')!)).toEqual({ factory: undefined, view });
     expect(await load(findPage('pages/order/comment')!)).toEqual({ factory: undefined, view: undefined });
+  });
+
+  it.each([
+    ['an own bar with its view', 'pages/index/index', true, null],
+    ['an own bar not built yet', 'pagesSJ/technician/technician', false, BAR_COLOURS.window],
+    ['a coloured bar without a view', 'pages/user/user', false, BAR_COLOURS.primary],
+    ['the default bar', 'pages/user/register', true, BAR_COLOURS.window],
+  ])('window bar of %s', (_label, route, hasView, bar) => {
+    expect(windowBar(findPage(route)!, hasView)).toEqual(bar);
   });
 });
 

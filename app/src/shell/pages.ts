@@ -29,6 +29,15 @@ export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; 
   woman: { background: '#ff6f98', color: '#fff' },
 };
 
+/**
+ * The window bar the shell draws above a page, or null where the page draws its own. A page whose
+ * view is not written yet gets the standard bar whatever its option, so it is never a titleless dead end.
+ */
+export function windowBar(def: Pick<PageDef, 'bar'>, hasView: boolean): { background: string; color: string } | null {
+  if (def.bar === 'own') return hasView ? null : BAR_COLOURS.window;
+  return BAR_COLOURS[def.bar];
+}
+
 /** Query keys a page reads: true for a value it cannot do without, false for an optional one. */
 type QuerySpec = Readonly<Record<string, boolean>>;
 type RowOptions = { readonly pullDown?: true; readonly bar?: BarKind; readonly tab?: true; readonly query?: QuerySpec };
@@ -154,6 +163,27 @@ export const TABS: readonly TabDef[] = [
   icon: `/static/tabbar/${icon}.png`,
   selectedIcon: `/static/tabbar/${icon}-active.png`,
 }));
+
+/**
+ * Pages whose code is fetched ahead, once the home screen is idle, so that they open without the
+ * network: the tabs and the pages their first taps lead to.
+ */
+export const PREFETCH_ROUTES: readonly Route[] = [
+  'pages/index/index',
+  'pages/therapist/therapist',
+  'pages/order/order',
+  'pages/user/user',
+  'pages/therapist/nearby',
+  'pages/therapist/detail',
+  'pages/project/project',
+  'pages/project/woman',
+  'pages/project/detail',
+  'pages/coupon/coupon',
+  'pages/settled/settled',
+  'pages/index/city',
+  'pages/user/login',
+  'pages/user/message/message',
+];
 
 /** What the navigator needs from a page's files: a view model factory, and a view it only carries. */
 export interface PageModule {

@@ -7,8 +7,9 @@ import type { Launched } from './launch.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
 import { createPageContext, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
-import { ENTRY_ROUTE, findPage, pageLoader, pageUrl } from './pages.ts';
-import { createSheetState, createVantUi, type SheetState } from './ui.ts';
+import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
+import { loadLazyParts } from './lazy.ts';
+import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
 export interface ShellRuntime {
@@ -40,14 +41,45 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     toLogin: () => navigator?.replace(pageUrl('pages/user/login')),
   });
   const shared = {} as SharedContext;
+  const load = pageLoader(pageModels, pageViews);
   navigator = createNavigator({
     find: findPage,
-    load: pageLoader(pageModels, pageViews),
+    load,
     entryRoute: ENTRY_ROUTE,
     context: (handle) => createPageContext(shared, ui, handle),
+    loadFailed: (route, err) => {
+      console.error(`page ${route} could not be loaded`, err);
+      ui.toast(NETWORK_FAILED_TEXT);
+    },
   });
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
   navigator.start(startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE));
+  void navigator.idle().then(() => whenIdle(() => prefetchPages(load)));
   return markRaw({ navigator, shared, sheet });
+}
+
+/** Runs once the browser has nothing else to do (soon after, where it cannot tell). */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 3000 });
+  else setTimeout(fn, 500);
+}
+
+// Held so the page keeps the decoded icons: a tab tapped offline still shows both its pictures.
+const tabIcons: HTMLImageElement[] = [];
+
+/** Fetches the code of the pages a user reaches first, and the tab icons not shown yet; a failure here is retried when the page opens. */
+function prefetchPages(load: PageLoader): void {
+  for (const route of PREFETCH_ROUTES) {
+    const def = findPage(route);
+    if (def) load(def).catch(() => {});
+  }
+  // The dialogs and the image preview load on first use; offline they must be here already.
+  loadLazyParts().catch(() => {});
+  if (typeof Image !== 'function') return;
+  for (const src of TABS.flatMap((t) => [t.icon, t.selectedIcon])) {
+    const img = new Image();
+    img.src = src;
+    tabIcons.push(img);
+  }
 }

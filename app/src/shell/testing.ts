@@ -112,6 +112,8 @@ export type Answers = ReadonlyArray<readonly [EndpointSpec, Answer | Answer[]]>;
 export interface FakeApi extends Api {
   calls: ApiCall[];
   uploads: PickedFile[];
+  /** The extra form fields of each upload, beside `uploads`. */
+  uploadFields: Record<string, string>[];
   /** Scripts the answers of a declaration, replacing an earlier script for it. */
   on(endpoint: EndpointSpec, answer: Answer | Answer[]): FakeApi;
   /** Calls to one declaration, in order. */
@@ -128,10 +130,12 @@ export const page = <T>(list: T[], pages = 1, total = list.length) => ok({ list,
 export function fakeApi(answers: Answers = [], options: { baseUrl?: string; upload?: (file: PickedFile) => UploadedFile } = {}): FakeApi {
   const calls: ApiCall[] = [];
   const uploads: PickedFile[] = [];
+  const uploadFields: Record<string, string>[] = [];
   const scripts = new Map<EndpointSpec, { answers: Answer[]; served: number }>();
   const api: FakeApi = {
     calls,
     uploads,
+    uploadFields,
     on(endpoint, answer) {
       scripts.set(endpoint, { answers: Array.isArray(answer) ? answer : [answer], served: 0 });
       return api;
@@ -152,8 +156,9 @@ export function fakeApi(answers: Answers = [], options: { baseUrl?: string; uplo
     async myRequest(path, _data, method = 'GET') {
       throw new Error(`fakeApi: ${method} ${path} by path; pages call api.call with a declaration`);
     },
-    async uploadFile(file) {
+    async uploadFile(file, fields = {}) {
       uploads.push(file);
+      uploadFields.push({ ...fields });
       return options.upload ? options.upload(file) : { url: `http://img.test/${file.name}` };
     },
   };

@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
-import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
+import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
 import { loadLazyParts } from './lazy.ts';
 import type { AppUi } from './pageContext.ts';
 
 export const TOAST_DURATION_MS = 1500;
 export const MODAL_TITLE = '提示';
+export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试';
 export const MODAL_CONFIRM = '确定';
 export const MODAL_CANCEL = '取消';
 
@@ -28,15 +29,24 @@ export function answerSheet(sheet: SheetState, index: number): void {
   answer?.(index);
 }
 
+type ToastHandle = ReturnType<typeof showToast>;
+
 /** The one place that calls Vant's function APIs; pages reach them through their context. */
 export function createVantUi(sheet: SheetState): AppUi {
+  // A toast and the loading indicator are separate instances, so closing one never cuts the other short;
+  // a new toast still replaces the one before it.
+  allowMultipleToast();
+  let message: ToastHandle | null = null;
+  let loading: ToastHandle | null = null;
   return {
-    toast(message, { icon = 'none', duration = TOAST_DURATION_MS } = {}) {
-      const options = { message, duration };
-      if (icon === 'success') showSuccessToast(options);
-      else if (icon === 'fail') showFailToast(options);
-      else if (icon === 'loading') showLoadingToast({ ...options, forbidClick: true });
-      else showToast(options);
+    toast(text, { icon = 'none', duration = TOAST_DURATION_MS } = {}) {
+      // Latin words and numbers stay whole; CJK text breaks between any two characters anyway.
+      const options = { message: text, duration, wordBreak: 'break-word' as const };
+      message?.close();
+      if (icon === 'success') message = showSuccessToast(options);
+      else if (icon === 'fail') message = showFailToast(options);
+      else if (icon === 'loading') message = showLoadingToast({ ...options, forbidClick: true });
+      else message = showToast(options);
     },
     modal: (o) =>
       loadLazyParts().then(({ showDialog }) => showDialog({
@@ -50,8 +60,14 @@ export function createVantUi(sheet: SheetState): AppUi {
         () => true,
         () => false,
       ),
-    showLoading: (title) => void showLoadingToast({ message: title, forbidClick: true, duration: 0 }),
-    hideLoading: () => closeToast(),
+    showLoading(title) {
+      loading?.close();
+      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
     actionSheet(items) {
       // A sheet opened over another answers the older one as dismissed.
       if (sheet.answer) answerSheet(sheet, -1);

@@ -10,6 +10,7 @@ describe('page addresses', () => {
     ['name=%E5%8C%97%E4%BA%AC&q=a%26b', { name: '北京', q: 'a&b' }],
     ['v=a=b', { v: 'a=b' }],
     ['bad=%E4%ZZ', { bad: '%E4%ZZ' }],
+    ['code=ab%2Bc+d', { code: 'ab+c d' }],
     ['&&a=1&', { a: '1' }],
   ])('query "%s" reads as %j', (text, query) => {
     expect(parseQuery(text)).toEqual(query);

@@ -7,11 +7,13 @@ export interface PageAddress {
 }
 
 function decode(text: string): string {
+  // As in any query string, "+" stands for a space; a real plus arrives as "%2B".
+  const spaced = text.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(text);
+    return decodeURIComponent(spaced);
   } catch {
     // A stray "%" in a hand-built address: keep the text as written.
-    return text;
+    return spaced;
   }
 }
 
@@ -32,6 +34,14 @@ export function parseAddress(url: string): PageAddress {
   const q = url.indexOf('?');
   const path = q < 0 ? url : url.slice(0, q);
   return { route: path.replace(/^\/+/, ''), query: q < 0 ? {} : parseQuery(url.slice(q + 1)) };
+}
+
+/** An address as written, with one leading "/" and no empty "?": its query text is never re-encoded. */
+export function normalAddress(url: string): string {
+  const q = url.indexOf('?');
+  const route = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '');
+  const query = q < 0 ? '' : url.slice(q + 1);
+  return '/' + route + (query ? '?' + query : '');
 }
 
 export function formatAddress({ route, query }: PageAddress): string {

@@ -43,6 +43,13 @@ function fakeWindow(hash = '') {
     hashes: () => entries.map((e) => e.hash),
     at: () => at,
     reloads: () => reloads,
+    /** The user edits the address: a new entry without state, and a popstate as for any fragment change. */
+    typeHash(hash: string) {
+      entries.splice(at + 1);
+      entries.push({ state: null, hash });
+      at++;
+      for (const l of listeners) l({ state: null });
+    },
     /** The user presses the browser's back button. */
     pressBack: () => win.history.go(-1),
   };
@@ -140,6 +147,33 @@ describe('history mirror of the web build', () => {
     await settle();
     expect(routes()).toEqual(['pages/project/project']);
     expect(browser.win.location.hash).toBe('#/pages/project/project');
+  });
+
+  it('a hash changed by hand opens that page, leaving no dead entry, and back returns', async () => {
+    const { browser, nav, settle, routes } = await setup();
+    browser.typeHash('#/pages/user/login');
+    await settle();
+    expect(routes()).toEqual(['pages/user/login']);
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/user/login']);
+    expect(browser.at()).toBe(1);
+    browser.pressBack();
+    await settle();
+    expect(routes()).toEqual([]);
+    expect(browser.win.location.hash).toBe('#/pages/index/index');
+    browser.typeHash('#/pages/order/order');
+    await settle();
+    expect(nav.state.activeTab).toBe('pages/order/order');
+    expect(browser.at()).toBe(0);
+    browser.typeHash('#/pages/nowhere');
+    await settle();
+    expect(browser.at()).toBe(0);
+    expect(browser.win.location.hash).toBe('#/pages/order/order');
+  });
+
+  it('keeps query values as written in the address, so a reload reads the same values', async () => {
+    const { browser, nav } = await setup('#/pages/user/login_gzh?code=ab%2Bc+d&x=5%');
+    expect(browser.hashes()).toEqual(['#/pages/index/index', '#/pages/user/login_gzh?code=ab%2Bc+d&x=5%']);
+    expect(nav.top()?.query).toEqual({ code: 'ab+c d', x: '5%' });
   });
 
   it('an entry of an earlier run of the page restarts the app from it', async () => {

@@ -1,5 +1,6 @@
 import type { Navigator } from './navigator.ts';
-import { formatAddress, parseHash } from './url.ts';
+import { findPage } from './pages.ts';
+import { normalAddress, parseAddress, parseHash } from './url.ts';
 
 /** The part of a browser window the history mirror uses. */
 export interface HistoryWindow {
@@ -15,8 +16,7 @@ interface MirrorState {
 
 /** The address an app started from its hash opens at; null means the entry tab. */
 export function startAddress(hash: string): string | null {
-  const address = parseHash(hash);
-  return address ? formatAddress(address) : null;
+  return parseHash(hash) ? normalAddress(hash.replace(/^#/, '')) : null;
 }
 
 /**
@@ -84,7 +84,16 @@ export function mirrorInHistory(nav: Navigator, win: HistoryWindow, entryRoute: 
       return;
     }
     const state = ev.state as Partial<MirrorState> | null;
-    if (!state || typeof state.velmora !== 'number') return;
+    if (!state || typeof state.velmora !== 'number') {
+      // The address was changed by hand: step off the new entry and go there as a navigate-to, which
+      // pushes an entry of our own in its place (or leaves the address as it was for no page).
+      const url = startAddress(win.location.hash);
+      if (!url) return;
+      pendingPops++;
+      win.history.go(-1);
+      act(() => (findPage(parseAddress(url).route)?.tab ? nav.switchTo(url) : nav.open(url)));
+      return;
+    }
     if (state.session !== session) {
       // An entry left by an earlier run of the page (before a reload): start afresh from it.
       win.location.reload();

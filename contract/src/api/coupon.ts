@@ -32,3 +32,12 @@ export const listUserCoupons = defineEndpoint({
   query: TObject({ mchId: Optional(OptionalIdText()) }),
   data: TArray(UserCouponSchema),
 });
+
+export const listShopCoupons = defineEndpoint({
+  method: 'GET',
+  path: 'api/mchCoupon/list/:id',
+  access: 'anyone',
+  summary: '某店铺在售的优惠券（不分页；status 1 表示当前用户已领取）',
+  params: TObject({ id: IdText() }),
+  data: TArray(MchCouponSchema),
+});

@@ -295,3 +295,47 @@ export const WeekdayTimesSchema = TObject({
   times: TString({ maxLength: 49 * 9 }),
 });
 export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;
+
+/** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out. */
+export const RefundRecordSchema = TObject({
+  id: Id(),
+  orderId: Id(),
+  orderNo: TString(),
+  refundNo: TString(),
+  techName: TString(),
+  refundMoney: Yuan(),
+  refundStatus: Integer(),
+  createTime: TString(),
+});
+export type RefundRecordData = Static<typeof RefundRecordSchema>;
+
+/** A shop's public profile, as shop detail shows it. */
+export const ShopProfileSchema = TObject({
+  id: Id(),
+  name: TString(),
+  address: TString(),
+  img: TString(),
+  /** Approved album pictures beyond the main one. */
+  imgs: TArray(TString()),
+  /** 0 when the signed-in user does not follow the shop (always 0 for a visitor). */
+  forceStatus: Integer(),
+  intro: TString(),
+  licenseNo: TString(),
+  licenseName: TString(),
+});
+export type ShopProfileData = Static<typeof ShopProfileSchema>;
+/** A followed shop as the follows list shows it. */
+export const FollowedShopSchema = TObject({ id: Id(), img: TString(), name: TString() });
+
+/** One notification of the message centre. */
+export const MessageSchema = TObject({ id: Id(), title: TString(), intro: TString(), updateTime: TString() });
+
+/** What the session's user earned by inviting others, and the inviters' ranking. */
+export const InviterDetailsSchema = TObject({
+  /** Yuan credited for invitations. */
+  amount: TNumber(),
+  quantity: Count(),
+  inviteUsers: TArray(TObject({ img: TString(), name: TString(), commissionMoney: TNumber() })),
+  /** In display order; `top` is the rank from 1. */
+  invitationRanking: TArray(TObject({ top: Integer({ minimum: 1 }), img: TString(), name: TString(), money: TNumber() })),
+});

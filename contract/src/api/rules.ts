@@ -23,6 +23,9 @@ export const MONEY_PATTERN = '^(0|[1-9][0-9]{0,8})(\\.[0-9]{1,2})?$';
 export const PROFILE_NAME_MAX = 20;
 export const PROFILE_INTRO_MAX = 200;
 /** Bounds of the address form's texts, shared by its rules and the server's schema. */
+/** Longest comment text; the comment page's counter shows the same bound. */
+export const COMMENT_MAX_LENGTH = 300;
+
 export const ADDRESS_LIMITS = { name: 32, address: 200, houseNum: 64 } as const;
 
 /** Largest page a list may ask for: keeps one request's work bounded. */

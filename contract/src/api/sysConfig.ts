@@ -34,3 +34,11 @@ export const orderNotice = defineEndpoint({
   summary: '下单须知（HTML）',
   data: TString(),
 });
+
+export const aboutWe = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/aboutWe',
+  access: 'anyone',
+  summary: '知识产权权属及侵权投诉规则（HTML）',
+  data: TString(),
+});

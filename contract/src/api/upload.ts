@@ -9,6 +9,6 @@ export const uploadFile = defineEndpoint({
   method: 'POST',
   path: 'api/upload/file',
   access: 'session',
-  summary: '上传图片（multipart/form-data，字段 file：PNG、JPEG、GIF 或 WebP）',
+  summary: '上传图片或视频（multipart/form-data，字段 file：PNG、JPEG、GIF、WebP，或 MP4、MOV、WebM）',
   data: TArray(UploadedFileSchema),
 });

@@ -3,7 +3,7 @@ import { defineEndpoint } from './define.ts';
 import {
   IdText, NewPassword, OptionalIdText, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, pageQuery, pageResult, Phone, SmsCode, Text,
 } from './rules.ts';
-import { CommentRecordSchema, FestivalEnvelopeSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
+import { CommentRecordSchema, FestivalEnvelopeSchema, InviterDetailsSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
@@ -74,6 +74,15 @@ export const inviterNumber = defineEndpoint({
   summary: '本人已邀请的人数',
   params: TObject({ id: IdText() }),
   data: Integer({ minimum: 0 }),
+});
+
+export const inviterDetails = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/inviter/details/:id',
+  access: 'session',
+  summary: '本人的邀请收益、受邀用户与邀请榜单',
+  params: TObject({ id: IdText() }),
+  data: InviterDetailsSchema,
 });
 
 /**

@@ -12,6 +12,11 @@ export function formatTime(ms: number | null | undefined): string {
   return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
 }
 
+/** The same local time with its offset, "YYYY-MM-DDTHH:mm:ss+08:00", for logs read outside the wire. */
+export function formatZonedTime(ms: number): string {
+  return formatTime(ms).replace(' ', 'T') + '+08:00';
+}
+
 /** Local text to epoch ms; null when the text is not a valid local date-time. */
 export function parseTime(text: string): number | null {
   const m = LOCAL_TIME.exec(text.trim());

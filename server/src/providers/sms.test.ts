@@ -4,7 +4,28 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
 import { sendSmsCode } from '../services/smsCode.ts';
 import { DIALECTS, createTestApp, type TestApp } from '../testing/harness.ts';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { GatewaySmsProvider, createSmsProvider, OutboxSmsProvider, type SmsProvider } from './sms.ts';
+
+describe('OutboxSmsProvider', () => {
+  it('appends one JSON line per message whose time carries its zone', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-outbox-'));
+    const file = path.join(dir, 'sms-outbox.log');
+    const now = Date.parse('2026-03-01T01:02:03Z');
+    try {
+      const outbox = new OutboxSmsProvider(file, () => now);
+      await outbox.send('13800000001', '验证码 123456');
+      await outbox.send('13800000002', '验证码 654321');
+      const lines = fs.readFileSync(file, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      expect(lines[0]).toEqual({ time: '2026-03-01T09:02:03+08:00', phone: '13800000001', text: '验证码 123456' });
+      expect(Date.parse(lines[1].time)).toBe(now);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 describe('GatewaySmsProvider', () => {
   let server: http.Server;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config.ts';
-import { formatTime } from '../lib/time.ts';
+import { formatZonedTime } from '../lib/time.ts';
 
 /** Sends one text message. Rejects when the message could not be handed over. */
 export interface SmsProvider {
@@ -13,6 +13,7 @@ export const SMS_OUTBOX_FILE = 'sms-outbox.log';
 /**
  * The default provider: one JSON line per message in a file of the data folder, readable only by
  * the account that runs the server (the operator reads codes there while no gateway is set up).
+ * Times carry their offset, so a reader in another zone is not misled.
  */
 export class OutboxSmsProvider implements SmsProvider {
   constructor(
@@ -22,7 +23,7 @@ export class OutboxSmsProvider implements SmsProvider {
 
   async send(phone: string, text: string): Promise<void> {
     await fs.promises.mkdir(path.dirname(this.file), { recursive: true });
-    const line = JSON.stringify({ time: formatTime(this.now()), phone, text }) + '\n';
+    const line = JSON.stringify({ time: formatZonedTime(this.now()), phone, text }) + '\n';
     await fs.promises.appendFile(this.file, line, { mode: 0o600 });
   }
 }

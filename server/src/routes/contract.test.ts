@@ -11,6 +11,7 @@ import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
+import { notify } from '../services/messages.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
 import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
 import { SandboxPayment } from '../providers/payment/sandbox.ts';
@@ -27,10 +28,13 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing) and the
- * reference's own pages.
+ * pictures, the stored uploads, the built client (or the note that it is missing), the
+ * reference's own pages and the agreement pages of the web host.
  */
-const UNDECLARED = [/^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/];
+const UNDECLARED = [
+  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/,
+  /^GET \/massage\/page\/sysconfig\/view\.html$/,
+];
 
 describe('routes and declarations', () => {
   let t: TestApp;
@@ -276,6 +280,31 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       method: 'POST', url: '/api/user/orderExtra/save', headers: session(), payload: { orderId: await seededOrder(5), type: 1, payType: 0, money: 20, openId: '' },
     }),
     'mapApi.regeo': async () => [{ url: mapAt('v3/geocode/regeo') }, { url: '/map/v3/geocode/regeo?key=wrong&location=1,1' }],
+    'userApi.inviterDetails': async () => ({ url: `/api/user/inviter/details/${customer.id}`, headers: session() }),
+    'sysConfigApi.aboutWe': async () => ({ url: '/api/sysConfig/aboutWe' }),
+    'messageApi.messagePage': async () => ({
+      method: 'POST', url: '/api/user/jpush/getMessage/page', headers: session(), payload: { current: 1, size: 20, filter: { userId: customer.id } },
+    }),
+    'messageApi.deleteMessage': async () => {
+      const account = await newAccount();
+      await notify(t.db, t.app.deps, { userId: account.id, title: '技师已接单', intro: '技师将按预约时间上门。' });
+      const [message] = await t.db.selectFrom('messages').select('id').where('user_id', '=', account.id).execute();
+      return [
+        { method: 'DELETE', url: `/api/user/jpush/getMessage/del/${message.id}`, headers: { token: account.token }, payload: {} },
+        { method: 'DELETE', url: '/api/user/jpush/getMessage/del/0', headers: { token: account.token }, payload: {} },
+      ];
+    },
+    'feedbackApi.sysFeedback': async () => ({
+      method: 'POST', url: '/api/user/sysFeedback', headers: session(), payload: { userId: customer.id, type: 3, content: '希望增加夜间时段' },
+    }),
+    'userFocusApi.followedTechs': async () => ({ url: '/api/user/userFocus/list/0', headers: session() }),
+    'userFocusApi.followedShops': async () => ({ url: '/api/user/userFocus/list/1', headers: session() }),
+    'userFocusApi.unfollow': async () => {
+      const account = await newAccount();
+      const tech = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.technician).executeTakeFirstOrThrow();
+      await t.db.insertInto('user_focus').values({ id: t.app.deps.newId(), user_id: account.id, target_id: tech.id, kind: 0, create_time: 1 }).execute();
+      return { method: 'DELETE', url: `/api/userFocus/0/${tech.id}`, headers: { token: account.token }, payload: {} };
+    },
     'userOrderApi.saveOrder': () => placeDemoOrder(),
     'userOrderApi.repayOrder': async () => ({ method: 'POST', url: '/api/user/order/repay', headers: session(), payload: { id: await unpaidOrderId(), openId: '' } }),
     'userOrderApi.chooseRepayOrder': async () => [
@@ -336,6 +365,21 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const held = t.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', customer.id);
       const open = await t.db.selectFrom('mch_coupons').select('id').where('id', 'not in', held).orderBy('id').executeTakeFirstOrThrow();
       return { method: 'POST', url: '/api/user/mchCoupon/save', headers: session(), payload: { userId: customer.id, couponId: open.id } };
+    },
+    'couponApi.listShopCoupons': async () => [{ url: `/api/mchCoupon/list/${merchantId}` }, { url: `/api/mchCoupon/list/${merchantId}`, headers: session() }],
+    'userMchApi.shopOne': async () => [{ url: `/api/userMch/one/${merchantId}` }, { url: `/api/userMch/one/${merchantId}`, headers: session() }],
+    'userFocusApi.followMch': async () => ({ method: 'POST', url: '/api/userFocus/mch', headers: session(), payload: { userId: customer.id, userTechId: merchantId } }),
+    'userCommentApi.saveComment': async () => {
+      const orderId = await seededOrder(6);
+      return { method: 'POST', url: '/api/user/userComment/save', headers: session(), payload: { userId: customer.id, userTechId: techId, mchId: merchantId, projectId: '', orderId, content: '技术很好', score: 5 } };
+    },
+    'orderRefundApi.orderRefundList': async () => [
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderUserId=${customer.id}`, headers: session() },
+      { url: `/api/user/orderRefundList?current=1&size=10&filter.orderMchId=${merchantId}`, headers: await demoSession('merchant') },
+    ],
+    'orderRefundApi.deleteRefund': async () => {
+      const refund = await t.db.selectFrom('refunds').select('id').where('user_id', '=', customer.id).where('refund_status', '=', 1).executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/user/orderRefund/${refund.id}`, headers: session(), payload: {} };
     },
     'couponApi.listUserCoupons': async () => {
       const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();

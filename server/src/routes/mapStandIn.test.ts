@@ -41,8 +41,18 @@ describe.each(DIALECTS)('map stand-in (%s)', (dialect) => {
     expect(body.pois[0]).toMatchObject({ address: '福田区福华三路88号', location: '114.060100,22.542600' });
   });
 
-  it('answers no places far from everything', async () => {
-    const body = await get('v3/place/around', { location: '100.0,35.0', key: KEY });
+  it.each([
+    ["Bao'an, far from every landmark", '113.90,22.70', ['深圳市']],
+    ['Hangzhou, a city without seeded places', '120.15,30.28', ['杭州市']],
+    ['a Beijing district', '116.60,40.10', ['顺义区', '北京市']],
+  ])('names the areas holding %s after any nearer place', async (_name, location, names) => {
+    const body = await get('v3/place/around', { location, key: KEY });
+    expect(body.pois.map((p: { name: string }) => p.name).slice(-names.length)).toEqual(names);
+    expect(body.pois.at(-1).type).toMatch(/^地名地址信息;普通地名;/);
+  });
+
+  it('answers no places at sea', async () => {
+    const body = await get('v3/place/around', { location: '125.0,27.0', key: KEY });
     expect(body).toMatchObject({ status: '1', count: '0', pois: [] });
   });
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { UPLOAD_BROKEN_MSG } from '../multipart.ts';
 import { LocalFileStorage } from '../providers/storage.ts';
-import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, detectImageKind } from '../services/upload.ts';
+import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind } from '../services/upload.ts';
 import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const MAX = 2048;
@@ -20,6 +20,21 @@ describe('detectImageKind', () => {
     [Buffer.from('hello, not a picture'), null],
     [Buffer.alloc(0), null],
   ])('%#: %s', (data, kind) => expect(detectImageKind(data)).toBe(kind));
+});
+
+const MP4_HEADER = Buffer.from('\x00\x00\x00\x18ftypmp42\x00\x00\x00\x00mp42isom', 'latin1');
+const MOV_HEADER = Buffer.from('\x00\x00\x00\x14ftypqt  \x00\x00\x00\x00qt  ', 'latin1');
+const WEBM_HEADER = Buffer.from([0x1a, 0x45, 0xdf, 0xa3, 0x9f, 0x42, 0x86, 0x81, 0x01]);
+const VIDEO_MAX = 8192;
+
+describe('detectVideoKind', () => {
+  it.each([
+    [MP4_HEADER, 'mp4'],
+    [MOV_HEADER, 'mov'],
+    [WEBM_HEADER, 'webm'],
+    [PNG_1PX, null],
+    [Buffer.from('ftyp at the wrong place'), null],
+  ])('%#: %s', (data, kind) => expect(detectVideoKind(data)).toBe(kind));
 });
 
 /** Log lines as objects, to check what a request wrote down. */
@@ -45,7 +60,7 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
   const log = logSink();
 
   beforeAll(async () => {
-    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(MAX), UPLOAD_HOURLY_LIMIT: '1000' }, { logger: log.logger });
+    t = await createTestApp(dialect, { UPLOAD_MAX_BYTES: String(MAX), VIDEO_UPLOAD_MAX_BYTES: String(VIDEO_MAX), UPLOAD_HOURLY_LIMIT: '1000' }, { logger: log.logger });
     token = await tokenFor(t, await addUser(t));
   });
   afterAll(() => t.close());
@@ -86,6 +101,21 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
     expect(res.json()).toEqual({ code: 500, msg: UPLOAD_TOO_LARGE_MSG, data: null });
     const after = fs.existsSync(path.join(t.config.dataDir, 'uploads')) ? fs.readdirSync(path.join(t.config.dataDir, 'uploads')).length : 0;
     expect(after).toBe(before);
+  });
+
+  it('takes a video up to its own larger limit and refuses one beyond it', async () => {
+    const video = Buffer.concat([MP4_HEADER, Buffer.alloc(MAX * 2)]);
+    const body = (await upload('clip.mp4', 'video/mp4', video)).json();
+    expect(body.code).toBe(200);
+    const served = await t.app.inject(new URL(body.data[0].url).pathname);
+    expect(served.headers['content-type']).toBe('video/mp4');
+    expect(served.rawPayload.equals(video)).toBe(true);
+
+    const tooBig = Buffer.concat([WEBM_HEADER, Buffer.alloc(VIDEO_MAX)]);
+    expect((await upload('clip.webm', 'video/webm', tooBig)).json()).toEqual({ code: 500, msg: VIDEO_TOO_LARGE_MSG, data: null });
+    // Far past both limits, the stream is cut off rather than read to its end.
+    const huge = Buffer.concat([MP4_HEADER, Buffer.alloc(VIDEO_MAX * 4)]);
+    expect((await upload('huge.mp4', 'video/mp4', huge)).json()).toMatchObject({ code: 500 });
   });
 
   it('refuses an upload without a session', async () => {

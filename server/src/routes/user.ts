@@ -3,6 +3,7 @@ import { userApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { closeAccount, getUserInfo, invitedCount, resetPassword, updateProfile } from '../services/user.ts';
+import { inviterDetails } from '../services/invitations.ts';
 
 export default async function userRoutes(app: FastifyInstance) {
   const { deps } = app;
@@ -10,6 +11,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   serve(app, userApi.getUser, ({ user, params, request }) => getUserInfo(deps, user, params.id, imageHost(request)));
   serve(app, userApi.inviterNumber, ({ user, params }) => invitedCount(deps, user, params.id));
+  serve(app, userApi.inviterDetails, ({ user, params, request }) => inviterDetails(deps, user, params.id, imageHost(request)));
   serve(app, userApi.updateUser, async ({ user, body, request }) => {
     await updateProfile(deps, user, body, imageHost(request));
     return null;

@@ -2,9 +2,11 @@ import { SYS_CONFIG_ID } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { findSysConfigContent } from '../db/repositories/sysConfig.repository.ts';
 
-/** The privacy policy or the user agreement as the operator keeps it (HTML); empty when missing. */
-export async function licenceText(deps: Pick<Deps, 'db'>, which: 'privacy' | 'agreement'): Promise<string> {
-  const id = which === 'privacy' ? SYS_CONFIG_ID.privacyPolicy : SYS_CONFIG_ID.userAgreement;
+const LICENCE_IDS = { privacy: SYS_CONFIG_ID.privacyPolicy, agreement: SYS_CONFIG_ID.userAgreement, aboutWe: SYS_CONFIG_ID.aboutWe };
+
+/** The privacy policy, the user agreement or the intellectual-property rules as the operator keeps them (HTML); empty when missing. */
+export async function licenceText(deps: Pick<Deps, 'db'>, which: keyof typeof LICENCE_IDS): Promise<string> {
+  const id = LICENCE_IDS[which];
   const row = await findSysConfigContent(deps.db, id);
   return row?.content ?? '';
 }

@@ -5,7 +5,7 @@ import { Refusal } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { isUniqueViolation } from '../db/unique.ts';
 import {
-  findCoupon, findUserCoupon, insertUserCoupon, listUserCouponsOf, pageOfferedCoupons, takeOneCoupon,
+  findCoupon, findUserCoupon, insertUserCoupon, listShopCoupons, listUserCouponsOf, pageOfferedCoupons, takeOneCoupon,
 } from '../db/repositories/coupon.repository.ts';
 import type { SessionUser } from './session.ts';
 
@@ -13,6 +13,20 @@ export const COUPON_ALREADY_CLAIMED_MSG = '您已经领取过了';
 export const COUPON_GONE_MSG = '优惠券已下架';
 export const COUPON_EXPIRED_MSG = '优惠券已过期';
 export const COUPON_SOLD_OUT_MSG = '优惠券已领完';
+
+type OfferedRow = { id: string; mch_id: string; money: number | string; effect_money: number | string; number: number | string; mch_name: string; held: unknown };
+
+function offeredRecord(r: OfferedRow): MchCouponData {
+  return {
+    id: r.id,
+    money: fenToYuan(Number(r.money)),
+    effectMoney: fenToYuan(Number(r.effect_money)),
+    number: Number(r.number),
+    mchName: r.mch_name,
+    userId: r.mch_id,
+    status: Number(r.held) ? 1 : 0,
+  };
+}
 
 export async function couponCentrePage(
   deps: Deps,
@@ -28,15 +42,7 @@ export async function couponCentrePage(
     limit: size,
   });
   return {
-    list: rows.map((r) => ({
-      id: r.id,
-      money: fenToYuan(Number(r.money)),
-      effectMoney: fenToYuan(Number(r.effect_money)),
-      number: Number(r.number),
-      mchName: r.mch_name,
-      userId: r.mch_id,
-      status: Number(r.held) ? 1 : 0,
-    })),
+    list: rows.map(offeredRecord),
     pages: Math.ceil(total / size),
     total,
   };
@@ -88,4 +94,10 @@ export async function listUserCoupons(deps: Deps, actor: SessionUser, mchId?: st
     mchName: r.mch_name ?? '',
     status: Number(r.status),
   }));
+}
+
+/** One shop's coupons on offer, as its detail page lists them (every one, unpaged). */
+export async function shopCoupons(deps: Deps, actor: SessionUser | null, mchId: string): Promise<MchCouponData[]> {
+  const rows = await listShopCoupons(deps.db, { mchId, now: deps.now(), userId: actor?.id ?? null });
+  return rows.map(offeredRecord);
 }

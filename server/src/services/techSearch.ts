@@ -252,3 +252,11 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });
 }
+
+const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
+
+/** Cards of the given technicians in the given order, without distance or badges (the follows list). */
+export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
+  const now = deps.now();
+  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
+}

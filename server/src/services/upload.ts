@@ -6,18 +6,24 @@ import { Refusal } from '../errors.ts';
 import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
+export type VideoKind = 'mp4' | 'mov' | 'webm';
+export type UploadKind = ImageKind | VideoKind;
 
-export const IMAGE_CONTENT_TYPE: Record<ImageKind, string> = {
+export const UPLOAD_CONTENT_TYPE: Record<UploadKind, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   gif: 'image/gif',
   webp: 'image/webp',
+  mp4: 'video/mp4',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
 };
 
 export const UPLOAD_TOO_LARGE_MSG = '图片太大，上传失败';
+export const VIDEO_TOO_LARGE_MSG = '视频太大，上传失败';
 export const UPLOAD_QUOTA_MSG = '上传太频繁，请稍后再试';
 export const UPLOAD_QUOTA_WINDOW_MS = 3600 * 1000;
-export const UPLOAD_NOT_IMAGE_MSG = '只能上传jpg、png、gif或webp格式的图片';
+export const UPLOAD_NOT_IMAGE_MSG = '只能上传jpg、png、gif或webp格式的图片，或mp4、mov、webm格式的视频';
 
 /** The picture's kind by its first bytes; the file name and the declared type are not trusted. */
 export function detectImageKind(data: Buffer): ImageKind | null {
@@ -28,7 +34,18 @@ export function detectImageKind(data: Buffer): ImageKind | null {
   return null;
 }
 
+/** The video's kind by its container header: ISO media ("ftyp" box) or Matroska/WebM (EBML). */
+export function detectVideoKind(data: Buffer): VideoKind | null {
+  if (data.length >= 12 && data.subarray(4, 8).toString('latin1') === 'ftyp') {
+    return data.subarray(8, 10).toString('latin1') === 'qt' ? 'mov' : 'mp4';
+  }
+  if (data.length >= 4 && data.subarray(0, 4).equals(Buffer.from([0x1a, 0x45, 0xdf, 0xa3]))) return 'webm';
+  return null;
+}
+
 export const STORED_IMAGE_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+/** Any stored upload, picture or video. */
+export const STORED_UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp|mp4|mov|webm)$/;
 
 /** Stored pictures are kept as this prefix and a name made here. */
 export const UPLOADS_PREFIX = 'uploads/';
@@ -38,9 +55,23 @@ export function isStoredUpload(stored: string): boolean {
   return stored.startsWith(UPLOADS_PREFIX) && STORED_IMAGE_NAME.test(stored.slice(UPLOADS_PREFIX.length));
 }
 
-export async function storeImage(storage: FileStorage, data: Buffer): Promise<string> {
-  const kind = detectImageKind(data);
+/** A stored address of a video or picture uploaded here (feedback attachments). */
+export function isStoredMedia(stored: string): boolean {
+  return stored.startsWith(UPLOADS_PREFIX) && STORED_UPLOAD_NAME.test(stored.slice(UPLOADS_PREFIX.length));
+}
+
+export interface UploadLimits {
+  imageMaxBytes: number;
+  videoMaxBytes: number;
+}
+
+/** Stores a picture, or a video within its own larger limit; answers the stored name. */
+export async function storeUpload(storage: FileStorage, data: Buffer, limits: UploadLimits): Promise<string> {
+  const image = detectImageKind(data);
+  const kind: UploadKind | null = image ?? detectVideoKind(data);
   if (!kind) throw new Refusal(UPLOAD_NOT_IMAGE_MSG);
+  if (image && data.length > limits.imageMaxBytes) throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
+  if (!image && data.length > limits.videoMaxBytes) throw new Refusal(VIDEO_TOO_LARGE_MSG, undefined, 413);
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await storage.save(name, data);
   return name;

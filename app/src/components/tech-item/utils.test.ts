@@ -13,6 +13,7 @@ import {
   previewAvatar,
   previewPhotos,
   ribbonColor,
+  scoreText,
   techAvatar,
   techDetailUrl,
   type TechItemRecord,
@@ -120,5 +121,18 @@ describe('review account', () => {
 
   it('has no review account when the setting is empty', () => {
     expect(photoLabel({ id: '' }, testConfig({ ReviewAccountId: '' }))).toBe('生活照');
+  });
+});
+
+describe('scoreText', () => {
+  it.each([
+    [13 / 3, '4.3'],
+    [4.86, '4.9'],
+    [5, '5'],
+    [0, '0'],
+    ['4.666666666666667', '4.7'],
+    [undefined, ''],
+  ])('shows %s as %s', (score, shown) => {
+    expect(scoreText(score)).toBe(shown);
   });
 });

@@ -61,6 +61,12 @@ export function formatDistance(distance: unknown): string {
   return `${km.toFixed(2)}km`;
 }
 
+/** A rating as shown: the server keeps the exact mean of the comments, the screen one decimal at most. */
+export function scoreText(score: unknown): string {
+  const n = Number(score);
+  return Number.isFinite(n) ? String(Math.round(n * 10) / 10) : '';
+}
+
 export function isBookable(record: TechItemRecord): boolean {
   return record.orderStatus === 0;
 }

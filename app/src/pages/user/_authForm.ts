@@ -15,6 +15,7 @@ import {
 } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
+import { NETWORK_FAILED_TEXT } from '../../shell/ui.ts';
 
 export type AuthField = 'phone' | 'password' | 'code';
 
@@ -146,7 +147,6 @@ export function createCodeCountdown(clock: Clock, onTips: (tips: string) => void
 export const CODE_LOADING_TEXT = '正在获取验证码';
 export const COUNTDOWN_RUNNING_TEXT = '倒计时结束后再发送';
 export const CODE_SENT_TEXT = '发送成功';
-export const NETWORK_FAILED_TEXT = '网络异常，请检查网络后重试';
 export const AGREEMENT_REQUIRED_TEXT = '请阅读并同意隐私政策和用户协议';
 export const FILL_CORRECTLY_TEXT = '请正确填写';
 
@@ -194,10 +194,10 @@ export async function requestCode(ctx: PageContext, state: AuthForm, countdown: 
 /**
  * The sign-in and sign-up request of a page: one at a time (a second tap while one is on its way
  * sends nothing), a refusal toasted, a transport failure silent. Resolves the successful answer, or
- * null when there is nothing more to do. After a success the guard stays shut, as the page is about to
- * move on, unless `reopen`; `requireData` treats a success without a record as a refusal.
+ * null when there is nothing more to do. Only a request in flight blocks: after a success the page
+ * may be come back to and sent again. `requireData` treats a success without a record as a refusal.
  */
-export function createAuthSubmit(ctx: PageContext, options: { reopen?: boolean; requireData?: boolean } = {}) {
+export function createAuthSubmit(ctx: PageContext, options: { requireData?: boolean } = {}) {
   let busy = false;
   return async function submit<E extends EndpointSpec>(endpoint: E, body: EndpointInput<E>) {
     if (busy) return null;
@@ -206,15 +206,14 @@ export function createAuthSubmit(ctx: PageContext, options: { reopen?: boolean; 
     try {
       res = (await ctx.api.call(endpoint, body)) as ApiResponse<EndpointData<E>>;
     } catch {
-      busy = false;
       return null;
+    } finally {
+      busy = false;
     }
     if (res?.code !== CODE_OK || (options.requireData && !res.data)) {
-      busy = false;
       ctx.ui.toast(replyMessage(res), { icon: 'fail' });
       return null;
     }
-    if (options.reopen) busy = false;
     return res;
   };
 }

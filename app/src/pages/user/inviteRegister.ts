@@ -44,7 +44,7 @@ export default function createInviteRegister(ctx: PageContext) {
   });
   const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
   let hasType = false;
-  const send = createAuthSubmit(ctx, { reopen: true });
+  const send = createAuthSubmit(ctx);
 
   const goDownload = () => ctx.device.browser.go(downloadAddress(ctx.config.AppDownloadUrl, ctx.clock.now(), Math.random()));
 

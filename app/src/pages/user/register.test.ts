@@ -66,6 +66,17 @@ describe('register page', () => {
     expect(ctx.nav.calls).toEqual([{ op: 'open', url: '/pages/user/login' }]);
   });
 
+  it('can be sent again after a success, once the page is come back to', async () => {
+    const user = testUser({ phone: PHONE, token: 'new-token' });
+    const { vm, ctx } = await loadPage(createRegister, {}, { answers: [...licences, on(userApi.registerPutUser, ok(user))] });
+    Object.assign(vm.state.form, valid);
+    vm.checkboxChange(true);
+    await vm.submit();
+    vi.advanceTimersByTime(OPEN_LOGIN_DELAY_MS);
+    await vm.submit();
+    expect(ctx.api.callsTo(userApi.registerPutUser)).toHaveLength(2);
+  });
+
   it('a refused registration is an error toast and stores nothing', async () => {
     const { vm, ctx } = await loadPage(createRegister, {}, { answers: [...licences, on(userApi.registerPutUser, fail('该手机号已注册，请直接登录'))] });
     Object.assign(vm.state.form, valid);

@@ -33,7 +33,6 @@ export default function createRegister(ctx: PageContext) {
     showAgreement: false,
   });
   const countdown = createCodeCountdown(ctx.clock, (tips) => (state.tips = tips));
-  // A second tap would only meet "already registered" once the first one succeeds.
   const send = createAuthSubmit(ctx, { requireData: true });
 
   return {

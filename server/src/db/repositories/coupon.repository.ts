@@ -82,3 +82,14 @@ export function listUserCouponsOf(db: Executor, userId: string, mchId?: string) 
   if (mchId !== undefined) query = query.where('user_coupons.mch_id', '=', mchId);
   return query.orderBy('user_coupons.status', 'asc').orderBy('user_coupons.create_time', 'desc').orderBy('user_coupons.id', 'desc').execute();
 }
+
+/** A shop's coupons on offer, newest first; `held` 1 for those the user holds. */
+export function listShopCoupons(db: Executor, q: { mchId: string; now: number; userId: string | null }) {
+  return offeredCoupons(db, q.now, q.userId)
+    .where('mch_coupons.mch_id', '=', q.mchId)
+    .select(['mch_coupons.id', 'mch_coupons.mch_id', 'mch_coupons.money', 'mch_coupons.effect_money', 'mch_coupons.number', 'shops.name as mch_name'])
+    .select((eb) => (q.userId ? eb.case().when(heldBy(q.userId)(eb)).then(1).else(0).end() : eb.lit(0)).as('held'))
+    .orderBy('mch_coupons.create_time', 'desc')
+    .orderBy('mch_coupons.id', 'desc')
+    .execute();
+}

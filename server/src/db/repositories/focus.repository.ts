@@ -31,3 +31,47 @@ export function insertFollowOnce(db: Executor, row: { id: string; user_id: strin
     .onConflict((oc) => oc.columns(['user_id', 'target_id', 'kind']).doNothing())
     .execute();
 }
+
+export function deleteFollow(db: Executor, userId: string, targetId: string, kind: number) {
+  return db
+    .deleteFrom('user_focus')
+    .where('user_id', '=', userId)
+    .where('target_id', '=', targetId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+}
+
+/** Followed technicians that still are active technicians, newest follow first, with their card's own rows. */
+export function followedTechRows(db: Executor, userId: string, limit: number) {
+  return db
+    .selectFrom('user_focus as f')
+    .innerJoin('users as u', 'u.id', 'f.target_id')
+    .innerJoin('tech_profiles as t', 't.user_id', 'f.target_id')
+    .leftJoin('positions as p', 'p.user_id', 'f.target_id')
+    .select(['t.user_id', 'p.lon', 'p.lat', 'u.name', 'u.img', 't.score', 't.order_num', 't.flag', 't.create_time', 't.mch_id', 't.times_rev'])
+    .where('f.user_id', '=', userId)
+    .where('f.kind', '=', 0)
+    .where('u.role', '=', 1)
+    .where('u.status', '=', 0)
+    .where('u.deleted', '=', 0)
+    .orderBy('f.create_time', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+/** Followed shops, newest follow first. */
+export function followedShopRows(db: Executor, userId: string, limit: number) {
+  return db
+    .selectFrom('user_focus as f')
+    .innerJoin('shops as s', 's.user_id', 'f.target_id')
+    .innerJoin('users as u', 'u.id', 'f.target_id')
+    .select(['s.user_id', 's.img', 's.name'])
+    .where('f.user_id', '=', userId)
+    .where('f.kind', '=', 1)
+    .where('u.deleted', '=', 0)
+    .orderBy('f.create_time', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .execute();
+}

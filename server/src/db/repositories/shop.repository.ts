@@ -15,3 +15,16 @@ export async function shopPlacesInBox(db: Executor, box: Box) {
     .execute();
   return rows.map((r) => ({ name: r.name, address: r.address, lon: r.lon as number, lat: r.lat as number }));
 }
+
+/** An open merchant's shop; a shop exists only once its application was approved. */
+export function findShopProfile(db: Executor, userId: string) {
+  return db
+    .selectFrom('shops as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.user_id as id', 's.name', 's.address', 's.img', 's.intro', 's.license_no', 's.license_name'])
+    .where('s.user_id', '=', userId)
+    .where('u.role', '=', 2)
+    .where('u.status', '=', 0)
+    .where('u.deleted', '=', 0)
+    .executeTakeFirst();
+}

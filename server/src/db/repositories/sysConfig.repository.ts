@@ -9,3 +9,7 @@ export function findSysConfigContent(db: Executor, id: number) {
 export function findSysConfigByName(db: Executor, name: string) {
   return db.selectFrom('sys_configs').selectAll().where('name', '=', name).executeTakeFirst();
 }
+
+export function findSysConfigById(db: Executor, id: number) {
+  return db.selectFrom('sys_configs').select(['title', 'content']).where('id', '=', id).executeTakeFirst();
+}

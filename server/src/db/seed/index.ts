@@ -8,7 +8,7 @@ import { parseTime } from '../../lib/time.ts';
 import { hashPassword } from '../../services/password.ts';
 import { createPrng, type Prng } from './prng.ts';
 import {
-  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, SHOPS, SURNAMES, SYS_TEXTS,
+  CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, MESSAGE_TEXTS, SHOPS, SURNAMES, SYS_TEXTS,
 } from './data.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
@@ -45,10 +45,10 @@ function projectContent(p: { name: string; duration: number; intro: string }): s
 export function buildSeedRows(passwordHash: string): Rows {
   const prng = createPrng(20250101);
   const newId = createIdGenerator(() => SEED_TIME);
-  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes'>> = {
+  const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes' | 'user_focus'>> = {
     users: [], tech_profiles: [], positions: [], shops: [], project_types: [], projects: [], user_projects: [],
     tech_times: [], user_imgs: [], comments: [], mch_coupons: [], user_coupons: [], addresses: [], banners: [],
-    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [],
+    sys_configs: [], sys_labels: [], sys_areas: [], festivals: [], messages: [], invitations: [], profile_changes: [], user_focus: [],
   };
   let userNo = 0;
   const addUser = (row: Omit<Insertable<Database['users']>, 'id' | 'code' | 'create_time' | 'update_time'>) => {
@@ -125,6 +125,13 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
+    // The picture strip of shop detail: approved album pictures after the main one; the demo shop's
+    // last one still waits for review and is not shown.
+    for (let a = 0; a < (i === 0 ? 4 : 2); a++) {
+      rows.user_imgs.push({
+        id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: i === 0 && a === 3 ? 0 : 1, sort: a, create_time: SEED_TIME,
+      });
+    }
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
       // Shop by shop, the demo shop's newest: the coupon centre lists it first.
@@ -175,7 +182,8 @@ export function buildSeedRows(passwordHash: string): Rows {
       }
       rows.tech_profiles.push({
         user_id: id, city: city.name, real_name: name, label: prng.sample(LABELS, prng.int(2, 4)).join(','),
-        score: scores.length ? Math.round((scores.reduce((a, b) => a + b, 0) / scores.length) * 10) / 10 : 5,
+        // The exact mean of the comments, as a new comment recomputes it.
+        score: scores.length ? scores.reduce((a, b) => a + b, 0) / scores.length : 5,
         order_num: prng.int(0, 600), order_status: prng.chance(0.85) ? 0 : 1,
         img_auth: 1, real_name_auth: 1, cert_auth: prng.chance(0.9) ? 1 : 0,
         nc_flag: prng.chance(0.15) ? 0 : 1, fire_flag: prng.chance(0.2) ? 0 : 1, flag: prng.pick([0, 0, 1, 2]),
@@ -231,12 +239,35 @@ export function buildSeedRows(passwordHash: string): Rows {
   );
   seedDemoOrders(rows, newId, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
+  // Notices of past orders, newest last, so the message centre has more than one page.
+  MESSAGE_TEXTS.forEach(([title, intro], i) => {
+    const at = SEED_TIME + (i + 1) * 5 * 3600 * 1000;
+    rows.messages.push({ id: newId(), user_id: customerId, title, intro, create_time: at, update_time: at });
+  });
 
-  // The demo customer invited two of the other customers.
-  for (const invitedId of customers.slice(1, 3)) {
-    rows.users.find((u) => u.id === invitedId)!.inviter_id = customerId;
-    rows.invitations.push({ id: newId(), inviter_id: customerId, user_id: invitedId, type: 'user', create_time: SEED_TIME });
-  }
+  // Who invited whom, with the commission each invitation earned: the demo customer first, and
+  // three other inviters so that the ranking shows medals and plain ranks.
+  const invited: [inviter: number, invitee: number, commission: string][] = [
+    [0, 1, '12'], [0, 2, '8.8'], [0, 3, '5'], [0, 4, '3.5'],
+    [5, 6, '10'], [5, 7, '6.6'], [5, 8, '6'],
+    [9, 10, '9.9'], [9, 11, '2'], [6, 12, '4'],
+  ];
+  invited.forEach(([inviter, invitee, commission], i) => {
+    rows.users.find((u) => u.id === customers[invitee])!.inviter_id = customers[inviter];
+    rows.invitations.push({
+      id: newId(), inviter_id: customers[inviter], user_id: customers[invitee], type: 'user',
+      commission_money: fen(commission), create_time: SEED_TIME + i * DAY,
+    });
+  });
+
+  // The demo customer follows the demo technician, two others and two shops.
+  const followed: [string, number][] = [
+    ...rows.tech_profiles.slice(0, 3).map((t): [string, number] => [t.user_id, 0]),
+    ...shops.slice(0, 2).map((shop): [string, number] => [shop.id, 1]),
+  ];
+  followed.forEach(([targetId, kind], i) => {
+    rows.user_focus.push({ id: newId(), user_id: customerId, target_id: targetId, kind, create_time: SEED_TIME + i * 3600 * 1000 });
+  });
   // A profile change of the demo technician waits for the platform's review.
   const demoTech = rows.users.find((u) => u.id === demoTechId)!;
   rows.profile_changes.push({
@@ -251,6 +282,7 @@ const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
   'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
+  'user_focus',
 ];
 
 /**
@@ -274,6 +306,7 @@ function seedDemoOrders(
     { status: 7, daysAgo: 9, num: 1 },
     { status: 8, daysAgo: 12, num: 1 },
     { status: 9, daysAgo: 15, num: 1, refunded: true },
+    { status: 9, daysAgo: 2, num: 1, refunded: false },
   ];
   (rows.orders ??= []);
   (rows.order_logs ??= []);
@@ -291,7 +324,7 @@ function seedDemoOrders(
       id, order_no: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId, project_id: project.id,
       project_name: project.name, project_img: project.img ?? '', project_money: Number(project.money ?? 0), project_duration: project.duration,
       num: p.num, service_time: created + 3 * HOUR, distance_m: 2600, travel_money: travel, money, pay_type: 1,
-      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? 1 : null,
+      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? (p.refunded ? 1 : 0) : null,
       address_name: String(o.address.name), address_phone: String(o.address.phone), address_text: String(o.address.address),
       address_house_num: String(o.address.house_num), address_lon: Number(o.address.lon), address_lat: Number(o.address.lat),
       create_time: created, update_time: created + 2 * HOUR,
@@ -303,10 +336,10 @@ function seedDemoOrders(
     if (p.status === 8) rows.order_logs!.push({ id: newId(), order_id: id, status: 8, intro: '用户取消订单', create_time: created + 5 * 60_000 });
     if (p.status === 9) {
       rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '申请退款', create_time: created + HOUR });
-      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
+      if (p.refunded) rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
       rows.refunds!.push({
         id: newId(), refund_no: newId(), order_id: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId,
-        refund_money: money, refund_status: 1, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
+        refund_money: money, refund_status: p.refunded ? 1 : 0, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
       });
     }
     if (paid) {

@@ -29,6 +29,7 @@ describe('demo data', () => {
     expect(new Set(ids).size).toBe(ids.length);
     for (const id of ids) expect(id).toMatch(/^\d{19}$/);
   });
+
   it('gives the demo customer two addresses, one the default, a balance and two unused coupons of the demo shop', () => {
     const rows = buildSeedRows('hash');
     const customer = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!;
@@ -60,6 +61,24 @@ describe('demo data', () => {
     expect(rows.tech_times!.filter((d) => d.user_id === demo.id).map((d) => d.points)).toEqual(Array(7).fill(everyHalfHour));
     const spot = rows.positions!.find((p) => p.user_id === demo.id)!;
     expect(Math.abs(spot.lon - 114.0579) + Math.abs(spot.lat - 22.5431)).toBeLessThan(0.01);
+  });
+
+  it('gives the demo shop a licence and pictures, the demo customer an open and a finished refund, and every technician the mean of their comments', () => {
+    const rows = buildSeedRows('hash');
+    const ids = Object.fromEntries((['customer', 'merchant'] as const).map((k) => [k, rows.users!.find((u) => u.phone === DEMO_PHONES[k])!.id]));
+    const shop = rows.shops!.find((s) => s.user_id === ids.merchant)!;
+    expect(shop.license_no && shop.license_name && shop.license_img && shop.intro).toBeTruthy();
+    expect(rows.user_imgs!.filter((i) => i.user_id === ids.merchant && i.status === 1).length).toBeGreaterThanOrEqual(2);
+    expect(rows.comments!.filter((c) => c.mch_id === ids.merchant).length).toBeGreaterThan(0);
+    const refunds = rows.refunds!.filter((r) => r.user_id === ids.customer && r.user_mch_id === ids.merchant);
+    expect(refunds.map((r) => r.refund_status).sort()).toEqual([0, 1]);
+    for (const r of refunds) {
+      expect(rows.orders!.find((o) => o.id === r.order_id)).toMatchObject({ status: 9, refund_status: r.refund_status });
+    }
+    for (const p of rows.tech_profiles!) {
+      const scores = rows.comments!.filter((c) => c.user_tech_id === p.user_id).map((c) => Number(c.score));
+      expect(p.score).toBe(scores.reduce((a, b) => a + b, 0) / scores.length);
+    }
   });
 });
 

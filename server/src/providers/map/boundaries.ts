@@ -10,6 +10,8 @@ export interface AdminArea {
   /** The district where the boundary data goes down that far (municipalities), else empty. */
   district: string;
   adcode: string;
+  /** Middle of the area's bounding box, where the provider would pin the area's name. */
+  centre: { lon: number; lat: number };
 }
 
 type Ring = [number, number][];
@@ -163,7 +165,13 @@ export interface BoundaryIndex {
 /** Reads the boundary package once and answers point look-ups through bounding boxes. */
 export function createBoundaryIndex(dir = defaultBoundaryDir()): BoundaryIndex {
   const areas = loadAreas(dir);
-  const result = (a: Area): AdminArea => ({ province: a.province, city: a.city, district: a.district, adcode: a.adcode });
+  const result = (a: Area): AdminArea => ({
+    province: a.province,
+    city: a.city,
+    district: a.district,
+    adcode: a.adcode,
+    centre: { lon: (a.box[0] + a.box[2]) / 2, lat: (a.box[1] + a.box[3]) / 2 },
+  });
   return {
     areaAt(lon, lat) {
       if (!Number.isFinite(lon) || !Number.isFinite(lat)) return null;

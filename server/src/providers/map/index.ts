@@ -22,7 +22,27 @@ export interface MapProvider {
   placesAround(point: LonLat, radiusM: number, limit: number): Promise<Place[]>;
 }
 
-/** The stand-in: boundaries from the registry package, places from our shops and a few landmarks. */
+// Place types the provider gives the names of administrative areas.
+const AREA_TYPES = {
+  district: '地名地址信息;普通地名;区县级地名',
+  city: '地名地址信息;普通地名;地市级地名',
+  province: '地名地址信息;普通地名;省级地名',
+};
+
+/** The named areas holding a point, smallest first: its district where known, then its city (or province). */
+export function areaPlaces(area: AdminArea | null): Array<Omit<Place, 'distance'>> {
+  if (!area) return [];
+  const at = { address: '', lon: area.centre.lon, lat: area.centre.lat };
+  const places = area.district ? [{ name: area.district, type: AREA_TYPES.district, ...at }] : [];
+  if (area.city) places.push({ name: area.city, type: AREA_TYPES.city, ...at });
+  else places.push({ name: area.province, type: AREA_TYPES.province, ...at });
+  return places;
+}
+
+/**
+ * The stand-in: boundaries from the registry package, places from our shops and a few landmarks.
+ * Beyond those it names the areas holding the point, so every position with a city gets a place.
+ */
 export function standInMap(deps: Pick<Deps, 'db'>): MapProvider {
   return {
     areaAt: (point) => boundaryIndex().areaAt(point.lon, point.lat),
@@ -32,11 +52,14 @@ export function standInMap(deps: Pick<Deps, 'db'>): MapProvider {
         ...shops.map((s) => ({ name: s.name, type: '生活服务', address: s.address, lon: s.lon, lat: s.lat })),
         ...LANDMARKS.map((l) => ({ ...l, address: '' })),
       ];
-      return candidates
-        .map((c) => ({ ...c, distance: Math.round(distanceKm(point, c) * 1000) }))
+      const withDistance = (c: Omit<Place, 'distance'>) => ({ ...c, distance: Math.round(distanceKm(point, c) * 1000) });
+      const near = candidates
+        .map(withDistance)
         .filter((c) => c.distance <= radiusM)
-        .sort((a, b) => a.distance - b.distance || a.name.localeCompare(b.name))
-        .slice(0, limit);
+        .sort((a, b) => a.distance - b.distance || a.name.localeCompare(b.name));
+      // The areas come last whatever their centre's distance: the point lies inside them.
+      const areas = areaPlaces(boundaryIndex().areaAt(point.lon, point.lat)).map(withDistance);
+      return [...near, ...areas].slice(0, limit);
     },
   };
 }

@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import { CODE_OK, REFUND_STATUS } from '@velmora/contract';
+import { orderRefundApi, type RefundRecordData } from '@velmora/contract/api';
+import type { PageContext } from '../../../shell/context.ts';
+import { createPagedList, pagedListState } from '../../../components/list-footer/pagedList.ts';
+import { NO_MORE_TEXT } from '../../../components/list-footer/texts.ts';
+
+export const LIST_END_TEXT = '到底了';
+export const LIST_EMPTY_TEXT = '暂无数据';
+export const DELETE_CONFIRM_TEXT = '确定要删除吗？';
+export const DELETED_TOAST = '删除成功';
+export const REFUND_PENDING_TEXT = '待退款';
+export const REFUNDED_TEXT = '退款成功';
+
+/** The filter naming the user's side of the refunds: technician, merchant, or else customer. */
+export function roleFilter(role: unknown, userId: string) {
+  const r = Number(role);
+  if (r === 1) return { 'filter.orderTechId': userId };
+  if (r === 2) return { 'filter.orderMchId': userId };
+  return { 'filter.orderUserId': userId };
+}
+
+/** How a card shows its refund: any state but 0 reads as refunded; only state 1 may be deleted. */
+export function refundCardOf(refundStatus: number) {
+  const pending = refundStatus === REFUND_STATUS.pending;
+  return { text: pending ? REFUND_PENDING_TEXT : REFUNDED_TEXT, pending, deletable: refundStatus === REFUND_STATUS.refunded };
+}
+
+export default function createRefundList(ctx: PageContext) {
+  const state = reactive(pagedListState<RefundRecordData>({ empty: LIST_EMPTY_TEXT }));
+
+  const refunds = createPagedList(ctx, state, {
+    endText: LIST_END_TEXT,
+    doneToast: NO_MORE_TEXT,
+    fetch: ({ current, size }) => {
+      const user = ctx.store.state.userInfo;
+      return ctx.api.call(orderRefundApi.orderRefundList, { current, size, ...roleFilter(user?.role, String(user?.id ?? '')) });
+    },
+  });
+
+  const getList = () => refunds.load();
+
+  /**
+   * Removes the card only once the server has deleted the refund: a refused delete keeps it and
+   * says why, rather than showing a refund as gone that is still there.
+   */
+  async function delOrder(item: RefundRecordData) {
+    if (!(await ctx.ui.modal({ content: DELETE_CONFIRM_TEXT }))) return;
+    const res = await ctx.api.call(orderRefundApi.deleteRefund, { id: item.id }).catch(() => undefined);
+    if (res?.code === CODE_OK) {
+      const at = state.list.findIndex((r) => r.id === item.id);
+      if (at >= 0) state.list.splice(at, 1);
+      ctx.ui.toast(DELETED_TOAST, { icon: 'success' });
+    } else if (res?.msg) {
+      ctx.ui.toast(res.msg);
+    }
+  }
+
+  return {
+    state,
+    onLoad: getList,
+    onReachBottom: () => refunds.reachBottom(),
+    getList,
+    delOrder,
+    refundCardOf,
+  };
+}
+
+export type RefundListVM = ReturnType<typeof createRefundList>;

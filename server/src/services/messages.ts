@@ -1,0 +1,51 @@
+import type { MessageRecord, PageResult } from '@velmora/contract';
+import { ALL_MESSAGES_ID, MESSAGE_PAGE_SIZE } from '@velmora/contract';
+import type { Deps } from '../deps.ts';
+import type { Executor } from '../db/database.ts';
+import { notFound } from '../errors.ts';
+import { formatTime } from '../lib/time.ts';
+import {
+  countMessages, deleteAllOwnMessages, deleteOwnMessage, insertMessage, pageMessages,
+} from '../db/repositories/message.repository.ts';
+import type { SessionUser } from './session.ts';
+
+export const MESSAGE_MISSING_MSG = '消息不存在';
+
+export interface Notice {
+  /** Who receives it. */
+  userId: string;
+  title: string;
+  intro: string;
+}
+
+/**
+ * Writes one message into a user's message centre. Takes the database or an open transaction,
+ * so an order step and its message are kept or undone together.
+ */
+export async function notify(db: Executor, deps: Pick<Deps, 'now' | 'newId'>, notice: Notice): Promise<void> {
+  const now = deps.now();
+  await insertMessage(db, { id: deps.newId(), user_id: notice.userId, title: notice.title, intro: notice.intro, create_time: now, update_time: now });
+}
+
+export async function listMessages(deps: Deps, actor: SessionUser, q: { current?: number; size?: number }): Promise<PageResult<MessageRecord>> {
+  const current = q.current ?? 1;
+  const size = q.size ?? MESSAGE_PAGE_SIZE;
+  const [total, rows] = await Promise.all([
+    countMessages(deps.db, actor.id),
+    pageMessages(deps.db, actor.id, (current - 1) * size, size),
+  ]);
+  return {
+    list: rows.map((r) => ({ id: r.id, title: r.title, intro: r.intro, updateTime: formatTime(Number(r.update_time)) })),
+    pages: Math.ceil(total / size),
+    total,
+  };
+}
+
+/** Id 0 clears all of the user's messages; another user's message is refused as a missing one. */
+export async function deleteMessages(deps: Deps, actor: SessionUser, id: string): Promise<void> {
+  if (id === ALL_MESSAGES_ID) {
+    await deleteAllOwnMessages(deps.db, actor.id, deps.now());
+    return;
+  }
+  if ((await deleteOwnMessage(deps.db, actor.id, id, deps.now())) === 0) throw notFound(MESSAGE_MISSING_MSG);
+}
