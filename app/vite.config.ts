@@ -16,6 +16,15 @@ const forward: ProxyOptions = { target: server, changeOrigin: false };
 export default defineConfig({
   plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
+  // The phone client, and the operator console that the server serves at /admin.
+  build: {
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(FORWARDED_PATHS.map((path) => [path, forward])),
   },

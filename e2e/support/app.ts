@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, afterEach } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { browserMissing, launchBrowser, phoneContext } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
 
@@ -60,12 +60,39 @@ export async function signInByApi(app: AppSession, page: Page, phone: string, pa
   });
   const body = (await res.json()) as { code: number; data: { id: string; token: string } };
   if (body.code !== 200) throw new Error(`sign-in of ${phone} refused: ${JSON.stringify(body)}`);
+  // A full load: a changed hash alone would navigate inside the running app.
+  await page.goto('about:blank');
   await page.goto('/#/pages/index/index');
   await page.evaluate((user) => {
     localStorage.setItem('token', user.token);
     localStorage.setItem('user', JSON.stringify(user));
   }, body.data);
   // The store reads the session once, at start.
+  const envelope = page.waitForResponse((r) => r.url().includes('api/user/festival/envelope'), { timeout: 10_000 }).catch(() => null);
   await page.reload();
+  await takeEnvelope(page, await envelope);
   return body.data;
+}
+
+/** After a sign-in through the pages: takes the envelope if home shows it within a few seconds. */
+export async function takeEnvelopeIfShown(page: Page): Promise<void> {
+  const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+  if (!(await take.waitFor({ state: 'visible', timeout: 5000 }).then(() => true, () => false))) return;
+  await take.click();
+  await take.waitFor({ state: 'hidden', timeout: 10_000 });
+  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'), null, { timeout: 10_000 });
+}
+
+/**
+ * Home greets a signed-in user with the festival envelope, which covers the whole screen until taken;
+ * tests about other pages take it first, as a user would.
+ */
+async function takeEnvelope(page: Page, answer: Response | null): Promise<void> {
+  const data = answer ? ((await answer.json().catch(() => null)) as { data?: { sent?: boolean; festivalId?: string } } | null)?.data : null;
+  if (!data || data.sent || !data.festivalId) return;
+  const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+  await take.click({ timeout: 10_000 });
+  await take.waitFor({ state: 'hidden', timeout: 10_000 });
+  // Its toast holds every tap until it is gone.
+  await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'), null, { timeout: 10_000 });
 }

@@ -85,8 +85,8 @@ describe.skipIf(browserMissing)('addresses and coupons in the browser', () => {
     await expect.poll(() => page.getByText('您已经领取过了').isVisible()).toBe(true);
 
     // A new load: going to another hash of the same document would only change the hash.
+    await page.goto('about:blank');
     await page.goto('/#/pages/user/coupons/coupon');
-    await page.reload();
     const rows = page.locator('[data-test="held-coupon"]');
     await expect.poll(() => rows.count()).toBe(3);
     expect(await rows.filter({ hasText: '￥50' }).textContent()).toContain('满300元可用');

@@ -31,7 +31,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
   async function openTechnician(page: Page, techId: string) {
     const techName = ((await (await fetch(`${app.server.url}api/user/techone/${techId}/1`)).json()) as { data: { name: string } }).data.name;
     await openLink(page, '');
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await page.getByRole('tablist').getByText('技师', { exact: true }).click();
     const card = page.locator('.therapist [data-test="tech-card"]').filter({ hasText: techName }).first();
     await expect.poll(() => card.isVisible()).toBe(true);
@@ -141,7 +141,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
   it('lists the customer’s refunds from the me page, deletes a finished one and keeps the open one', async () => {
     const { page } = app;
     await signInByApi(app, page, DEMO.customer);
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await expect.poll(() => page.locator('.page--front [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
     await expect.poll(() => page.getByText('定位中...').isVisible()).toBe(false);
     await page.getByRole('tablist').getByText('我的', { exact: true }).click();
     await page.locator('.page--tab').getByText('退款管理').click();

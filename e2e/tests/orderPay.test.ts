@@ -29,8 +29,8 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser', ()
       localStorage.setItem('user', JSON.stringify(u));
     }, user);
     // The store reads the session once, at start.
+    await page.goto('about:blank');
     await page.goto(`/${hash}`);
-    await page.reload();
   }
 
   it('the demo customer books the demo technician for tomorrow 10:00 with a coupon and pays in the sandbox cashier', async () => {

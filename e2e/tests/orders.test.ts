@@ -1,30 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { DEMO, browserMissing, signInByApi, useApp } from '../support/app.ts';
 import { phoneContext, snap } from '../support/browser.ts';
-
-const DEMO = { customer: '13800000001', technician: '13800000002' };
-const DEMO_PASSWORD = 'velmora123';
 
 describe.skipIf(browserMissing)('an order from acceptance to completion in the browser', () => {
   const app = useApp({}, { pagePerTest: false });
 
-  async function signIn(page: Page, phone: string): Promise<string> {
-    const res = await fetch(`${app.server.url}api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
-    });
-    const body = (await res.json()) as { code: number; data: { token: string } };
-    expect(body.code).toBe(200);
-    await page.goto('/#/pages/index/index');
-    await page.evaluate((user) => {
-      localStorage.setItem('token', user.token);
-      localStorage.setItem('user', JSON.stringify(user));
-    }, body.data);
-    await page.reload();
-    return body.data.token;
-  }
+  const signIn = async (page: Page, phone: string) => (await signInByApi(app, page, phone)).token;
 
   const front = (page: Page) => page.locator('.page--front');
   const headerOf = (page: Page) => front(page).locator('[data-test="detail-status"]');

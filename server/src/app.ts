@@ -1,5 +1,6 @@
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import cookie from '@fastify/cookie';
 import { registerApiDocs } from './docs.ts';
 import path from 'node:path';
 import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
@@ -38,6 +39,8 @@ import userFocusRoutes from './routes/userFocus.ts';
 import projectRoutes from './routes/project.ts';
 import orderRoutes from './routes/order.ts';
 import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
+import settledRoutes from './routes/settled.ts';
+import adminRoutes from './routes/admin.ts';
 import userAddressRoutes from './routes/userAddress.ts';
 import couponRoutes from './routes/coupon.ts';
 import userImgsRoutes from './routes/userImgs.ts';
@@ -103,6 +106,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   // Ecosystem plugins.
+  await app.register(cookie);
   await installHeaders(app, config);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
 
@@ -167,6 +171,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(projectRoutes);
   await app.register(orderRoutes);
   await app.register(sysConfigNoticeRoutes);
+  await app.register(settledRoutes);
+  await app.register(adminRoutes, { payments });
   await app.register(userAddressRoutes);
   await app.register(couponRoutes);
   await app.register(userImgsRoutes);

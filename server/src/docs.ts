@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import { APP_NAME, APP_VERSION_NAME } from '@velmora/contract';
+import { OPERATOR_COOKIE, OPERATOR_CSRF_HEADER } from '@velmora/contract/api';
 
 export const DOCS_PREFIX = '/docs';
 
@@ -29,7 +30,15 @@ export async function registerApiDocs(app: FastifyInstance): Promise<void> {
           '400 为参数错误（msg 指明字段）；500 为拒绝（msg 可直接提示用户）。id 一律为十进制文本。',
       },
       components: {
-        securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token', description: '登录应答中的 token' } },
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token', description: '登录应答中的 token' },
+          operatorCookie: {
+            type: 'apiKey',
+            in: 'cookie',
+            name: OPERATOR_COOKIE,
+            description: `运营后台登录后设置的会话 Cookie；写操作还须在 ${OPERATOR_CSRF_HEADER} 头中回传登录应答的 csrfToken`,
+          },
+        },
       },
     },
     hideUntagged: true,

@@ -9,10 +9,12 @@ import {
   type EndpointQuery,
   type EndpointSpec,
 } from '@velmora/contract/api';
-import { requireRole, requireUser } from './auth.ts';
+import { requireOperator, requireRole, requireUser } from './auth.ts';
+import type { OperatorSession } from './services/operator.ts';
 import type { SessionUser } from './services/session.ts';
 
-type Actor<E extends EndpointSpec> = E['access'] extends 'anyone' ? SessionUser | null : SessionUser;
+type Actor<E extends EndpointSpec> = E['access'] extends 'anyone' | 'operator' ? SessionUser | null : SessionUser;
+type OperatorOf<E extends EndpointSpec> = E['access'] extends 'operator' ? OperatorSession : null;
 
 export interface EndpointInput<E extends EndpointSpec> {
   params: EndpointParams<E>;
@@ -20,6 +22,8 @@ export interface EndpointInput<E extends EndpointSpec> {
   body: EndpointBody<E>;
   /** The session's user; never null when the declaration asks for a session. */
   user: Actor<E>;
+  /** The console's operator; set on operator routes only. */
+  operator: OperatorOf<E>;
   request: FastifyRequest;
   reply: FastifyReply;
 }
@@ -60,7 +64,8 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
   if (spec.params) schema.params = spec.params;
   if (spec.query) schema.querystring = spec.query;
   if (spec.body) schema.body = spec.body;
-  if (spec.access !== 'anyone') schema.security = [{ token: [] }];
+  if (spec.access === 'operator') schema.security = [{ operatorCookie: [] }];
+  else if (spec.access !== 'anyone') schema.security = [{ token: [] }];
 
   const access = spec.access;
   app.route({
@@ -72,7 +77,8 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
       access === 'anyone'
         ? undefined
         : async (request) => {
-            if (access === 'session') requireUser(request);
+            if (access === 'operator') await requireOperator(app, request);
+            else if (access === 'session') requireUser(request);
             else requireRole(request, ...access);
           },
     handler: async (request, reply) => {
@@ -81,6 +87,7 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
         query: request.query as EndpointQuery<E>,
         body: request.body as EndpointBody<E>,
         user: request.user as Actor<E>,
+        operator: request.operator as OperatorOf<E>,
         request,
         reply,
       });

@@ -47,6 +47,9 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
 }
 
 /** Security headers, the general rate limit, compression and the no-store rule of API answers. */
+/** Routes that serve the built client and images: cheap, cached, and not what a flood is made of. */
+const FILE_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name']);
+
 export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
@@ -62,6 +65,8 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     await app.register(rateLimit, {
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
+      // One app load fetches about a hundred files; counting them would refuse a user who reloads twice.
+      allowList: (request) => FILE_ROUTES.has(request.routeOptions.url ?? ''),
       errorResponseBuilder: () => new Refusal(RATE_LIMITED_MSG, CODE_REFUSED, 429),
     });
   }

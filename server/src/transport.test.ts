@@ -246,6 +246,22 @@ describe('the general rate limit', () => {
       await t.close();
     }
   });
+
+  it('does not count the client files and images a page load fetches', async () => {
+    const t = await createTestApp('sqlite', { RATE_LIMIT_PER_MINUTE: '3' });
+    try {
+      const from = (url: string) => t.app.inject({ url, remoteAddress: '10.9.0.3' });
+      for (let i = 0; i < 10; i++) {
+        expect((await from('/')).statusCode).not.toBe(429);
+        expect((await from('/media/avatar/1.svg')).statusCode).not.toBe(429);
+        expect((await from('/assets/none.js')).statusCode).not.toBe(429);
+      }
+      for (let i = 0; i < 3; i++) expect((await from('/app-config.json')).statusCode).toBe(200);
+      expect((await from('/app-config.json')).statusCode).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('the log', () => {

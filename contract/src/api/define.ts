@@ -4,8 +4,15 @@ import type { Role } from '../user.ts';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
-/** Who may call an endpoint: anyone, any signed-in user, or signed-in users of the listed roles. */
-export type Access = 'anyone' | 'session' | readonly Role[];
+/**
+ * Who may call an endpoint: anyone, any signed-in user, signed-in users of the listed roles, or a
+ * platform operator signed in to the console (its own cookie session; no user session counts).
+ */
+export type Access = 'anyone' | 'session' | 'operator' | readonly Role[];
+
+/** The console's session cookie, and the header its writes must echo the anti-forgery token in. */
+export const OPERATOR_COOKIE = 'velmora_op';
+export const OPERATOR_CSRF_HEADER = 'x-csrf-token';
 
 /**
  * One endpoint, declared once for both sides. The client sends `path` as it stands after its

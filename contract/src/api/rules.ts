@@ -28,6 +28,16 @@ export const COMMENT_MAX_LENGTH = 300;
 
 export const ADDRESS_LIMITS = { name: 32, address: 200, houseNum: 64 } as const;
 
+/** Settlement applications: names and texts, the shop's address, a picture's address. */
+export const APPLICATION_TEXT_MAX = 30;
+export const SHOP_ADDRESS_MAX = 100;
+export const IMAGE_URL_MAX = 500;
+/** Ages a technician may apply with. */
+export const APPLICANT_AGE_MIN = 18;
+export const APPLICANT_AGE_MAX = 65;
+/** The operator's remark that the user reads. */
+export const REVIEW_CONTENT_MAX = 200;
+
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;
 

@@ -35,6 +35,14 @@ export const orderNotice = defineEndpoint({
   data: TString(),
 });
 
+export const settlementNotice = defineEndpoint({
+  method: 'GET',
+  path: 'api/sysConfig/subNotice',
+  access: 'anyone',
+  summary: '入驻须知（HTML）',
+  data: TString(),
+});
+
 export const aboutWe = defineEndpoint({
   method: 'GET',
   path: 'api/sysConfig/aboutWe',

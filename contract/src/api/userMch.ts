@@ -1,9 +1,9 @@
-import { Object as TObject } from '@sinclair/typebox/type';
+import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText } from './rules.ts';
+import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, SHOP_ADDRESS_MAX, Text } from './rules.ts';
 import { ShopProfileSchema } from './records.ts';
 
-/** Shops as customers see them. */
+/** The "api/userMch/..." family: shops as customers see them, and a customer's application to open one. */
 
 export const shopOne = defineEndpoint({
   method: 'GET',
@@ -12,4 +12,25 @@ export const shopOne = defineEndpoint({
   summary: '店铺详情（关注状态按当前登录用户）',
   params: TObject({ id: IdText() }),
   data: ShopProfileSchema,
+});
+
+export const mchApply = defineEndpoint({
+  method: 'POST',
+  path: 'api/userMch/apply',
+  access: 'session',
+  summary: '商户入驻申请：每张图片须是本人上传的；同一用户同时只能有一份待审核的申请',
+  body: TObject({
+    /** Not trusted: the applicant is the session's user. */
+    userId: TString({ maxLength: 19 }),
+    name: Text(APPLICATION_TEXT_MAX),
+    address: Text(SHOP_ADDRESS_MAX),
+    contact: Text(11),
+    contactName: Text(APPLICATION_TEXT_MAX),
+    imgs: TArray(Text(IMAGE_URL_MAX, 1), { maxItems: 1 }),
+    idCardFrontImg: Text(IMAGE_URL_MAX),
+    idCardBackImg: Text(IMAGE_URL_MAX),
+    commitmentImg: Optional(Text(IMAGE_URL_MAX)),
+  }),
+  data: Null(),
+  message: '提交成功',
 });

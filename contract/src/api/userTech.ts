@@ -1,10 +1,37 @@
-import { Array as TArray, Null, Object as TObject } from '@sinclair/typebox/type';
+import { Array as TArray, Literal, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText } from './rules.ts';
+import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, Text } from './rules.ts';
 import { WeekdayTimesSchema } from './records.ts';
 import { ROLE_MERCHANT, ROLE_TECHNICIAN } from '../user.ts';
 
-/** The "api/userTech/times" family: a technician's weekly schedule, edited by itself or its shop. */
+/**
+ * The "api/userTech/..." family: a customer's application to serve as a technician, and a
+ * technician's weekly schedule, edited by itself or its shop.
+ */
+
+const ImageUrl = () => Text(IMAGE_URL_MAX, 1);
+
+export const techApply = defineEndpoint({
+  method: 'POST',
+  path: 'api/userTech/apply',
+  access: 'session',
+  summary: '技师入驻申请：每张图片须是本人上传的；同一用户同时只能有一份待审核的申请',
+  body: TObject({
+    /** Not trusted: the applicant is the session's user. */
+    userId: TString({ maxLength: 19 }),
+    city: Text(APPLICATION_TEXT_MAX),
+    realName: Text(APPLICATION_TEXT_MAX),
+    sex: Union([Literal(0), Literal(1)]),
+    age: Text(3),
+    headImgs: TArray(ImageUrl(), { maxItems: 6 }),
+    certImgs: TArray(ImageUrl(), { maxItems: 1 }),
+    idCardFrontImg: Text(IMAGE_URL_MAX),
+    idCardBackImg: Text(IMAGE_URL_MAX),
+    commitmentImg: Optional(Text(IMAGE_URL_MAX)),
+  }),
+  data: Null(),
+  message: '提交成功',
+});
 
 const CONSOLE = [ROLE_TECHNICIAN, ROLE_MERCHANT] as const;
 

@@ -12,6 +12,8 @@ import type {
 } from './tables/account.table.ts';
 import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
 
+import type { AuditLogTable, OperatorSessionTable, OperatorTable, UploadTable } from './tables/operator.table.ts';
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -53,6 +55,10 @@ export interface Database {
   sys_labels: SysLabelTable;
   sys_areas: SysAreaTable;
   festivals: FestivalTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
+  audit_logs: AuditLogTable;
+  uploads: UploadTable;
 }
 
 export type Db = Kysely<Database>;

@@ -15,6 +15,8 @@ import { notify } from '../services/messages.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
 import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
 import { SandboxPayment } from '../providers/payment/sandbox.ts';
+import { DEMO_OPERATOR_PHONE } from '../db/seed/index.ts';
+import { operatorSession } from '../testing/operator.ts';
 import { formatTime, parseTime } from '../lib/time.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
@@ -28,11 +30,11 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing), the
- * reference's own pages and the agreement pages of the web host.
+ * pictures, the stored uploads, the built client (or the note that it is missing), the operator
+ * console's page, the reference's own pages and the agreement pages of the web host.
  */
 const UNDECLARED = [
-  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/docs(\/.*)?$/,
+  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
   /^GET \/massage\/page\/sysconfig\/view\.html$/,
 ];
 
@@ -68,7 +70,7 @@ describe('routes and declarations', () => {
       const op = doc.paths[openApiPath]?.[spec.method.toLowerCase()];
       expect(op, name).toBeDefined();
       expect(op.summary, name).toBe(spec.summary);
-      expect(op.security, name).toEqual(spec.access === 'anyone' ? undefined : [{ token: [] }]);
+      expect(op.security, name).toEqual(spec.access === 'anyone' ? undefined : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }]);
       expect(op.responses['200'].content['application/json'].schema, name).toBeDefined();
       const inPath = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'path').map((p: { name: string }) => p.name);
       expect(inPath.sort(), name).toEqual(api.pathParamNames(spec.path).sort());
@@ -201,6 +203,37 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   const addressId = async () =>
     (await t.db.selectFrom('addresses').select('id').where('user_id', '=', customer.id).orderBy('id').executeTakeFirstOrThrow()).id;
   const near = `filter.lon=${SHENZHEN.lon}&filter.lat=${SHENZHEN.lat}`;
+  /** The demo operator's console session, signed in afresh for each case. */
+  const demoOperator = () => operatorSession(t, { phone: DEMO_OPERATOR_PHONE, password: t.config.demoPassword });
+  const operatorGet = async (url: string) => ({ url, headers: { cookie: (await demoOperator()).cookie } });
+  const operatorDecide = async (path: string, id: string, approve = true) => ({
+    method: 'PUT' as const, url: `/api/admin/${path}/${id}`, headers: (await demoOperator()).headers, payload: { approve, reviewContent: '审核通过' },
+  });
+  /** Stored upload addresses of an account's own pictures. */
+  async function ownUploads(token: string, n: number): Promise<string[]> {
+    const urls: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
+      urls.push((await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, token } })).json().data[0].url);
+    }
+    return urls;
+  }
+  /** A fresh customer with a waiting application of the kind, filed through the route. */
+  async function waitingApplication(kind: 'tech' | 'mch'): Promise<string> {
+    const account = await newAccount();
+    const answer = await t.app.inject(await applyRequest(kind, account));
+    expect(answer.json().code, answer.body).toBe(200);
+    const table = kind === 'tech' ? 'tech_applications' : 'mch_applications';
+    return (await t.db.selectFrom(table).select('id').where('user_id', '=', account.id).executeTakeFirstOrThrow()).id;
+  }
+  async function applyRequest(kind: 'tech' | 'mch', account: { id: string; token: string }): Promise<InjectOptions> {
+    const [a, b, c, d] = await ownUploads(account.token, 4);
+    const payload =
+      kind === 'tech'
+        ? { userId: account.id, city: '深圳市', realName: '林晓雯', sex: 0, age: '27', headImgs: [a], certImgs: [b], idCardFrontImg: c, idCardBackImg: d }
+        : { userId: account.id, name: '悦享养生馆', address: '深圳市南山区科技园', contact: '13912345678', contactName: '周经理', imgs: [a], idCardFrontImg: b, idCardBackImg: c, commitmentImg: d };
+    return { method: 'POST', url: `/api/${kind === 'tech' ? 'userTech' : 'userMch'}/apply`, headers: { token: account.token }, payload };
+  }
   const mapAt = (p: string) => `/map/${p}?key=${t.config.mapWebKey}&location=${SHENZHEN.lon},${SHENZHEN.lat}`;
 
   /** One request per declaration (several where the answer has more than one shape). */
@@ -348,6 +381,37 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     ],
     'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
     'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
+    'sysConfigApi.settlementNotice': async () => ({ url: '/api/sysConfig/subNotice' }),
+    'userTechApi.techApply': async () => applyRequest('tech', await newAccount()),
+    'userMchApi.mchApply': async () => applyRequest('mch', await newAccount()),
+    'adminApi.login': async () => ({ method: 'POST', url: '/api/admin/login', payload: { phone: DEMO_OPERATOR_PHONE, password: t.config.demoPassword } }),
+    'adminApi.me': () => operatorGet('/api/admin/me'),
+    'adminApi.logout': async () => ({ method: 'POST', url: '/api/admin/logout', headers: (await demoOperator()).headers }),
+    'adminApi.techApplicationList': () => operatorGet('/api/admin/techApplications?current=1&size=10'),
+    'adminApi.mchApplicationList': () => operatorGet('/api/admin/mchApplications?current=1&size=10'),
+    'adminApi.albumImgList': () => operatorGet('/api/admin/albumImgs?current=1&size=10'),
+    'adminApi.profileChangeList': () => operatorGet('/api/admin/profileChanges?current=1&size=10'),
+    'adminApi.refundList': () => operatorGet('/api/admin/refunds?current=1&size=10'),
+    'adminApi.withdrawalList': () => operatorGet('/api/admin/withdrawals?current=1&size=10'),
+    'adminApi.auditLog': () => operatorGet('/api/admin/auditLog?current=1&size=10'),
+    'adminApi.decideTechApplication': async () => operatorDecide('techApplications', await waitingApplication('tech')),
+    'adminApi.decideMchApplication': async () => operatorDecide('mchApplications', await waitingApplication('mch'), false),
+    'adminApi.decideAlbumImg': async () => {
+      const id = (await t.db.selectFrom('user_imgs').select('id').where('status', '=', 0).orderBy('create_time').orderBy('id').executeTakeFirstOrThrow()).id;
+      return operatorDecide('albumImgs', id);
+    },
+    'adminApi.decideProfileChange': async () => {
+      const id = (await t.db.selectFrom('profile_changes').select('id').where('status', '=', 0).orderBy('create_time').executeTakeFirstOrThrow()).id;
+      return operatorDecide('profileChanges', id);
+    },
+    'adminApi.decideRefund': async () => {
+      const id = (await t.db.selectFrom('refunds').select('id').where('refund_status', '=', 0).orderBy('create_time').executeTakeFirstOrThrow()).id;
+      return operatorDecide('refunds', id);
+    },
+    'adminApi.decideWithdrawal': async () => {
+      const id = (await t.db.selectFrom('withdraw_applies').select('id').where('status', '=', 0).orderBy('create_time').executeTakeFirstOrThrow()).id;
+      return operatorDecide('withdrawals', id, false);
+    },
     'mapApi.placeAround': async () => [{ url: mapAt('v3/place/around') }, { url: `/map/v3/place/around?key=${t.config.mapWebKey}&location=sea` }],
     'mapApi.placeText': async () => [{ url: `/map/v3/place/text?key=${t.config.mapWebKey}&keywords=${encodeURIComponent('福田')}` }, { url: '/map/v3/place/text?key=wrong&keywords=x' }],
     'userAddressApi.listAddresses': async () => ({ url: `/api/userAddress/list/${customer.id}`, headers: session() }),
@@ -386,7 +450,10 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
     },
     'userImgsApi.listAlbum': async () => ({ url: `/api/userImgs/list/${techId}`, headers: await techSession() }),
-    'userImgsApi.addAlbumImage': async () => ({ method: 'POST', url: '/api/userImgs', headers: await techSession(), payload: { userId: techId, img: await uploadedPicture() } }),
+    'userImgsApi.addAlbumImage': async () => {
+      const headers = await techSession();
+      return { method: 'POST', url: '/api/userImgs', headers, payload: { userId: techId, img: await uploadedPicture(headers) } };
+    },
     'userImgsApi.deleteAlbumImage': async () => {
       const picture = await t.db.selectFrom('user_imgs').select('id').where('user_id', '=', techId).orderBy('sort', 'desc').executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/userImgs/${picture.id}`, headers: await merchantSession(), payload: {} };
@@ -413,9 +480,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   }
   const techSession = () => signedIn(DEMO_PHONES.technician);
   const merchantSession = () => signedIn(DEMO_PHONES.merchant);
-  async function uploadedPicture(): Promise<string> {
+  async function uploadedPicture(by: { token: string }): Promise<string> {
     const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
-    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...session() } });
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...by } });
     return res.json().data[0].url;
   }
 

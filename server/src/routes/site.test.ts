@@ -69,6 +69,7 @@ describe('site with settings and a built client', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Velmora</title>');
     fs.writeFileSync(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dist, 'admin.html'), '<!doctype html><title>Velmora 运营后台</title>');
     const config = loadConfig({
       ...fresh.env, APP_DIST: dist, SEED_ON_START: 'false', PUBLIC_BASE_URL: 'https://velmora.example',
       IMAGE_HOST: 'https://img.velmora.example/', UPDATE_VERSION: '2.1.8', UPDATE_URL: 'https://velmora.example/velmora.apk', UPDATE_FORCE: '1',
@@ -84,6 +85,13 @@ describe('site with settings and a built client', () => {
     expect((await app.inject('/')).body).toContain('<title>Velmora</title>');
     expect((await app.inject('/assets/app.js')).body).toBe('console.log(1)');
     expect((await app.inject('/assets/../../velmora.db')).statusCode).toBe(404);
+  });
+
+  it('serves the operator console at /admin, kept out of search engines', async () => {
+    const page = await app.inject('/admin');
+    expect(page.body).toContain('运营后台');
+    expect(page.headers['x-robots-tag']).toBe('noindex');
+    expect((await app.inject('/admin/')).headers.location).toBe('/admin');
   });
 
   it('keeps api answers envelopes even behind the static files', async () => {

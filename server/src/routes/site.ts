@@ -10,6 +10,9 @@ export const CLIENT_MISSING_TEXT =
   'Velmora 客户端尚未构建：请在项目根目录运行 `npm run build`，然后重新启动服务器。\n' +
   'The Velmora client has not been built yet: run `npm run build` in the repository root, then restart the server.\n';
 
+/** The console's page in the client build, served at /admin. */
+export const ADMIN_PAGE = 'admin.html';
+
 /** Client settings, the update manifest and the built client. */
 export default async function siteRoutes(app: FastifyInstance) {
   const { config } = app.deps;
@@ -32,6 +35,16 @@ export default async function siteRoutes(app: FastifyInstance) {
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(embedSettings(template, siteOf(config, request)));
     app.get('/', page);
     app.get('/index.html', page);
+    // The operator console: a page of its own, kept out of search engines and frames.
+    const adminFile = path.join(config.appDist, ADMIN_PAGE);
+    if (fs.existsSync(adminFile)) {
+      const consolePage = fs.readFileSync(adminFile, 'utf8');
+      app.get('/admin', async (_request, reply) =>
+        reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('x-robots-tag', 'noindex').send(consolePage),
+      );
+      // Its assets are addressed relative to /admin, so the address keeps no trailing slash.
+      app.get('/admin/', async (_request, reply) => reply.redirect('/admin'));
+    }
     await app.register(fastifyStatic, {
       root: config.appDist,
       // Files go out through the route below, which never compresses as it sends.

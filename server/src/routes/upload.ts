@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { uploadApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
+import { insertUpload } from '../db/repositories/upload.repository.ts';
 import { readFilePart } from '../multipart.ts';
 import { siteOf } from '../site.ts';
 import { STORED_UPLOAD_NAME, UPLOAD_CONTENT_TYPE, UPLOADS_PREFIX, storeUpload, takeUploadTurn, type UploadKind } from '../services/upload.ts';
@@ -17,6 +18,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     await takeUploadTurn(app.deps, user.id);
     const data = await readFilePart(request, 'file', streamLimit);
     const name = await storeUpload(storage, data, limits);
+    // Filings may carry only their filer's own uploads.
+    await insertUpload(app.deps.db, { name, user_id: user.id, create_time: app.deps.now() });
     return [{ url: `${siteOf(config, request).imageHost}${UPLOADS_PREFIX}${name}` }];
   });
 

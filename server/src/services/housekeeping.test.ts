@@ -35,4 +35,17 @@ describe.each(DIALECTS)('housekeeping on %s', (dialect) => {
     const counters = await t.db.selectFrom('rate_counters').select('key').execute();
     expect(counters.map((r) => r.key)).toEqual(['upload:1']);
   });
+
+  it("purges the console's ended sessions only", async () => {
+    await t.db.insertInto('operators').values({ id: '1', phone: '13900000009', password_hash: 'x', create_time: NOW, update_time: NOW }).execute();
+    await t.db
+      .insertInto('operator_sessions')
+      .values([
+        { token_hash: 'ended', operator_id: '1', create_time: NOW - 13 * 60 * MIN, expire_time: NOW - MIN },
+        { token_hash: 'live', operator_id: '1', create_time: NOW - MIN, expire_time: NOW + MIN },
+      ])
+      .execute();
+    await purgeExpiredRows(t.db, t.config, NOW);
+    expect(await t.db.selectFrom('operator_sessions').select('token_hash').execute()).toEqual([{ token_hash: 'live' }]);
+  });
 });

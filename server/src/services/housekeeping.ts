@@ -5,12 +5,14 @@ import type { Deps } from '../deps.ts';
 import { deleteEndedRateWindows } from '../db/repositories/rateCounter.repository.ts';
 import { deleteExpiredSessions } from '../db/repositories/session.repository.ts';
 import { deleteExpiredLoginFailures } from '../db/repositories/loginFailure.repository.ts';
+import { deleteExpiredOperatorSessions } from '../db/repositories/operator.repository.ts';
 
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 
-/** Rows that no rule reads any more: ended sessions, spent runs of wrong passwords, ended rate windows. */
+/** Rows that no rule reads any more: ended sessions (the app's and the console's), spent runs of wrong passwords, ended rate windows. */
 export async function purgeExpiredRows(db: Db, config: Config, now: number): Promise<void> {
   await deleteExpiredSessions(db, now);
+  await deleteExpiredOperatorSessions(db, now);
   await deleteExpiredLoginFailures(db, now, config.loginLockMinutes * 60 * 1000);
   await deleteEndedRateWindows(db, now);
 }

@@ -275,14 +275,50 @@ export function buildSeedRows(passwordHash: string): Rows {
     intro: '八年推拿经验，持高级保健按摩师证，擅长肩颈腰背调理和运动后放松，服务细致准时。',
     create_time: SEED_TIME + DAY, update_time: SEED_TIME + DAY,
   });
+  seedReviewQueue(rows, newId, { applicantIds: customers.slice(3, 5), techId: demoTechId, techMoney: Number(demoTech.money) });
+  (rows as Rows).operators = [{ id: newId(), phone: DEMO_OPERATOR_PHONE, password_hash: passwordHash, create_time: SEED_TIME, update_time: SEED_TIME }];
   return rows;
 }
+
+/** What waits for the operator at first start besides the seeded album pictures, profile change and refund. */
+function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: string[]; techId: string; techMoney: number }) {
+  const at = SEED_TIME + 2 * DAY;
+  const [techApplicant, mchApplicant] = o.applicantIds;
+  // The applicants' own names match their forms.
+  rows.users!.find((u) => u.id === techApplicant)!.name = '林女士';
+  rows.users!.find((u) => u.id === mchApplicant)!.name = '周先生';
+  (rows.tech_applications ??= []).push({
+    id: newId(), user_id: techApplicant, city: '深圳市', real_name: '林晓雯', sex: 0, age: '27',
+    head_imgs: JSON.stringify(['media/album/201.svg', 'media/album/202.svg', 'media/album/203.svg']),
+    cert_imgs: JSON.stringify(['media/cert/201.svg']), id_card_front_img: 'media/license/201.svg', id_card_back_img: 'media/license/202.svg',
+    status: 0, create_time: at, update_time: at,
+  });
+  (rows.mch_applications ??= []).push({
+    id: newId(), user_id: mchApplicant, name: '悦享养生馆（科技园店）', address: '深圳市南山区科技园南区高新南一道8号', contact: '13600000004',
+    contact_name: '周经理', imgs: JSON.stringify(['media/license/203.svg']), id_card_front_img: 'media/license/204.svg',
+    id_card_back_img: 'media/license/205.svg', status: 0, create_time: at + 3600_000, update_time: at + 3600_000,
+  });
+  // The demo technician asked to withdraw 100 yuan: it left the balance when asked.
+  const withdrawFen = 10000;
+  const user = rows.users!.find((u) => u.id === o.techId)!;
+  user.money = o.techMoney - withdrawFen;
+  (rows.withdraw_applies ??= []).push({
+    id: newId(), user_id: o.techId, type: 0, pay_type: 0, money: withdrawFen, real_name: String(user.name), real_phone: DEMO_PHONES.technician,
+    bank_name: '招商银行', bank_card: '6214830000001234', status: 0, create_time: at, update_time: at,
+  });
+  (rows.wallet_records ??= []).push({
+    id: newId(), user_id: o.techId, type: 8, money: -withdrawFen, balance_after: o.techMoney - withdrawFen, intro: '提现申请', create_time: at,
+  });
+}
+
+/** The demo operator of the console at /admin; its password is the demo accounts' one. */
+export const DEMO_OPERATOR_PHONE = '13800000009';
 
 const INSERT_ORDER: (keyof Database)[] = [
   'users', 'shops', 'tech_profiles', 'positions', 'project_types', 'projects', 'user_projects', 'tech_times',
   'user_imgs', 'comments', 'mch_coupons', 'user_coupons', 'addresses', 'orders', 'order_logs', 'order_extras', 'payments',
   'refunds', 'banners', 'sys_configs', 'sys_labels', 'sys_areas', 'festivals', 'messages', 'invitations', 'profile_changes',
-  'user_focus',
+  'user_focus', 'tech_applications', 'mch_applications', 'withdraw_applies', 'wallet_records', 'operators',
 ];
 
 /**
@@ -306,6 +342,7 @@ function seedDemoOrders(
     { status: 7, daysAgo: 9, num: 1 },
     { status: 8, daysAgo: 12, num: 1 },
     { status: 9, daysAgo: 15, num: 1, refunded: true },
+    // A refund the payment provider has not confirmed yet waits in the operator console.
     { status: 9, daysAgo: 2, num: 1, refunded: false },
   ];
   (rows.orders ??= []);

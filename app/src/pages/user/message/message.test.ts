@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MessageRecord } from '@velmora/contract';
 import { messageApi } from '@velmora/contract/api';
-import { fail, loadPage, ok, on, type ApiCall } from '../../../shell/testing.ts';
+import { deferred, fail, flush, loadPage, ok, on, type ApiCall } from '../../../shell/testing.ts';
 import { NO_MORE_TEXT } from '../../../components/list-footer/texts.ts';
 import createMessage, { CLEARED_TOAST, CLEAR_CONFIRM, DELETED_TOAST, DELETE_CONFIRM, END_TEXT } from './message.ts';
 
@@ -70,5 +70,17 @@ describe('message centre', () => {
     expect((ctx.api.callsTo(messageApi.messagePage).at(-1)!.data as { current: number }).current).toBe(1);
     expect(vm.state.list).toHaveLength(20);
     expect(ctx.ui.calls.some((c) => c.kind === 'stopPullDownRefresh')).toBe(true);
+  });
+
+  it('removes the deleted message itself when a refresh moved the list while the delete was on its way', async () => {
+    const answer = deferred<unknown>();
+    const { vm } = await messagePage(3, { modal: [true], del: () => answer.promise });
+    const deleting = vm.deleteMessage(0);
+    await flush();
+    // A newer message arrived meanwhile, so the deleted one is now second.
+    vm.state.list.unshift(message(9));
+    answer.resolve(ok(null));
+    await deleting;
+    expect(vm.state.list.map((m) => m.title)).toEqual(['通知9', '通知2', '通知3']);
   });
 });

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { OPERATOR_CSRF_HEADER, adminApi } from '@velmora/contract/api';
+import { createConsoleApi, type ConsoleApi } from './api.ts';
+import { QUEUES, createConsole, type QueueItem } from './console.ts';
+
+const item = (id: string): QueueItem => ({ id, userPhone: '13600000004', userName: '新人', createTime: '2026-12-23 10:00:00' });
+const page = (list: QueueItem[]) => ({ code: 200, msg: '', data: { list, pages: 1, total: list.length } });
+
+/** A console over scripted answers by path, recording the calls. */
+function consoleWith(answer: (path: string, input: Record<string, unknown>) => unknown, confirm = true) {
+  const calls: { path: string; input: Record<string, unknown> }[] = [];
+  const toasts: string[] = [];
+  const api: ConsoleApi = {
+    setCsrfToken: () => {},
+    call: async (endpoint, input) => {
+      calls.push({ path: endpoint.path, input: input as Record<string, unknown> });
+      return answer(endpoint.path, input as Record<string, unknown>) as never;
+    },
+  };
+  const vm = createConsole(api, { toast: (m) => void toasts.push(m), confirm: async () => confirm });
+  return { vm, calls, toasts };
+}
+
+const signedIn = (path: string) =>
+  path === adminApi.me.path ? { code: 200, msg: '', data: { phone: '13800000009', csrfToken: 't' } } : path.startsWith('api/admin/techApplications') && !path.includes('/1') ? page([item('1'), item('2')]) : page([]);
+
+describe('operator console', () => {
+  it('shows sign-in when there is no console session, and loads every queue once signed in', async () => {
+    const out = consoleWith(() => ({ code: 403, msg: '请先登录运营后台', data: null }));
+    await out.vm.start();
+    expect(out.vm.state).toMatchObject({ checking: false, operator: null });
+
+    const c = consoleWith(signedIn);
+    await c.vm.start();
+    expect(c.vm.state.operator).toBe('13800000009');
+    expect(c.calls.map((x) => x.path)).toEqual([adminApi.me.path, ...QUEUES.map((q) => q.list.path)]);
+    expect(c.vm.state.queues.techApplications.list.map((i) => i.id)).toEqual(['1', '2']);
+  });
+
+  it('checks the sign-in form before calling, and shows a refusal', async () => {
+    const c = consoleWith(() => ({ code: 500, msg: '手机号或密码错误', data: null }));
+    c.vm.state.login.phone = '123';
+    await c.vm.signIn();
+    expect(c.toasts).toEqual(['请输入正确的手机号']);
+    Object.assign(c.vm.state.login, { phone: '13800000009', password: 'x' });
+    await c.vm.signIn();
+    expect(c.toasts.at(-1)).toBe('手机号或密码错误');
+    expect(c.vm.state.operator).toBeNull();
+  });
+
+  it('decides with the remark and drops the item; a refusal needs a remark', async () => {
+    const c = consoleWith((path, input) => (path.endsWith('/:id') ? { code: 200, msg: '已审核', data: input } : signedIn(path)));
+    await c.vm.start();
+    const [first, second] = c.vm.state.queues.techApplications.list;
+    await c.vm.decide('techApplications', second, false);
+    expect(c.toasts).toEqual(['驳回时请填写原因，用户会看到']);
+    c.vm.state.remarks['1'] = ' 资料齐全 ';
+    await c.vm.decide('techApplications', first, true);
+    expect(c.calls.at(-1)).toEqual({ path: adminApi.decideTechApplication.path, input: { id: '1', approve: true, reviewContent: '资料齐全' } });
+    expect(c.vm.state.queues.techApplications.list.map((i) => i.id)).toEqual(['2']);
+    expect(c.vm.state.queues.techApplications.total).toBe(1);
+  });
+
+  it('reloads the queue when another operator decided first, and offers no refusal of a refund', async () => {
+    const c = consoleWith((path) => (path.endsWith('/:id') ? { code: 500, msg: '该记录已审核，请刷新列表', data: null } : signedIn(path)));
+    await c.vm.start();
+    const before = c.calls.length;
+    await c.vm.decide('techApplications', c.vm.state.queues.techApplications.list[0], true);
+    expect(c.toasts).toEqual(['该记录已审核，请刷新列表']);
+    expect(c.calls.slice(before).map((x) => x.path)).toEqual([adminApi.decideTechApplication.path, adminApi.techApplicationList.path]);
+    expect(QUEUES.find((q) => q.key === 'refunds')?.refuseText).toBeNull();
+  });
+
+  it('sends the anti-forgery token on writes only, with the cookie of this origin', async () => {
+    const sent: { url: string; init: RequestInit }[] = [];
+    const api = createConsoleApi('/', async (url, init) => {
+      sent.push({ url: String(url), init: init! });
+      return new Response('{"code":200,"msg":"","data":null}');
+    });
+    api.setCsrfToken('tok');
+    await api.call(adminApi.withdrawalList, { current: 1, size: 20 });
+    await api.call(adminApi.decideWithdrawal, { id: '7', approve: false, reviewContent: '卡号有误' });
+    expect(sent[0]).toMatchObject({ url: '/api/admin/withdrawals?current=1&size=20', init: { method: 'GET', credentials: 'same-origin', headers: {} } });
+    expect(sent[1].url).toBe('/api/admin/withdrawals/7');
+    expect(sent[1].init.headers).toMatchObject({ [OPERATOR_CSRF_HEADER]: 'tok' });
+    expect(JSON.parse(String(sent[1].init.body))).toEqual({ approve: false, reviewContent: '卡号有误' });
+  });
+});

@@ -1,0 +1,98 @@
+import { Null, Object as TObject, String as TString, type TSchema } from '@sinclair/typebox/type';
+import { defineEndpoint } from './define.ts';
+import {
+  AdminAlbumImgSchema,
+  AdminMchApplicationSchema,
+  AdminProfileChangeSchema,
+  AdminRefundSchema,
+  AdminTechApplicationSchema,
+  AdminWithdrawalSchema,
+  AuditEntrySchema,
+  DecisionSchema,
+  OperatorInfoSchema,
+} from './adminRecords.ts';
+import { IdText, PASSWORD_MAX_LENGTH, Phone, pageQuery, pageResult } from './rules.ts';
+
+/** The "api/admin/..." family: the operator console. Every route but sign-in needs the console's cookie session. */
+
+export const login = defineEndpoint({
+  method: 'POST',
+  path: 'api/admin/login',
+  access: 'anyone',
+  summary: '运营后台登录：设置会话 Cookie，并返回写操作须回传的防伪令牌',
+  body: TObject({ phone: Phone(), password: TString({ minLength: 1, maxLength: PASSWORD_MAX_LENGTH }) }),
+  data: OperatorInfoSchema,
+});
+
+export const me = defineEndpoint({
+  method: 'GET',
+  path: 'api/admin/me',
+  access: 'operator',
+  summary: '当前运营账号与本会话的防伪令牌',
+  data: OperatorInfoSchema,
+});
+
+export const logout = defineEndpoint({
+  method: 'POST',
+  path: 'api/admin/logout',
+  access: 'operator',
+  summary: '退出运营后台',
+  data: Null(),
+});
+
+/** A queue of waiting items, oldest first, and the decision on one of them. */
+function queue<S extends TSchema, P extends string>(path: P, item: S, what: string) {
+  return {
+    list: defineEndpoint({
+      method: 'GET',
+      path: `api/admin/${path}` as `api/admin/${P}`,
+      access: 'operator',
+      summary: `待审核的${what}（先提交的在前）`,
+      query: pageQuery({}),
+      data: pageResult(item),
+    }),
+    decide: defineEndpoint({
+      method: 'PUT',
+      path: `api/admin/${path}/:id` as `api/admin/${P}/:id`,
+      access: 'operator',
+      summary: `审核${what}：approve 为通过；reviewContent 会告知用户；已审核的不能再审`,
+      params: TObject({ id: IdText() }),
+      body: DecisionSchema,
+      data: Null(),
+      message: '已审核',
+    }),
+  };
+}
+
+const techApplications = queue('techApplications', AdminTechApplicationSchema, '技师入驻申请');
+export const techApplicationList = techApplications.list;
+export const decideTechApplication = techApplications.decide;
+
+const mchApplications = queue('mchApplications', AdminMchApplicationSchema, '商户入驻申请');
+export const mchApplicationList = mchApplications.list;
+export const decideMchApplication = mchApplications.decide;
+
+const albumImgs = queue('albumImgs', AdminAlbumImgSchema, '相册图片');
+export const albumImgList = albumImgs.list;
+export const decideAlbumImg = albumImgs.decide;
+
+const profileChanges = queue('profileChanges', AdminProfileChangeSchema, '资料修改');
+export const profileChangeList = profileChanges.list;
+export const decideProfileChange = profileChanges.decide;
+
+const refunds = queue('refunds', AdminRefundSchema, '退款（通过即原路退回）');
+export const refundList = refunds.list;
+export const decideRefund = refunds.decide;
+
+const withdrawals = queue('withdrawals', AdminWithdrawalSchema, '提现申请（通过即标记已打款，驳回则退回余额）');
+export const withdrawalList = withdrawals.list;
+export const decideWithdrawal = withdrawals.decide;
+
+export const auditLog = defineEndpoint({
+  method: 'GET',
+  path: 'api/admin/auditLog',
+  access: 'operator',
+  summary: '操作日志（新的在前）',
+  query: pageQuery({}),
+  data: pageResult(AuditEntrySchema),
+});
