@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { DEMO, browserMissing, signInByApi, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
-const DEMO = { customer: '13800000001', technician: '13800000002' };
-const DEMO_PASSWORD = 'velmora123';
 const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
@@ -15,34 +13,29 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
   const app = useApp();
   const front = (page: Page, selector = '') => page.locator(`.page--front ${selector}`);
 
-  async function login(phone: string) {
-    const res = await fetch(`${app.server.url}api/user/login`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phone, password: DEMO_PASSWORD }),
-    });
-    const body = (await res.json()) as { code: number; data: { id: string; token: string; name: string } };
-    expect(body.code).toBe(200);
-    return body.data;
-  }
-
-  /** Signs in through the device storage and opens the address as a fresh start. */
-  async function signInAt(page: Page, user: object, hash: string) {
-    await page.goto('/#/pages/index/index');
-    await page.evaluate((u) => {
-      localStorage.setItem('token', (u as { token: string }).token);
-      localStorage.setItem('user', JSON.stringify(u));
-    }, user);
+  /** Opens an address of the app by a full load, as a shared link would. */
+  async function openAt(page: Page, hash: string) {
+    await page.goto('about:blank');
     await page.goto(`/${hash}`);
     await page.reload();
+  }
+
+  /** The home tab greets a signed-in user with the red envelope, which covers the page until taken. */
+  async function takeEnvelope(page: Page) {
+    const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
+    await take.waitFor({ state: 'visible', timeout: 5000 }).then(
+      () => take.click(),
+      () => {},
+    );
+    await expect.poll(() => take.isVisible()).toBe(false);
   }
 
   const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0);
 
   it('adds a picture, offers a project and makes tomorrow 10:00–12:00 and today busy; the customer then finds the technician not bookable now and cannot book 10:00 tomorrow', async () => {
     const { page } = app;
-    const tech = await login(DEMO.technician);
-    await signInAt(page, tech, '#/pages/index/index');
+    const tech = await signInByApi(app, page, DEMO.technician);
+    await takeEnvelope(page);
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(() => front(page).getByText('138****0002').isVisible()).toBe(true);
     await front(page).getByText('后台管理').click();
@@ -109,22 +102,21 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
 
     // The customer's list: busy within the coming hour reads as not bookable now. In the day's last
     // hour the window reaches into tomorrow's free morning, so the card rightly stays bookable.
-    const customer = await login(DEMO.customer);
-    await signInAt(page, customer, '#/pages/index/index');
-    await expect.poll(() => page.locator('.home [data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
-    // A festival's red envelope greets a customer who has not taken it yet.
-    const envelope = page.locator('[data-test="envelope-popup"]');
-    await envelope.waitFor({ state: 'visible', timeout: 3000 }).catch(() => undefined);
-    if (await envelope.isVisible()) await envelope.getByText('领取红包').click();
-    await expect.poll(() => envelope.isVisible()).toBe(false);
+    const { name: techName } = (await fetch(`${app.server.url}api/user/techone/${tech.id}/1`).then((r) => r.json())).data as { name: string };
+    await page.evaluate(() => localStorage.clear());
+    // A fresh start: the running app would answer a mere change of address itself.
+    await page.goto('about:blank');
+    await signInByApi(app, page, DEMO.customer);
+    await expect.poll(() => front(page, '[data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
+    await takeEnvelope(page);
     await page.locator('[data-test="home-menu"]', { hasText: '附近技师' }).click();
-    const card = front(page, '[data-test="tech-card"]').filter({ hasText: tech.name }).first();
+    const card = front(page, '[data-test="tech-card"]').filter({ hasText: techName }).first();
     await expect.poll(() => card.isVisible()).toBe(true);
     if (hour < 23) await expect.poll(() => card.locator('.tech-card__status').innerText()).toBe('不可预约');
     await snap(page, 'tech-list-busy');
 
     // Booking tomorrow 10:00 is refused by the server; the order page keeps the customer's choices.
-    await signInAt(page, customer, `#/pages/therapist/detail?id=${tech.id}`);
+    await openAt(page, `#/pages/therapist/detail?id=${tech.id}`);
     const project = front(page, '[data-test="area-projects"] [data-test="project-card"]').first();
     await expect.poll(() => project.isVisible()).toBe(true);
     await project.getByText('立即下单').click();

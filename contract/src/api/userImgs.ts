@@ -1,6 +1,6 @@
 import { Null, Object as TObject, Array as TArray } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, Text } from './rules.ts';
+import { IMAGE_URL_MAX, IdText, Text } from './rules.ts';
 import { AlbumImageSchema } from './records.ts';
 import { ROLE_MERCHANT, ROLE_TECHNICIAN } from '../user.ts';
 
@@ -24,8 +24,8 @@ export const addAlbumImage = defineEndpoint({
   method: 'POST',
   path: 'api/userImgs',
   access: CONSOLE,
-  summary: '添加一张相册图片，待平台审核；data 为存下的图片',
-  body: TObject({ userId: IdText(), img: Text(512, 1) }),
+  summary: '添加一张相册图片（须是本人上传的），待平台审核；data 为存下的图片',
+  body: TObject({ userId: IdText(), img: Text(IMAGE_URL_MAX, 1) }),
   data: AlbumImageSchema,
   message: '提交成功，待平台审核后生效',
 });

@@ -450,7 +450,10 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
     },
     'userImgsApi.listAlbum': async () => ({ url: `/api/userImgs/list/${techId}`, headers: await techSession() }),
-    'userImgsApi.addAlbumImage': async () => ({ method: 'POST', url: '/api/userImgs', headers: await techSession(), payload: { userId: techId, img: await uploadedPicture() } }),
+    'userImgsApi.addAlbumImage': async () => {
+      const headers = await techSession();
+      return { method: 'POST', url: '/api/userImgs', headers, payload: { userId: techId, img: await uploadedPicture(headers) } };
+    },
     'userImgsApi.deleteAlbumImage': async () => {
       const picture = await t.db.selectFrom('user_imgs').select('id').where('user_id', '=', techId).orderBy('sort', 'desc').executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/userImgs/${picture.id}`, headers: await merchantSession(), payload: {} };
@@ -496,9 +499,9 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   const techSession = () => signedIn(DEMO_PHONES.technician);
   const freeTechId = async () => (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_FREE_TECH_PHONE).executeTakeFirstOrThrow()).id;
   const merchantSession = () => signedIn(DEMO_PHONES.merchant);
-  async function uploadedPicture(): Promise<string> {
+  async function uploadedPicture(by: { token: string }): Promise<string> {
     const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
-    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...session() } });
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...by } });
     return res.json().data[0].url;
   }
 

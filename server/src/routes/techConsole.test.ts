@@ -110,7 +110,9 @@ describe.each(DIALECTS)('technician console on %s', (dialect) => {
 
   describe('album', () => {
     it('adds uploaded pictures for review, lists them in every state and deletes by the id the add answered', async () => {
-      const img = await uploaded(boundTech);
+      // The shop adds a picture it uploaded; another user's upload is not its to publish.
+      expect(await call('POST', '/api/userImgs', shop, { userId: boundTech.id, img: await uploaded(boundTech) })).toMatchObject({ code: 500, msg: ALBUM_IMG_INVALID_MSG });
+      const img = await uploaded(shop);
       const added = await call('POST', '/api/userImgs', shop, { userId: boundTech.id, img });
       expect(added).toMatchObject({ code: 200, msg: '提交成功，待平台审核后生效', data: { id: expect.stringMatching(/^\d+$/), userId: boundTech.id, img, status: 0 } });
       await t.db.updateTable('user_imgs').set({ status: 2, review_content: '图片模糊' }).where('id', '=', added.data.id).execute();

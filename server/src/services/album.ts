@@ -6,7 +6,8 @@ import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { albumOf, albumSizeOf, deleteAlbumImage, findAlbumImage, insertAlbumImage } from '../db/repositories/album.repository.ts';
 import { consoleOwner } from './console.ts';
-import { isStoredUpload } from './upload.ts';
+import { UPLOADS_PREFIX, isStoredUpload } from './upload.ts';
+import { countOwnUploads } from '../db/repositories/upload.repository.ts';
 import type { SessionUser } from './session.ts';
 
 /** The album editor shows six; the server keeps to the same so a script cannot fill the table. */
@@ -34,11 +35,15 @@ export async function listAlbum(deps: Deps, actor: SessionUser, userId: string, 
   return (await albumOf(deps.db, owner)).map((r) => toRecord(r, imageHost));
 }
 
-/** Only a picture uploaded here may be added: any other address could point anywhere. */
+/**
+ * Only a picture the acting user uploaded here may be added: any other address could point
+ * anywhere, and another user's upload is not theirs to publish.
+ */
 export async function addAlbumImage(deps: Deps, actor: SessionUser, input: { userId: string; img: string }, imageHost: string): Promise<AlbumImageRecord> {
   const owner = await consoleOwner(deps, actor, input.userId);
   const img = toStoredUrl(input.img, imageHost);
   if (!isStoredUpload(img)) throw new Refusal(ALBUM_IMG_INVALID_MSG);
+  if ((await countOwnUploads(deps.db, actor.id, [img.slice(UPLOADS_PREFIX.length)])) !== 1) throw new Refusal(ALBUM_IMG_INVALID_MSG);
   const row = { id: deps.newId(), user_id: owner, img, status: ALBUM_UNDER_REVIEW, review_content: '', create_time: deps.now() };
   // Parallel adds of one owner queue here, so the count below is the true one.
   await writeTransaction(deps, [`album:${owner}`], async (trx) => {
