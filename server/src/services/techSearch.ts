@@ -9,6 +9,7 @@ import {
   type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
 import { Refusal, badInput } from '../errors.ts';
@@ -286,7 +287,7 @@ export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: s
   const now = deps.now();
   const from = q.position;
   return withReader(deps, async (r) => {
-    const rows = await techsMatching(r.db, r.dialect, filter);
+    const rows = r.index.matching(r.dialect, filter);
     const placed: Placed[] = rows.map((row) => (from ? place(row, from) : { row, km: null }));
     placed.sort(byNearest);
     const shown = placed.slice(offset, offset + q.size);
@@ -296,7 +297,7 @@ export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: s
 
 /** The technician with this mobile number as a list card without badges, for a shop to bind. */
 export async function techByPhone(deps: Deps, phone: string, imageHost: string): Promise<PageResult<TechCard>> {
-  const cards = await techCardsWithoutBadges(deps, await techsMatching(deps.db, deps.dialect, { phone }), imageHost);
+  const cards = await techCardsWithoutBadges(deps, await techCandidatesByPhone(deps.db, phone), imageHost);
   return pageOf(cards, cards.length, Math.max(1, cards.length));
 }
 

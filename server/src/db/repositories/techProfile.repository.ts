@@ -49,17 +49,18 @@ export async function techShopOf(db: Executor, userId: string): Promise<string |
   return row ? row.mch_id : undefined;
 }
 
-/** An open technician account by its mobile number, with its shop; undefined for anyone else. */
-export function findTechByPhone(db: Executor, phone: string) {
+/** An open technician account by its mobile number, as the search lists read it; empty for anyone else. */
+export function techCandidatesByPhone(db: Executor, phone: string) {
   return db
     .selectFrom('users as u')
     .innerJoin('tech_profiles as t', 't.user_id', 'u.id')
-    .select(['u.id', 'u.phone', 't.mch_id'])
+    .leftJoin('positions as p', 'p.user_id', 'u.id')
+    .select(['t.user_id', 'p.lon', 'p.lat', 'u.name', 'u.img', 't.score', 't.order_num', 't.flag', 't.create_time', 't.mch_id', 't.times_rev'])
     .where('u.phone', '=', phone)
     .where('u.role', '=', 1)
     .where('u.status', '=', 0)
     .where('u.deleted', '=', 0)
-    .executeTakeFirst();
+    .execute();
 }
 
 /** An open technician account by id, with its phone and shop. */

@@ -13,8 +13,6 @@ export interface TechFilter {
   name?: string;
   mchId?: string;
   projectId?: string;
-  /** The whole mobile number. */
-  phone?: string;
 }
 
 /**
@@ -46,7 +44,7 @@ function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-const filterKey = (f: TechFilter) => `${f.cities?.length ?? 0}${f.name ? 'n' : ''}${f.mchId ? 'm' : ''}${f.projectId ? 'p' : ''}${f.phone ? 'h' : ''}`;
+const filterKey = (f: TechFilter) => `${f.cities?.length ?? 0}${f.name ? 'n' : ''}${f.mchId ? 'm' : ''}${f.projectId ? 'p' : ''}`;
 
 function filterText(f: TechFilter): string {
   const parts = [ACTIVE_TECH];
@@ -54,7 +52,6 @@ function filterText(f: TechFilter): string {
   if (f.name) parts.push(`u.name like ? escape '\\'`);
   if (f.mchId) parts.push('t.mch_id = ?');
   if (f.projectId) parts.push('exists (select 1 from user_projects up where up.user_id = t.user_id and up.project_id = ?)');
-  if (f.phone) parts.push('u.phone = ?');
   return parts.join(' and ');
 }
 
@@ -65,7 +62,6 @@ function filterParams(f: TechFilter): unknown[] {
   if (f.name) params.push(likeContains(f.name));
   if (f.mchId) params.push(f.mchId);
   if (f.projectId) params.push(f.projectId);
-  if (f.phone) params.push(f.phone);
   return params;
 }
 
