@@ -4,3 +4,4 @@ export * from './config.ts';
 export * from './codes.ts';
 export * from './records.ts';
 export * from './time.ts';
+export * from './schedule.ts';

@@ -72,13 +72,15 @@ describe.skipIf(browserMissing)('app shell in the browser', () => {
     expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(3);
   });
 
-  it('a page that draws its own bar but has no view yet shows the standard bar with its title and a back arrow', async () => {
+  // Every page that draws its own bar has its view now; the shop's technician list stands for them.
+  it('a page that draws its own bar shows it with its title and a back arrow; a visitor is sent to sign in', async () => {
     const { page } = app;
     await page.goto('/#/pagesSJ/technician/technician');
-    const bar = page.locator('.page--front .page__bar');
-    await expect.poll(() => bar.locator('.page__title').innerText()).toBe('技师管理');
-    await bar.getByRole('button', { name: '返回' }).click();
-    await expect.poll(() => page.url()).toContain('#/pages/index/index');
+    const bar = page.locator('.page--front .nav-bar');
+    await expect.poll(() => bar.locator('.nav-bar__title').innerText()).toBe('技师管理');
+    expect(await bar.getByRole('button', { name: '返回' }).count()).toBe(1);
+    expect(await page.locator('.page--front .page__bar').count()).toBe(0);
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('#/pages/user/login');
   });
 
   it('loads without a single missing file, the icon included', async () => {

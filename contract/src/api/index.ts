@@ -16,6 +16,8 @@ export * as projectApi from './project.ts';
 export * as orderApi from './order.ts';
 export * as userAddressApi from './userAddress.ts';
 export * as couponApi from './coupon.ts';
+export * as userImgsApi from './userImgs.ts';
+export * as mchAdminApi from './mchAdmin.ts';
 export * as messageApi from './message.ts';
 export * as feedbackApi from './feedback.ts';
 export * from './define.ts';

@@ -9,8 +9,8 @@ export const queryPage = defineEndpoint({
   method: 'GET',
   path: 'api/project/queryPage',
   access: 'anyone',
-  summary: '服务项目：某分类的，分类为空时全部',
-  query: pageQuery({ 'filter.typeId': Optional(OptionalIdText()) }),
+  summary: '服务项目：某分类的，分类为空时全部；filter.notUserId 只列该用户未上架的',
+  query: pageQuery({ 'filter.typeId': Optional(OptionalIdText()), 'filter.notUserId': Optional(OptionalIdText()) }),
   data: pageResult(ProjectCardSchema),
 });
 

@@ -41,6 +41,9 @@ export const UserInfoSchema = TObject({
   inviteAgingState: Integer(),
   /** A technician's labels joined by ","; technicians only. */
   label: Optional(TString()),
+  /** A merchant's business hours, local date-times of which the hour and minute count; merchants only. */
+  beginTime: Optional(TString()),
+  endTime: Optional(TString()),
   /** Present only in the sign-in answer. */
   token: Optional(TString()),
 });
@@ -303,6 +306,28 @@ export const LeagueSummarySchema = TObject({
   orderData: TArray(AllianceOrderSchema),
 });
 export type LeagueSummaryData = Static<typeof LeagueSummarySchema>;
+/** One picture of a technician's or shop's album, in every review state. */
+export const AlbumImageSchema = TObject({
+  id: Id(),
+  userId: Id(),
+  img: TString(),
+  /** 0 under review, 1 approved, 2 rejected. */
+  status: Integer(),
+  reviewContent: TString(),
+});
+export type AlbumImageRecord = Static<typeof AlbumImageSchema>;
+
+/** One weekday of a technician's schedule: its free points as "HH:MM:00" texts joined by ",". */
+export const WeekdayTimesSchema = TObject({
+  /** 1 Monday … 7 Sunday. */
+  week: Integer({ minimum: 1, maximum: 7 }),
+  times: TString({ maxLength: 49 * 9 }),
+});
+export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;
+
+/** One settled city of a shop's technicians and how many settled there. */
+export const AreaCountSchema = TObject({ name: TString(), value: Count() });
+export type AreaCountRecord = Static<typeof AreaCountSchema>;
 /** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out. */
 export const RefundRecordSchema = TObject({
   id: Id(),

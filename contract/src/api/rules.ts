@@ -47,6 +47,10 @@ export const BANK_CARD_PATTERN = '^[0-9]{12,19}$';
 /** Largest page a list may ask for: keeps one request's work bounded. */
 export const MAX_PAGE_SIZE = 50;
 
+/** The most a shop coupon may be issued in, and its largest amounts in yuan. */
+export const COUPON_NUMBER_MAX = 100000;
+export const COUPON_MONEY_MAX = 100000;
+
 export const Phone = () => TString({ pattern: PHONE_PATTERN });
 export const SmsCode = () => TString({ pattern: SMS_CODE_PATTERN });
 export const NewPassword = () => TString({ pattern: PASSWORD_PATTERN });

@@ -96,10 +96,13 @@ export const updateUser = defineEndpoint({
   summary: '修改资料（昵称、头像、介绍经审核后生效）',
   body: TObject({
     id: IdText(),
-    name: Text(PROFILE_NAME_MAX),
-    img: Text(500),
-    intro: Text(PROFILE_INTRO_MAX),
+    name: Optional(Text(PROFILE_NAME_MAX)),
+    img: Optional(Text(500)),
+    intro: Optional(Text(PROFILE_INTRO_MAX)),
     label: Optional(Text(200)),
+    /** A merchant's own business hours, both or neither; the end after the start. */
+    beginTime: Optional(Text(19)),
+    endTime: Optional(Text(19)),
   }),
   data: Null(),
   message: '平台审核后生效，请勿重复提交',

@@ -4,10 +4,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type InjectOptions, type RouteOptions } from 'fastify';
 import { Object as TObject, String as TString, type TSchema } from '@sinclair/typebox/type';
 import { Value } from '@sinclair/typebox/value';
+import { POINT_LABELS } from '@velmora/contract';
 import * as api from '@velmora/contract/api';
 import type { EndpointSpec } from '@velmora/contract/api';
 import { envelopeSchema, routePath, serve } from '../endpoint.ts';
-import { DEMO_PHONES } from '../db/seed/index.ts';
+import { DEMO_FREE_TECH_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { notify } from '../services/messages.ts';
@@ -374,7 +375,10 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     ],
     'userFocusApi.followTech': async () => ({ method: 'POST', url: '/api/userFocus', headers: session(), payload: { userId: customer.id, userTechId: techId } }),
     'projectTypeApi.selectList': async () => [{ url: '/api/projectType/select/list?type=0' }, { url: '/api/projectType/select/list?type=1' }],
-    'projectApi.queryPage': async () => [{ url: '/api/project/queryPage?current=1&size=10&filter.typeId=' }],
+    'projectApi.queryPage': async () => [
+      { url: '/api/project/queryPage?current=1&size=10&filter.typeId=' },
+      { url: `/api/project/queryPage?current=1&size=10&filter.notUserId=${techId}` },
+    ],
     'projectApi.getProject': async () => ({ url: `/api/project/${projectId}` }),
     'orderApi.travelExp': async () => ({ url: `/api/order/travel/exp?lon1=${SHENZHEN.lon}&lat1=${SHENZHEN.lat}&lon2=114.1&lat2=22.6` }),
     'sysConfigApi.settlementNotice': async () => ({ url: '/api/sysConfig/subNotice' }),
@@ -454,7 +458,61 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const shop = await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_PHONES.merchant).executeTakeFirstOrThrow();
       return [{ url: '/api/user/coupon/list', headers: session() }, { url: `/api/user/coupon/list?mchId=${shop.id}`, headers: session() }];
     },
+    'userImgsApi.listAlbum': async () => ({ url: `/api/userImgs/list/${techId}`, headers: await techSession() }),
+    'userImgsApi.addAlbumImage': async () => {
+      const headers = await techSession();
+      return { method: 'POST', url: '/api/userImgs', headers, payload: { userId: techId, img: await uploadedPicture(headers) } };
+    },
+    'userImgsApi.deleteAlbumImage': async () => {
+      const picture = await t.db.selectFrom('user_imgs').select('id').where('user_id', '=', techId).orderBy('sort', 'desc').executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/userImgs/${picture.id}`, headers: await merchantSession(), payload: {} };
+    },
+    'userProjectApi.offerProject': async () => {
+      const open = await t.app.inject(`/api/project/queryPage?current=1&size=1&filter.notUserId=${techId}`);
+      return { method: 'POST', url: '/api/userProject', headers: await merchantSession(), payload: { userId: techId, projectId: open.json().data.list[0].id } };
+    },
+    'userProjectApi.withdrawProject': async () => {
+      const offer = await t.db.selectFrom('user_projects').select('project_id').where('user_id', '=', techId).orderBy('id').executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/userProject/${techId}/${offer.project_id}`, headers: await techSession(), payload: {} };
+    },
+    'mchAdminApi.saveShopCoupon': async () => ({
+      method: 'POST', url: '/api/mchCoupon/save', headers: await merchantSession(), payload: { userId: merchantId, money: '8.8', effectMoney: '88', number: '20' },
+    }),
+    'mchAdminApi.deleteShopCoupon': async () => {
+      const coupon = await t.db.selectFrom('mch_coupons').select('id').where('mch_id', '=', merchantId).where('money', '=', 880).executeTakeFirstOrThrow();
+      return { method: 'DELETE', url: `/api/mchCoupon/delete/${coupon.id}`, headers: await merchantSession(), payload: {} };
+    },
+    'mchAdminApi.areaStatistics': async () => ({ url: `/pt/user/area/statistics/get/${merchantId}`, headers: await merchantSession() }),
+    'mchAdminApi.getMerchantQuery': async () => ({
+      url: `/api/index/getMerchantQuery?current=1&size=10&${near}&filter.mchId=${merchantId}`, headers: await merchantSession(),
+    }),
+    'mchAdminApi.getUserByPhone': async () => ({ url: `/api/index/getUserByPhone?filter.phone=${DEMO_FREE_TECH_PHONE}`, headers: await merchantSession() }),
+    'mchAdminApi.bindTechCode': async () => ({ url: `/api/userMch/saveBindTech/getCode/${await freeTechId()}`, headers: await merchantSession() }),
+    'mchAdminApi.bindTech': async () => {
+      const sent = fs.readFileSync(path.join(t.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      const code = /(\d{6})/.exec(sent.filter((m) => m.phone === DEMO_FREE_TECH_PHONE).at(-1).text)![1];
+      return { method: 'POST', url: '/api/userMch/saveBindTech', headers: await merchantSession(), payload: { userId: await freeTechId(), mchId: merchantId, msgCode: code } };
+    },
+    'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
+    'userTechApi.updateTimes': async () => ({
+      method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
+      // The demo technician stays free at every point: other cases book it.
+      payload: { userId: techId, list: Array.from({ length: 7 }, (_, i) => ({ week: i + 1, times: POINT_LABELS.map((l) => `${l}:00`).join(',') })) },
+    }),
   };
+
+  async function signedIn(phone: string) {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: t.config.demoPassword } });
+    return { token: res.json().data.token as string };
+  }
+  const techSession = () => signedIn(DEMO_PHONES.technician);
+  const freeTechId = async () => (await t.db.selectFrom('users').select('id').where('phone', '=', DEMO_FREE_TECH_PHONE).executeTakeFirstOrThrow()).id;
+  const merchantSession = () => signedIn(DEMO_PHONES.merchant);
+  async function uploadedPicture(by: { token: string }): Promise<string> {
+    const { payload, headers } = multipartBody('file', 'photo.png', 'image/png', PNG_1PX);
+    const res = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, ...by } });
+    return res.json().data[0].url;
+  }
 
   it('has a case for every declaration', () => {
     expect(Object.keys(CASES).sort()).toEqual(DECLARATIONS.map(([name]) => name).sort());

@@ -2,7 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { userApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { closeAccount, getUserInfo, invitedCount, resetPassword, updateProfile } from '../services/user.ts';
+import { badInput, Refusal } from '../errors.ts';
+import {
+  closeAccount, getUserInfo, HOURS_INVALID_MSG, invitedCount, resetPassword, updateBusinessHours, updateProfile,
+} from '../services/user.ts';
 import { inviterDetails } from '../services/invitations.ts';
 
 export default async function userRoutes(app: FastifyInstance) {
@@ -13,7 +16,16 @@ export default async function userRoutes(app: FastifyInstance) {
   serve(app, userApi.inviterNumber, ({ user, params }) => invitedCount(deps, user, params.id));
   serve(app, userApi.inviterDetails, ({ user, params, request }) => inviterDetails(deps, user, params.id, imageHost(request)));
   serve(app, userApi.updateUser, async ({ user, body, request }) => {
-    await updateProfile(deps, user, body, imageHost(request));
+    const { beginTime, endTime, name, img, intro } = body;
+    const hours = beginTime !== undefined || endTime !== undefined;
+    if (hours) {
+      if (beginTime === undefined || endTime === undefined) throw new Refusal(HOURS_INVALID_MSG);
+      await updateBusinessHours(deps, user, body.id, beginTime, endTime);
+    }
+    if (name !== undefined || img !== undefined || intro !== undefined || !hours) {
+      if (name === undefined || img === undefined || intro === undefined) throw badInput(name === undefined ? 'name' : img === undefined ? 'img' : 'intro');
+      await updateProfile(deps, user, { id: body.id, name, img, intro, label: body.label }, imageHost(request));
+    }
     return null;
   });
   serve(app, userApi.closeAccount, async ({ user, params }) => {

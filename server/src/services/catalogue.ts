@@ -1,13 +1,17 @@
 import type { PageResult } from '@velmora/contract';
 import type { ProjectCardRecord, ProjectTypeRecord, UserProjectRecord } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
-import { notFound } from '../errors.ts';
+import { notFound, Refusal } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { toPublicUrl } from '../lib/urls.ts';
-import { findProject, pageOfOffers, pageOfProjects, projectTypesOf } from '../db/repositories/catalogue.repository.ts';
+import { deleteOffer, findProject, insertOffer, pageOfOffers, pageOfProjects, projectTypesOf, type ProjectFilter } from '../db/repositories/catalogue.repository.ts';
+import { consoleOwner } from './console.ts';
+import type { SessionUser } from './session.ts';
 import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
 
 export const PROJECT_NOT_FOUND_MSG = '项目不存在';
+export const OFFER_EXISTS_MSG = '该项目已上架';
+export const OFFER_MISSING_MSG = '该项目未上架';
 
 export function projectTypes(deps: Deps, family: number): Promise<ProjectTypeRecord[]> {
   return projectTypesOf(deps.db, family);
@@ -35,8 +39,8 @@ function toProjectCard(r: ProjectRow, imageHost: string): ProjectCardRecord {
   };
 }
 
-export async function listProjects(deps: Deps, typeId: string, paging: Paging, imageHost: string): Promise<PageResult<ProjectCardRecord>> {
-  const { rows, total } = await pageOfProjects(deps.db, typeId, offsetOf(paging), paging.size);
+export async function listProjects(deps: Deps, filter: ProjectFilter, paging: Paging, imageHost: string): Promise<PageResult<ProjectCardRecord>> {
+  const { rows, total } = await pageOfProjects(deps.db, filter, offsetOf(paging), paging.size);
   return { list: rows.map((r) => toProjectCard(r, imageHost)), pages: pagesOf(total, paging.size), total };
 }
 
@@ -64,4 +68,20 @@ export async function listOffers(deps: Deps, userId: string, paging: Paging, ima
     pages: pagesOf(total, paging.size),
     total,
   };
+}
+
+/** The type is the catalogue's own, whatever the client sent beside the id. */
+export async function offerProject(deps: Deps, actor: SessionUser, input: { userId: string; projectId: string }): Promise<void> {
+  const owner = await consoleOwner(deps, actor, input.userId);
+  const project = await findProject(deps.db, input.projectId);
+  if (!project) throw notFound(PROJECT_NOT_FOUND_MSG);
+  const added = await insertOffer(deps.db, {
+    id: deps.newId(), user_id: owner, project_id: input.projectId, project_type: Number(project.project_type), create_time: deps.now(),
+  });
+  if (!added) throw new Refusal(OFFER_EXISTS_MSG);
+}
+
+export async function withdrawProject(deps: Deps, actor: SessionUser, userId: string, projectId: string): Promise<void> {
+  const owner = await consoleOwner(deps, actor, userId);
+  if (!(await deleteOffer(deps.db, owner, projectId))) throw notFound(OFFER_MISSING_MSG);
 }

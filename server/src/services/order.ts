@@ -7,8 +7,9 @@ import { writeTransaction } from '../db/writeTransaction.ts';
 import type { Executor } from '../db/database.ts';
 import {
   findBookableTech, findOfferedProject, findOrder, findOrderOf, findOverlappingOrder, insertOrder, insertOrderLog,
-  lapsedOrderIds, moveOrderStatus, weekPoints,
+  lapsedOrderIds, moveOrderStatus,
 } from '../db/repositories/order.repository.ts';
+import { weekPoints } from '../db/repositories/schedule.repository.ts';
 import { findUnusedCoupon, insertCouponRecord, releaseCouponOf, reserveCoupon, USER_COUPON_STATUS } from '../db/repositories/couponLedger.repository.ts';
 import { debitUserMoney } from '../db/repositories/wallet.repository.ts';
 import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';

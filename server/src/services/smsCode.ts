@@ -32,6 +32,17 @@ export function smsText(code: string): string {
   return `【Velmora】您的验证码为${code}，5分钟内有效，请勿告诉他人。`;
 }
 
+/**
+ * What a code opens. A code serves its own purpose only: a code given to a shop for a binding
+ * must never sign anyone in as its owner.
+ */
+export interface CodePurpose {
+  key: string;
+  text(code: string): string;
+}
+
+export const SIGN_IN_CODE: CodePurpose = { key: 'sign-in', text: smsText };
+
 // The salt is the row's id, so two equal codes never share a stored value.
 function codeHash(id: string, code: string): string {
   return createHash('sha256').update(`${id}:${code}`, 'utf8').digest('hex');
@@ -67,7 +78,13 @@ async function underSendLock(deps: Deps, phone: string, clientIp: string, work: 
 }
 
 /** Makes a code for the number and hands it to the provider; the code itself is never answered or logged. */
-export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, clientIp: string): Promise<void> {
+export async function sendSmsCode(
+  deps: Deps,
+  sms: SmsProvider,
+  phone: string,
+  clientIp: string,
+  purpose: CodePurpose = SIGN_IN_CODE,
+): Promise<void> {
   const now = deps.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = deps.newId();
@@ -84,11 +101,11 @@ export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, c
     if ((await countSmsCodesOfClientSince(trx, clientIp, now - HOUR_MS)) >= deps.config.smsHourlyIpLimit) {
       throw new Refusal('获取验证码过于频繁，请稍后再试');
     }
-    await retireOpenSmsCodes(trx, phone);
+    await retireOpenSmsCodes(trx, phone, purpose.key);
     await insertSmsCode(trx, {
       id,
       phone,
-      purpose: 'sign-in',
+      purpose: purpose.key,
       code_hash: codeHash(id, code),
       expire_time: now + CODE_LIFETIME_MS,
       create_time: now,
@@ -97,7 +114,7 @@ export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, c
   });
 
   try {
-    await sms.send(phone, smsText(code));
+    await sms.send(phone, purpose.text(code));
   } catch {
     // A message that never left must not cost the user a cooldown or a daily send.
     await deleteSmsCode(deps.db, id);
@@ -110,9 +127,14 @@ export async function sendSmsCode(deps: Deps, sms: SmsProvider, phone: string, c
  * code gives it back, so only wrong codes count; the fifth wrong try retires the code, however many
  * arrive at once. With `consume` a right code is used up, so it opens one sign-in or registration only.
  */
-export async function checkSmsCode(deps: Deps, phone: string, code: string, options: { consume: boolean }): Promise<void> {
+export async function checkSmsCode(
+  deps: Deps,
+  phone: string,
+  code: string,
+  options: { consume: boolean; purpose?: CodePurpose },
+): Promise<void> {
   const now = deps.now();
-  const row = await findLiveSmsCode(deps.db, phone, now);
+  const row = await findLiveSmsCode(deps.db, phone, now, (options.purpose ?? SIGN_IN_CODE).key);
   if (!row) throw new Refusal(CODE_EXPIRED_MSG);
   if (row.attempts >= CODE_MAX_ATTEMPTS) throw new Refusal(CODE_TOO_MANY_TRIES_MSG);
 

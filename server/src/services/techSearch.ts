@@ -9,6 +9,7 @@ import {
   type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
 import { Refusal, badInput } from '../errors.ts';
@@ -265,6 +266,39 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
       : await nearestByRings(r, from, filter, offset, q.size);
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });
+}
+
+export interface ShopTechQuery extends CityTechQuery {
+  mchId: string;
+}
+
+/**
+ * A shop's own technicians, by settled city and nickname: nearest first when a position is given,
+ * then those without a position, by id. A shop has few, so all are read from the shop's index.
+ */
+export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: string): Promise<PageResult<TechCard>> {
+  const offset = (q.current - 1) * q.size;
+  const filter: TechFilter = { mchId: q.mchId };
+  if (q.area) {
+    filter.cities = citySpellings(q.area);
+    if (!filter.cities.length) return pageOf([], 0, q.size);
+  }
+  if (q.name) filter.name = q.name;
+  const now = deps.now();
+  const from = q.position;
+  return withReader(deps, async (r) => {
+    const rows = r.index.matching(r.dialect, filter);
+    const placed: Placed[] = rows.map((row) => (from ? place(row, from) : { row, km: null }));
+    placed.sort(byNearest);
+    const shown = placed.slice(offset, offset + q.size);
+    return pageOf(await toCards(r, now, shown, cityListBadges, imageHost), placed.length, q.size);
+  });
+}
+
+/** The technician with this mobile number as a list card without badges, for a shop to bind. */
+export async function techByPhone(deps: Deps, phone: string, imageHost: string): Promise<PageResult<TechCard>> {
+  const cards = await techCardsWithoutBadges(deps, await techCandidatesByPhone(deps.db, phone), imageHost);
+  return pageOf(cards, cards.length, Math.max(1, cards.length));
 }
 
 const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };

@@ -22,6 +22,8 @@ import { deleteUserSessionsBut } from '../db/repositories/session.repository.ts'
 import { clearLoginFailure } from '../db/repositories/loginFailure.repository.ts';
 import { countInvitedBy } from '../db/repositories/invitation.repository.ts';
 import { PROFILE_CHANGE_APPROVED, PROFILE_CHANGE_REFUSED, type UserTable } from '../db/tables/user.table.ts';
+import { findShopHours, updateShopHours } from '../db/repositories/shop.repository.ts';
+import { formatTime } from '../lib/time.ts';
 import { isStoredUpload } from './upload.ts';
 import { hashPassword } from './password.ts';
 import { hashToken, type SessionUser } from './session.ts';
@@ -77,7 +79,41 @@ export async function getUserInfo(deps: Deps, actor: SessionUser, id: string, im
   const row = await reachableUser(deps, actor, id);
   const info = toUserInfo(row, imageHost);
   if (row.role === ROLE_TECHNICIAN) info.label = (await findTechLabel(deps.db, row.id))?.label ?? '';
+  if (row.role === ROLE_MERCHANT) {
+    const hours = await findShopHours(deps.db, row.id);
+    const today = formatTime(deps.now()).slice(0, 10);
+    info.beginTime = hoursText(today, hours?.begin_minute ?? null);
+    info.endTime = hoursText(today, hours?.end_minute ?? null);
+  }
   return row.id === actor.id ? info : asShopSees(info);
+}
+
+export const HOURS_INVALID_MSG = '请选择营业时间';
+export const HOURS_ORDER_MSG = '结束时间要比开始时间大';
+
+/** Hours are kept as minutes after midnight and sent as a date-time of today. */
+function hoursText(today: string, minute: number | null): string {
+  if (minute === null) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${today} ${pad(Math.floor(minute / 60))}:${pad(minute % 60)}:00`;
+}
+
+const HOURS_TEXT = /^\d{4}-\d{2}-\d{2} ([01]\d|2[0-3]):([0-5]\d):[0-5]\d$/;
+
+/** The minute of the day of a date-time text; only its hour and minute count. */
+function minuteOfDay(text: string): number {
+  const m = HOURS_TEXT.exec(text);
+  if (!m) throw new Refusal(HOURS_INVALID_MSG);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+/** A merchant's own business hours: the shop closes after it opens, on the same day. */
+export async function updateBusinessHours(deps: Deps, actor: SessionUser, id: string, beginTime: string, endTime: string): Promise<void> {
+  if (id !== actor.id || actor.role !== ROLE_MERCHANT) throw notFound(USER_MISSING_MSG);
+  const begin = minuteOfDay(beginTime);
+  const end = minuteOfDay(endTime);
+  if (end <= begin) throw new Refusal(HOURS_ORDER_MSG);
+  if (!(await updateShopHours(deps.db, id, begin, end, deps.now()))) throw notFound(USER_MISSING_MSG);
 }
 
 export async function invitedCount(deps: Deps, actor: SessionUser, id: string): Promise<number> {

@@ -8,16 +8,28 @@ export function projectTypesOf(db: Executor, family: number) {
 
 const PROJECT_COLUMNS = ['id', 'name', 'img', 'duration', 'money', 'order_quantity', 'project_type'] as const;
 
-function projectsOf(db: Executor, typeId: string) {
+export interface ProjectFilter {
+  typeId: string;
+  /** Only projects this user does not offer. */
+  notUserId: string;
+}
+
+function projectsOf(db: Executor, filter: ProjectFilter) {
   let q = db.selectFrom('projects').where('status', '=', 1);
-  if (typeId) q = q.where('type_id', '=', typeId);
+  if (filter.typeId) q = q.where('type_id', '=', filter.typeId);
+  const { notUserId } = filter;
+  if (notUserId) {
+    q = q.where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('user_projects as o').select('o.id').whereRef('o.project_id', '=', 'projects.id').where('o.user_id', '=', notUserId))),
+    );
+  }
   return q;
 }
 
-export async function pageOfProjects(db: Executor, typeId: string, offset: number, limit: number) {
+export async function pageOfProjects(db: Executor, filter: ProjectFilter, offset: number, limit: number) {
   const [rows, counted] = await Promise.all([
-    projectsOf(db, typeId).select(PROJECT_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
-    projectsOf(db, typeId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    projectsOf(db, filter).select(PROJECT_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
+    projectsOf(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(counted.n) };
 }
@@ -46,4 +58,19 @@ export async function pageOfOffers(db: Executor, userId: string, offset: number,
     offersOf(db, userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(counted.n) };
+}
+
+/** Adds the offer unless the pair already exists; true when this call added it. */
+export async function insertOffer(db: Executor, row: { id: string; user_id: string; project_id: string; project_type: number; create_time: number }): Promise<boolean> {
+  const res = await db
+    .insertInto('user_projects')
+    .values(row)
+    .onConflict((oc) => oc.columns(['user_id', 'project_id']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0) > 0;
+}
+
+export async function deleteOffer(db: Executor, userId: string, projectId: string): Promise<boolean> {
+  const res = await db.deleteFrom('user_projects').where('user_id', '=', userId).where('project_id', '=', projectId).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
 }

@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Insertable } from 'kysely';
 import type { Database, Executor } from '../database.ts';
-import type { UserCouponTable } from '../tables/shop.table.ts';
+import type { MchCouponTable, UserCouponTable } from '../tables/shop.table.ts';
 
 /** Not withdrawn and not past its end. */
 const onOffer = (now: number) => (eb: ExpressionBuilder<Database, 'mch_coupons'>) =>
@@ -47,6 +47,22 @@ export async function pageOfferedCoupons(db: Executor, q: { now: number; userId:
 
 export function findCoupon(db: Executor, id: string) {
   return db.selectFrom('mch_coupons').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function insertShopCoupon(db: Executor, row: Insertable<MchCouponTable>) {
+  return db.insertInto('mch_coupons').values(row).execute();
+}
+
+/** Withdraws a coupon of the shop from the centre; the coupons users hold are separate rows and stay. */
+export async function withdrawShopCoupon(db: Executor, id: string, mchId: string): Promise<boolean> {
+  const result = await db
+    .updateTable('mch_coupons')
+    .set({ deleted: 1 })
+    .where('id', '=', id)
+    .where('mch_id', '=', mchId)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Counts one more claim in the database itself, only while some are left: parallel claims never pass `number`. */

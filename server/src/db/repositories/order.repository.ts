@@ -38,11 +38,6 @@ export function findBookableTech(db: Executor, techId: string) {
     .executeTakeFirst();
 }
 
-export async function weekPoints(db: Executor, techId: string, week: number): Promise<number> {
-  const row = await db.selectFrom('tech_times').select('points').where('user_id', '=', techId).where('week', '=', week).executeTakeFirst();
-  return Number(row?.points ?? 0);
-}
-
 /**
  * Another order of the technician that holds time inside [start, end): a lapsed unpaid one
  * no longer counts, even before the sweep has cancelled it.

@@ -16,6 +16,38 @@ export async function shopPlacesInBox(db: Executor, box: Box) {
   return rows.map((r) => ({ name: r.name, address: r.address, lon: r.lon as number, lat: r.lat as number }));
 }
 
+/** Business hours as minutes after midnight; undefined when the user has no shop. */
+export function findShopHours(db: Executor, userId: string) {
+  return db.selectFrom('shops').select(['begin_minute', 'end_minute']).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function updateShopHours(db: Executor, userId: string, beginMinute: number, endMinute: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('shops')
+    .set({ begin_minute: beginMinute, end_minute: endMinute, update_time: now })
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** How many of the shop's open technicians settled in each city, most first. */
+export async function shopTechCities(db: Executor, mchId: string) {
+  const rows = await db
+    .selectFrom('tech_profiles as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select((eb) => ['t.city', eb.fn.countAll<number | string>().as('n')])
+    .where('t.mch_id', '=', mchId)
+    .where('u.role', '=', 1)
+    .where('u.status', '=', 0)
+    .where('u.deleted', '=', 0)
+    .where('t.city', '<>', '')
+    .groupBy('t.city')
+    .orderBy('n', 'desc')
+    .orderBy('t.city')
+    .execute();
+  return rows.map((r) => ({ name: r.city, value: Number(r.n) }));
+}
+
 /** An open merchant's shop; a shop exists only once its application was approved. */
 export function findShopProfile(db: Executor, userId: string) {
   return db

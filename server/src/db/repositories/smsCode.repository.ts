@@ -40,17 +40,18 @@ export async function countSmsCodesOfClientSince(db: Executor, clientIp: string,
   return Number(row.n);
 }
 
-/** Retires every code of the number still open, so only the newest one counts. */
-export function retireOpenSmsCodes(db: Executor, phone: string) {
-  return db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
+/** Retires every code of the number for that purpose still open, so only the newest one counts. */
+export function retireOpenSmsCodes(db: Executor, phone: string, purpose: string) {
+  return db.updateTable('sms_codes').set({ used: 1 }).where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
 }
 
-/** The newest code of the number that is neither used nor expired. */
-export function findLiveSmsCode(db: Executor, phone: string, now: number) {
+/** The newest code of the number for that purpose that is neither used nor expired. */
+export function findLiveSmsCode(db: Executor, phone: string, now: number, purpose: string) {
   return db
     .selectFrom('sms_codes')
     .selectAll()
     .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
     .where('used', '=', 0)
     .where('expire_time', '>', now)
     .orderBy('create_time', 'desc')

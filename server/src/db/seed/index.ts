@@ -12,6 +12,8 @@ import {
 } from './data.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
+/** A Shenzhen technician of no shop: the demo merchant can bind it. */
+export const DEMO_FREE_TECH_PHONE = '13900000002';
 
 // Seeded rows carry fixed times and ids so that two runs give the same database.
 const SEED_TIME = parseTime('2025-01-01 10:00:00')!;
@@ -160,14 +162,17 @@ export function buildSeedRows(passwordHash: string): Rows {
       const female = demo || prng.chance(0.8);
       const name = `${prng.pick(SURNAMES)}${prng.pick(female ? FEMALE_GIVEN : MALE_GIVEN)}`;
       const years = prng.int(2, 12);
+      const phone = demo ? DEMO_PHONES.technician : `139000${String(techNo).padStart(5, '0')}`;
       const id = addUser({
-        role: 1, phone: demo ? DEMO_PHONES.technician : `139000${String(techNo).padStart(5, '0')}`,
+        role: 1, phone,
         password_hash: demo ? passwordHash : '', name, img: `media/avatar/${techNo}.svg`,
         intro: prng.pick(INTROS).replace('{years}', String(years)), sex: female ? 0 : 1, age: prng.int(22, 38),
       });
       if (demo) demoTechId = id;
       const district = demo ? city.districts[0] : city.districts[i % city.districts.length];
-      const mchId = demo ? shops[0].id : cityShops.length && prng.chance(0.45) ? prng.pick(cityShops).id : null;
+      const drawnShop = demo ? shops[0].id : cityShops.length && prng.chance(0.45) ? prng.pick(cityShops).id : null;
+      // One technician stays without a shop, for a merchant to bind in the demo.
+      const mchId = phone === DEMO_FREE_TECH_PHONE ? null : drawnShop;
       const scores: number[] = [];
       // Every technician has been reviewed at least once, so detail pages show real comments.
       const commentCount = prng.int(1, 6);
@@ -205,6 +210,16 @@ export function buildSeedRows(passwordHash: string): Rows {
         // Now and then the newest picture still waits for review; only approved ones are shown.
         const status = a === albumSize - 1 && prng.chance(0.2) && !demo ? 0 : 1;
         rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status, sort: a, create_time: SEED_TIME });
+      }
+      if (demo) {
+        // The demo's album editor shows every review state, and keeps room for a new picture.
+        const album = rows.user_imgs.slice(-albumSize);
+        if (albumSize > 4) rows.user_imgs.pop();
+        album[0].status = 1;
+        album[1].status = 2;
+        album[1].review_content = '图片不清晰，请重新上传';
+        albumNo += 1;
+        rows.user_imgs.push({ id: newId(), user_id: id, img: `media/album/${albumNo}.svg`, status: 0, sort: albumSize, create_time: SEED_TIME });
       }
       const offered = prng.sample(projects, prng.int(3, 6));
       if (demo) demoProjects = offered;

@@ -1,0 +1,10 @@
+import type { PageContext } from '../../shell/context.ts';
+import createProjectEditor from '../../pagesJS/project/project.ts';
+
+/** The technician's project editor acting on the signed-in merchant's own offers. */
+export default function createShopProjects(ctx: PageContext) {
+  const vm = createProjectEditor(ctx, { failedTakeOffReloads: false });
+  return { ...vm, onLoad: () => vm.onLoad({ id: ctx.store.state.userInfo?.id ?? '' }) };
+}
+
+export type ShopProjectsVM = ReturnType<typeof createShopProjects>;
