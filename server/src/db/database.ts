@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { LoginFailureTable, PositionTable, ProfileChangeTable, RateCounterTable, SessionTable, SmsCodeTable, UserTable } from './tables/user.table.ts';
-import type { TechApplicationTable, TechProfileTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
+import type { TechApplicationTable, TechProfileTable, TechSearchChangeTable, TechTimesTable, UserImgTable } from './tables/tech.table.ts';
 import type { LeagueRecordTable, MchApplicationTable, MchCouponTable, ShopTable, UserCouponTable } from './tables/shop.table.ts';
 import type { ProjectTable, ProjectTypeTable, UserProjectTable } from './tables/catalogue.table.ts';
 import type {
@@ -25,6 +25,7 @@ export interface Database {
   tech_profiles: TechProfileTable;
   tech_applications: TechApplicationTable;
   tech_times: TechTimesTable;
+  tech_search_changes: TechSearchChangeTable;
   user_imgs: UserImgTable;
   shops: ShopTable;
   mch_applications: MchApplicationTable;

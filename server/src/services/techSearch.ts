@@ -1,15 +1,16 @@
 import type { PageResult, TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
-import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type Box, type LonLat } from '../lib/geo.ts';
+import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type LonLat } from '../lib/geo.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import {
-  albumImages, countProjectTechs, shopNames, techsByRating, techsInBox, techsMatching, techsWithOrderUnderWay, techsWithoutPosition,
+  albumImages, shopNames, techsByRating, techsWithOrderUnderWay, techsWithoutPosition,
   weekSchedules,
-  type Candidate, type TechFilter,
+  type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { ScheduleCache } from './scheduleCache.ts';
+import { TechIndex } from './techIndex.ts';
 import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {
@@ -51,13 +52,22 @@ export function techPosition(q: { 'filter.lon'?: string; 'filter.lat'?: string }
 /** The first ring searched around a position; it widens until a page and one more record are found. */
 export const FIRST_RING_KM = 0.25;
 /**
- * Below this many technicians offering a project, a project search reads them all from the
- * project's index; above it the offers are dense enough for the spatial search to find a page soon.
+ * Below this many technicians of a shop or offering a project, a search measures them all; above
+ * it they are dense enough for the ring search to find a page soon.
  */
 export const PROJECT_INDEX_LIMIT = 200;
 
 /** Schedules change seldom and every card needs one: kept per process, checked on every read. */
 const schedules = new ScheduleCache();
+
+/** The in-memory technician index of each database handle (an app instance, or a test's). */
+const indexes = new WeakMap<object, TechIndex>();
+
+function indexOf(deps: Deps): TechIndex {
+  let index = indexes.get(deps.db);
+  if (!index) indexes.set(deps.db, (index = new TechIndex()));
+  return index;
+}
 
 interface Placed {
   row: Candidate;
@@ -82,25 +92,32 @@ interface Found {
 interface Reader {
   db: Executor;
   dialect: Deps['dialect'];
+  /** Brought up to this reader's data before a search (not for cards of rows read elsewhere). */
+  index: TechIndex;
 }
 
 /**
- * On SQLite the reads of a search share one read transaction: the ring searches and the card
- * reads see the same data, and the lock is taken once rather than for every statement.
+ * On SQLite the reads of a search share one read transaction: the index is brought up to the same
+ * data the card reads see, and the lock is taken once rather than for every statement.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
-function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
-  if (deps.dialect === 'postgres') return work({ db: deps.db, dialect: deps.dialect });
-  return deps.db.transaction().execute((trx) => work({ db: trx, dialect: deps.dialect }));
+function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>, indexed = true): Promise<T> {
+  const index = indexOf(deps);
+  const run = async (db: Executor) => {
+    if (indexed) await index.sync(db, deps.dialect);
+    return work({ db, dialect: deps.dialect, index });
+  };
+  if (deps.dialect === 'postgres') return run(deps.db);
+  return deps.db.transaction().execute(run);
 }
 
 /**
  * Everything the filter matches that has a position, nearest first: for filters the indexes bound
  * to a few (shop, small projects), where reading them all costs less than the rings.
  */
-async function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Promise<Found> {
+function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Found {
   // The ring search only sees positions; a bounded search must list the same technicians.
-  const placed = (await techsMatching(r.db, r.dialect, filter)).map((row) => place(row, from)).filter((p) => p.km !== null).sort(byNearest);
+  const placed = r.index.matching(r.dialect, filter).map((row) => place(row, from)).filter((p) => p.km !== null).sort(byNearest);
   return { placed: placed.slice(offset, offset + size), total: placed.length };
 }
 
@@ -134,22 +151,22 @@ function rememberDensity(key: string, found: number, km: number) {
 }
 
 /**
- * Nearest first through the spatial index: rings widen until they hold the page and one record
+ * Nearest first through the index's grid: rings widen until they hold the page and one record
  * more (so the page knows whether another follows), which keeps the work in proportion to the
- * page asked for, not to the number of technicians. Each wider ring reads only what lies outside
- * the box searched before. Until the last page `total` counts the matches seen so far, always
- * more than the pages shown; on the last page it is exact. With `withTail` the technicians without
- * a position follow the positioned ones, by id, once the rings have found every positioned match.
+ * page asked for, not to the number of technicians. Until the last page `total` counts the
+ * matches seen so far, always more than the pages shown; on the last page it is exact. With
+ * `withTail` the technicians without a position follow the positioned ones, by id, once the rings
+ * have found every positioned match.
  */
 async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Promise<Found> {
   const wanted = offset + size + 1;
   const seen = new Map<string, Placed>();
   const memoKey = densityKey(from, filter);
   let km = firstRingKm(memoKey, wanted);
-  let inner: Box | null = null;
   for (;;) {
     const box = boxAround(from, km);
-    for (const row of await techsInBox(r.db, r.dialect, box, inner, filter)) {
+    // The whole box again rather than the ring outside the inner one: in memory that costs less.
+    for (const row of r.index.inBox(r.dialect, box, filter)) {
       if (!seen.has(row.user_id)) seen.set(row.user_id, place(row, from));
     }
     const inRing: Placed[] = [];
@@ -167,14 +184,14 @@ async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offse
     // Guess the radius that holds the wanted count from the density seen, and overshoot a little.
     const grow = inRing.length ? Math.min(8, Math.max(1.5, Math.sqrt(wanted / inRing.length) * 1.25)) : 4;
     km = Math.min(km * grow, MAX_DISTANCE_KM);
-    inner = box;
   }
 }
 
 async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
   const ids = placed.map((p) => p.row.user_id);
-  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id ? [p.row.mch_id] : [])))];
+  // Rows of the index carry their shop's name; only the others need it read.
+  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id && !('mch_name' in p.row) ? [p.row.mch_id] : [])))];
   const [shops, imgs, weeks, busy] = await Promise.all([
     shopNames(r.db, r.dialect, mchIds),
     albumImages(r.db, r.dialect, ids),
@@ -198,7 +215,7 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     orderNum: Number(row.order_num),
     orderStatus: orderStatusOf(weeks.get(row.user_id)!, busy.has(row.user_id), now),
     distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-    mchName: (row.mch_id && shops.get(row.mch_id)) || '',
+    mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
     mchId: row.mch_id ?? '',
     lon: row.lon ?? 0,
     lat: row.lat ?? 0,
@@ -243,11 +260,8 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
   if (q.projectId) filter.projectId = q.projectId;
   const now = deps.now();
   return withReader(deps, async (r) => {
-    const bounded =
-      !!filter.mchId ||
-      (!!filter.projectId && (await countProjectTechs(r.db, r.dialect, filter.projectId, PROJECT_INDEX_LIMIT)) < PROJECT_INDEX_LIMIT);
-    const found = bounded
-      ? await nearestOfAll(r, from, filter, offset, q.size)
+    const found = r.index.boundOf(filter) < PROJECT_INDEX_LIMIT
+      ? nearestOfAll(r, from, filter, offset, q.size)
       : await nearestByRings(r, from, filter, offset, q.size);
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });
@@ -258,5 +272,6 @@ const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
 /** Cards of the given technicians in the given order, without distance or badges (the follows list). */
 export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
   const now = deps.now();
-  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
+  // Cards of rows read elsewhere: the index is not asked.
+  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost), false);
 }

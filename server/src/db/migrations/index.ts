@@ -9,6 +9,7 @@ import * as rateCounters from './20261223170500_rate_counters.ts';
 import * as couponEndTime from './20261223171500_coupon_end_time.ts';
 import * as orderPaymentLedgers from './20261223173000_order_payment_ledgers.ts';
 import * as operatorConsole from './20261223180000_operator_console.ts';
+import * as techSearchChanges from './20261223183000_tech_search_changes.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '20261223171500_coupon_end_time': couponEndTime,
   '20261223173000_order_payment_ledgers': orderPaymentLedgers,
   '20261223180000_operator_console': operatorConsole,
+  '20261223183000_tech_search_changes': techSearchChanges,
 };

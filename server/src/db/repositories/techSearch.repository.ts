@@ -1,7 +1,6 @@
 import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { marks, precompile, precompiledByShape, type Precompiled } from '../precompiled.ts';
-import type { Box } from '../../lib/geo.ts';
 
 // The list endpoints are the busiest reads of the system: their queries are written as SQL once
 // per shape (precompiled.ts) rather than built on every request.
@@ -37,6 +36,7 @@ export interface Candidate {
 
 const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id, t.times_rev';
 
+const ACTIVE_TECH = 'u.role = 1 and u.status = 0 and u.deleted = 0';
 const ORDERS_UNDER_WAY = '3, 4, 5';
 const ORDERS_BOOKED = '1, 2';
 
@@ -47,7 +47,7 @@ function likeContains(text: string): string {
 const filterKey = (f: TechFilter) => `${f.cities?.length ?? 0}${f.name ? 'n' : ''}${f.mchId ? 'm' : ''}${f.projectId ? 'p' : ''}`;
 
 function filterText(f: TechFilter): string {
-  const parts = ['u.role = 1 and u.status = 0 and u.deleted = 0'];
+  const parts = [ACTIVE_TECH];
   if (f.cities) parts.push(`t.city in (${marks(f.cities.length)})`);
   if (f.name) parts.push(`u.name like ? escape '\\'`);
   if (f.mchId) parts.push('t.mch_id = ?');
@@ -63,59 +63,6 @@ function filterParams(f: TechFilter): unknown[] {
   if (f.mchId) params.push(f.mchId);
   if (f.projectId) params.push(f.projectId);
   return params;
-}
-
-interface BoxShape {
-  filter: TechFilter;
-  /** Leave out positions inside an inner box already searched. */
-  outside: boolean;
-}
-
-const inBoxQuery = precompiledByShape<BoxShape, Candidate>(
-  (s) => `${filterKey(s.filter)}${s.outside ? 'o' : ''}`,
-  (dialect, s) => {
-    const inBox =
-      dialect === 'postgres'
-        ? `point(p.lon, p.lat) <@ box(point(?, ?), point(?, ?))${s.outside ? ' and not point(p.lon, p.lat) <@ box(point(?, ?), point(?, ?))' : ''}`
-        : // Overlap rather than containment: the R*Tree keeps 32-bit bounds, rounded outwards. What
-          // the inner box contains by those bounds, the search of the inner box has already found.
-          `p.pos_id in (select id from position_rtree where max_lon >= ? and min_lon <= ? and max_lat >= ? and min_lat <= ?${
-            s.outside ? ' and not (min_lon >= ? and max_lon <= ? and min_lat >= ? and max_lat <= ?)' : ''
-          })`;
-    return `select ${CANDIDATE_COLUMNS}
-      from positions p
-      join tech_profiles t on t.user_id = p.user_id
-      join users u on u.id = t.user_id
-      where ${inBox} and ${filterText(s.filter)}`;
-  },
-);
-
-function boxParams(dialect: Dialect, b: Box): number[] {
-  return dialect === 'postgres' ? [b.minLon, b.minLat, b.maxLon, b.maxLat] : [b.minLon, b.maxLon, b.minLat, b.maxLat];
-}
-
-/**
- * Technicians whose position lies in the box, through the spatial index: the R*Tree on SQLite,
- * the GiST index on point(lon, lat) on PostgreSQL. The box is a superset; callers cut the circle.
- * With `inner` (a box inside `box` searched before), only what that search could not have found.
- */
-export function techsInBox(db: Executor, dialect: Dialect, box: Box, inner: Box | null, filter: TechFilter): Promise<Candidate[]> {
-  const q = inBoxQuery(dialect, { filter, outside: !!inner });
-  const params = boxParams(dialect, box);
-  if (inner) params.push(...boxParams(dialect, inner));
-  return q.run(db, [...params, ...filterParams(filter)]);
-}
-
-const matchingQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
-  select ${CANDIDATE_COLUMNS}
-  from tech_profiles t
-  join users u on u.id = t.user_id
-  left join positions p on p.user_id = t.user_id
-  where ${filterText(f)}`);
-
-/** Every technician meeting the filter, for searches bounded by an indexed filter (city, shop, project). */
-export function techsMatching(db: Executor, dialect: Dialect, filter: TechFilter): Promise<Candidate[]> {
-  return matchingQuery(dialect, filter).run(db, filterParams(filter));
 }
 
 const tailQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
@@ -144,19 +91,6 @@ export async function techsWithoutPosition(db: Executor, dialect: Dialect, filte
     tailCountQuery(dialect, filter).run(db, params),
   ]);
   return { rows, total: Number(counted[0]?.n ?? 0) };
-}
-
-const projectCountQueries = new Map<Dialect, Precompiled<{ n: number | string }>>();
-
-/** How many technicians offer the project, counted no further than `limit`. */
-export async function countProjectTechs(db: Executor, dialect: Dialect, projectId: string, limit: number): Promise<number> {
-  let q = projectCountQueries.get(dialect);
-  if (!q) {
-    q = precompile(dialect, 'select count(*) as n from (select 1 from user_projects where project_id = ? limit ?) as offers');
-    projectCountQueries.set(dialect, q);
-  }
-  const rows = await q.run(db, [projectId, limit]);
-  return Number(rows[0]?.n ?? 0);
 }
 
 const ratingQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
@@ -220,4 +154,78 @@ const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(Strin
 export async function techsWithOrderUnderWay(db: Executor, dialect: Dialect, ids: string[], now: number): Promise<Set<string>> {
   const rows = await underWayQuery(dialect, ids.length).run(db, [...ids, now, now]);
   return new Set(rows.map((r) => r.user_tech_id));
+}
+
+/** A searchable technician with the city their profile names, as the in-memory index keeps them. */
+export interface Searchable extends Candidate {
+  city: string;
+  /** The name of the technician's shop, '' or null without one. */
+  mch_name: string | null;
+}
+
+const SEARCHABLE_COLUMNS = `${CANDIDATE_COLUMNS}, t.city, s.name as mch_name`;
+interface Offer {
+  user_id: string;
+  project_id: string;
+}
+
+const queriesOf = new Map<Dialect, {
+  last: Precompiled<{ n: number | string | null }>;
+  all: Precompiled<Searchable>;
+  since: Precompiled<Searchable & { changed_id: string; seq: number | string; active: number | null }>;
+  allOffers: Precompiled<Offer>;
+  offersSince: Precompiled<Offer>;
+}>();
+
+function changeQueries(dialect: Dialect) {
+  let q = queriesOf.get(dialect);
+  if (!q) {
+    q = {
+      last: precompile(dialect, 'select max(seq) as n from tech_search_changes'),
+      all: precompile(dialect, `select ${SEARCHABLE_COLUMNS}
+        from tech_profiles t join users u on u.id = t.user_id left join positions p on p.user_id = t.user_id
+        left join shops s on s.user_id = t.mch_id
+        where ${ACTIVE_TECH}`),
+      since: precompile(dialect, `select c.user_id as changed_id, c.seq, u.role as active, ${SEARCHABLE_COLUMNS}
+        from tech_search_changes c
+        left join tech_profiles t on t.user_id = c.user_id
+        left join users u on u.id = t.user_id and ${ACTIVE_TECH}
+        left join positions p on p.user_id = t.user_id
+        left join shops s on s.user_id = t.mch_id
+        where c.seq > ?
+        order by c.seq`),
+      allOffers: precompile(dialect, 'select user_id, project_id from user_projects'),
+      offersSince: precompile(dialect, `select up.user_id, up.project_id
+        from tech_search_changes c join user_projects up on up.user_id = c.user_id
+        where c.seq > ?`),
+    };
+    queriesOf.set(dialect, q);
+  }
+  return q;
+}
+
+/** The number of the last change of any technician's searchable rows (0 before any). */
+export async function lastSearchChange(db: Executor, dialect: Dialect): Promise<number> {
+  const rows = await changeQueries(dialect).last.run(db, []);
+  return Number(rows[0]?.n ?? 0);
+}
+
+/** Every technician a list may show. */
+export function allSearchable(db: Executor, dialect: Dialect): Promise<Searchable[]> {
+  return changeQueries(dialect).all.run(db, []);
+}
+
+/** The users changed after change `seq`, in change order: `row` null for one no list may show now. */
+export async function searchableChangedSince(db: Executor, dialect: Dialect, seq: number) {
+  const rows = await changeQueries(dialect).since.run(db, [seq]);
+  return rows.map((r) => {
+    const { changed_id, seq: at, active, ...row } = r;
+    return { userId: changed_id, seq: Number(at), row: active === null || active === undefined ? null : (row as Searchable) };
+  });
+}
+
+/** Which projects technicians offer: everyone's, or (with `seq`) those of the users changed after that change. */
+export function projectOffers(db: Executor, dialect: Dialect, seq?: number): Promise<Offer[]> {
+  const q = changeQueries(dialect);
+  return seq === undefined ? q.allOffers.run(db, []) : q.offersSince.run(db, [seq]);
 }

@@ -49,6 +49,12 @@ export interface TechTimesTable {
   points: number;
 }
 
+/** Which technicians' searchable rows changed, by the number of the last change (set by triggers). */
+export interface TechSearchChangeTable {
+  user_id: string;
+  seq: number;
+}
+
 export interface UserImgTable {
   id: string;
   user_id: string;

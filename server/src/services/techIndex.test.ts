@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../app.ts';
+import { parseTime } from '../lib/time.ts';
+import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
+import { searchCityTechs, searchNearTechs } from './techSearch.ts';
+
+const NOW = parseTime('2025-06-04 10:00:00')!;
+const FUTIAN = { lon: 114.0553, lat: 22.5222 };
+const HOST = 'http://img.test/';
+
+// Every process keeps its own index of the technicians: what one process writes must show in the
+// next search of another, whichever rows changed.
+describe.each(DIALECTS)('technician index across app instances on %s', (dialect) => {
+  let t: TestApp;
+  let other: FastifyInstance;
+  const techs: string[] = [];
+
+  beforeAll(async () => {
+    t = await createTestApp(dialect, {}, { now: () => NOW });
+    other = await buildApp(t.config, { now: () => NOW, databaseReady: true });
+    for (let i = 0; i < 4; i++) {
+      const id = await addUser(t, { role: 1, name: i === 0 ? 'Lin 静' : `技师${i}` });
+      await t.db.insertInto('tech_profiles').values({ user_id: id, city: '深圳市', create_time: NOW, update_time: NOW }).execute();
+      await t.db.insertInto('positions').values({ user_id: id, lon: FUTIAN.lon + 0.01 * (i + 1), lat: FUTIAN.lat, update_time: NOW }).execute();
+      techs.push(id);
+    }
+  });
+  afterAll(async () => {
+    await other.close();
+    await t.close();
+  });
+
+  const near = async () => (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId: '', current: 1, size: 10 }, HOST)).list.map((c) => c.id);
+  const city = async (name = '') =>
+    (await searchCityTechs(other.deps, { position: FUTIAN, area: '深圳', name, current: 1, size: 10 }, HOST)).list.map((c) => c.id);
+
+  it('shows position reports, profile and account changes written through another instance', async () => {
+    expect(await near()).toEqual(techs);
+    const token = await tokenFor(t, techs[3]);
+    const moved = await t.app.inject({ method: 'PUT', url: '/api/user/synLonAndLat', headers: { token }, payload: { cityName: '深圳市', lon: FUTIAN.lon, lat: FUTIAN.lat + 0.001 } });
+    expect(moved.json()).toMatchObject({ code: 200 });
+    expect(await near()).toEqual([techs[3], techs[0], techs[1], techs[2]]);
+
+    await t.db.updateTable('users').set({ name: '林小雅' }).where('id', '=', techs[1]).execute();
+    expect(await city('林')).toEqual([techs[1]]);
+    await t.db.updateTable('tech_profiles').set({ city: '广州市' }).where('user_id', '=', techs[2]).execute();
+    expect(await city()).not.toContain(techs[2]);
+    await t.db.updateTable('users').set({ status: 1 }).where('id', '=', techs[0]).execute();
+    expect(await near()).toEqual([techs[3], techs[1], techs[2]]);
+    await t.db.deleteFrom('positions').where('user_id', '=', techs[1]).execute();
+    expect(await near()).toEqual([techs[3], techs[2]]);
+    // The unplaced technician now closes the city list.
+    expect(await city()).toEqual([techs[3], techs[1]]);
+  });
+
+  it('follows the projects technicians offer', async () => {
+    const projectId = t.app.deps.newId();
+    const typeId = t.app.deps.newId();
+    await t.db.insertInto('project_types').values({ id: typeId, name: '推拿', family: 1, sort: 1 } as never).execute();
+    await t.db.insertInto('projects').values({ id: projectId, type_id: typeId, name: '中式推拿', duration: 60, money: 19800, status: 1, create_time: NOW, update_time: NOW } as never).execute();
+    const offering = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId, current: 1, size: 10 }, HOST)).list.map((c) => c.id);
+    expect(await offering()).toEqual([]);
+    await t.db.insertInto('user_projects').values([techs[2], techs[3]].map((user_id) => ({ id: t.app.deps.newId(), user_id, project_id: projectId, create_time: NOW }))).execute();
+    expect(await offering()).toEqual([techs[3], techs[2]]);
+    await t.db.deleteFrom('user_projects').where('user_id', '=', techs[3]).execute();
+    expect(await offering()).toEqual([techs[2]]);
+  });
+
+  it('follows the shop a technician joins and its name', async () => {
+    const shopId = await addUser(t, { role: 2 });
+    await t.db.insertInto('shops').values({ user_id: shopId, name: '福田养生馆', create_time: NOW, update_time: NOW }).execute();
+    await t.db.updateTable('tech_profiles').set({ mch_id: shopId }).where('user_id', '=', techs[2]).execute();
+    const shopOf = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: shopId, projectId: '', current: 1, size: 10 }, HOST)).list.map((c) => [c.id, c.mchName]);
+    expect(await shopOf()).toEqual([[techs[2], '福田养生馆']]);
+    await t.db.updateTable('shops').set({ name: '福田养生会所' }).where('user_id', '=', shopId).execute();
+    expect(await shopOf()).toEqual([[techs[2], '福田养生会所']]);
+  });
+
+  it('matches nicknames as the database compares them', async () => {
+    await t.db.updateTable('users').set({ status: 0 }).where('id', '=', techs[0]).execute();
+    const { matches } = (await t.db
+      .selectFrom('users')
+      .select((eb) => eb(eb.ref('name'), 'like', '%lin%').as('matches'))
+      .where('id', '=', techs[0])
+      .executeTakeFirstOrThrow()) as { matches: unknown };
+    expect(await city('lin')).toEqual(matches === true || matches === 1 ? [techs[0]] : []);
+  });
+});
