@@ -85,7 +85,8 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     const session = await signInByApi(app, page, DEMO.customer);
     const [order] = await demoOrders(session);
     await openTechnician(page, order.userTechId);
-    await front(page, '[data-test="tech-shop"]').click();
+    // The colleagues' cards name the shop too, once their list has arrived.
+    await front(page, '.tech-detail__shop[data-test="tech-shop"]').click();
     await expect.poll(() => page.url()).toContain(`#/pages/merchant/detail?id=${order.userMchId}`);
     await expect.poll(() => front(page, '[data-test="shop-name"]').innerText()).not.toBe('');
     expect(await front(page, '.shop-detail__tabs .van-tab').allInnerTexts()).toEqual(['服务项目', '店铺技师', '优惠券', '用户评价', '关于我们']);
