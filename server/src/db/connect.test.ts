@@ -33,3 +33,21 @@ describe('the SQLite files', () => {
     }
   });
 });
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('a PostgreSQL pool', () => {
+  it('outlives an idle connection the server closes, and answers the next query', async () => {
+    const { db } = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL!, dataDir: '' });
+    try {
+      const { rows } = await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(db);
+      const other = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL!, dataDir: '' });
+      await sql`select pg_terminate_backend(${rows[0].pid})`.execute(other.db);
+      await other.db.destroy();
+      // The idle client's error is reported on the pool; unheard, it would end the process.
+      await new Promise((r) => setTimeout(r, 200));
+      const again = await sql<{ one: number }>`select 1 as one`.execute(db);
+      expect(again.rows[0].one).toBe(1);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
