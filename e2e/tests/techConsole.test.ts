@@ -20,22 +20,11 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
     await page.reload();
   }
 
-  /** The home tab greets a signed-in user with the red envelope, which covers the page until taken. */
-  async function takeEnvelope(page: Page) {
-    const take = page.locator('[data-test="envelope-popup"]').getByRole('button', { name: '领取红包' });
-    await take.waitFor({ state: 'visible', timeout: 5000 }).then(
-      () => take.click(),
-      () => {},
-    );
-    await expect.poll(() => take.isVisible()).toBe(false);
-  }
-
   const toast = (page: Page, text: string) => expect.poll(() => page.locator('.van-toast', { hasText: text }).count()).toBeGreaterThan(0);
 
   it('adds a picture, offers a project and makes tomorrow 10:00–12:00 and today busy; the customer then finds the technician not bookable now and cannot book 10:00 tomorrow', async () => {
     const { page } = app;
     const tech = await signInByApi(app, page, DEMO.technician);
-    await takeEnvelope(page);
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
     await expect.poll(() => front(page).getByText('138****0002').isVisible()).toBe(true);
     await front(page).getByText('后台管理').click();
@@ -104,11 +93,8 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
     // hour the window reaches into tomorrow's free morning, so the card rightly stays bookable.
     const { name: techName } = (await fetch(`${app.server.url}api/user/techone/${tech.id}/1`).then((r) => r.json())).data as { name: string };
     await page.evaluate(() => localStorage.clear());
-    // A fresh start: the running app would answer a mere change of address itself.
-    await page.goto('about:blank');
     await signInByApi(app, page, DEMO.customer);
     await expect.poll(() => front(page, '[data-test="nav-left"]').innerText()).not.toContain('点击获取定位');
-    await takeEnvelope(page);
     await page.locator('[data-test="home-menu"]', { hasText: '附近技师' }).click();
     const card = front(page, '[data-test="tech-card"]').filter({ hasText: techName }).first();
     await expect.poll(() => card.isVisible()).toBe(true);
