@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, afterEach } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, afterEach, expect as globalExpect, type ExpectStatic } from 'vitest';
 import type { Browser, BrowserContext, Page, Response } from 'playwright-core';
 import { browserMissing, launchBrowser, phoneContext } from './browser.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -95,4 +97,26 @@ async function takeEnvelope(page: Page, answer: Response | null): Promise<void> 
   await take.waitFor({ state: 'hidden', timeout: 10_000 });
   // Its toast holds every tap until it is gone.
   await page.waitForFunction(() => !document.body.classList.contains('van-toast--unclickable'), null, { timeout: 10_000 });
+}
+
+/**
+ * The newest code texted to the number, read from the outbox as an operator would; waits for it to arrive.
+ * Tests running side by side pass their own `expect`.
+ */
+export async function codeFromOutbox(app: AppSession, phone: string, expect: ExpectStatic = globalExpect): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      let text = '';
+      try {
+        text = readFileSync(join(app.server.dataDir, 'sms-outbox.log'), 'utf8');
+      } catch {
+        return '';
+      }
+      const line = text.trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1);
+      code = line ? /(\d{6})/.exec(line.text)![1] : '';
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code;
 }

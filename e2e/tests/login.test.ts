@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { describe, it, type ExpectStatic } from 'vitest';
+import { describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { browserMissing, codeFromOutbox, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
 const DEMO_CUSTOMER = '13800000001';
@@ -13,24 +11,6 @@ const DEMO_PASSWORD = 'velmora123';
 describe.skipIf(browserMissing)('sign-in and registration in the browser', () => {
   const app = useApp({}, { pagePerTest: false });
 
-  /** The newest code sent to the number, read from the outbox as an operator would. */
-  async function codeFromOutbox(expect: ExpectStatic, phone: string): Promise<string> {
-    let code = '';
-    await expect
-      .poll(() => {
-        let text = '';
-        try {
-          text = readFileSync(join(app.server.dataDir, 'sms-outbox.log'), 'utf8');
-        } catch {
-          return '';
-        }
-        const line = text.trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1);
-        code = line ? /(\d{6})/.exec(line.text)![1] : '';
-        return code;
-      })
-      .toMatch(/^\d{6}$/);
-    return code;
-  }
 
   const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem('token'));
 
@@ -65,7 +45,7 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     await page.getByPlaceholder('请输入手机号码').fill(DEMO_CUSTOMER);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => page.getByRole('button', { name: /\d+秒重新获取/ }).isVisible()).toBe(true);
-    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(expect, DEMO_CUSTOMER));
+    await page.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(app, DEMO_CUSTOMER, expect));
     await page.getByText('已阅读并同意').click();
     await snap(page, 'login-code');
     await page.getByRole('button', { name: '登 录' }).click();
@@ -88,7 +68,7 @@ describe.skipIf(browserMissing)('sign-in and registration in the browser', () =>
     await snap(page, 'register-invalid');
     await front.getByPlaceholder('请输入密码').fill('abc123');
     await front.getByRole('button', { name: '获取验证码' }).click();
-    await front.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(expect, phone));
+    await front.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(app, phone, expect));
     await front.getByText('已阅读并同意').click();
     await front.getByRole('button', { name: '注 册' }).click();
     await expect.poll(() => page.getByText('注册成功').isVisible()).toBe(true);

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, DEMO_PASSWORD, browserMissing, signInByApi as signInWith, useApp } from '../support/app.ts';
+import { DEMO, DEMO_PASSWORD, browserMissing, codeFromOutbox, signInByApi as signInWith, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
 const PNG_1PX = Buffer.from(
@@ -13,23 +11,6 @@ const PNG_1PX = Buffer.from(
 describe.skipIf(browserMissing)('the me tab, settings, profile and password reset in the browser', () => {
   const app = useApp();
 
-  async function codeFromOutbox(phone: string): Promise<string> {
-    let code = '';
-    await expect
-      .poll(() => {
-        let text = '';
-        try {
-          text = readFileSync(join(app.server.dataDir, 'sms-outbox.log'), 'utf8');
-        } catch {
-          return '';
-        }
-        const line = text.trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string }).filter((m) => m.phone === phone).at(-1);
-        code = line ? /(\d{6})/.exec(line.text)![1] : '';
-        return code;
-      })
-      .toMatch(/^\d{6}$/);
-    return code;
-  }
 
   const signInByApi = (page: Page, phone: string) => signInWith(app, page, phone);
 
@@ -91,7 +72,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     expect(await verify.locator('[data-test="verify-phone"] input').inputValue()).toBe(DEMO.customer);
     await verify.getByRole('button', { name: '点击获取验证码' }).click();
     await expect.poll(() => verify.getByRole('button', { name: /\d+秒后重新获取/ }).isVisible()).toBe(true);
-    const code = await codeFromOutbox(DEMO.customer);
+    const code = await codeFromOutbox(app, DEMO.customer);
     await verify.locator('[data-test="verify-code"]').pressSequentially(code.slice(0, 5));
     await snap(page, 'verify');
     await verify.locator('[data-test="verify-code"]').press(code[5]);

@@ -1,8 +1,6 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserMissing, useApp } from '../support/app.ts';
+import { browserMissing, codeFromOutbox, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
 
 const DEMO_CUSTOMER = '13800000001';
@@ -25,12 +23,6 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
       localStorage.setItem('token', user.token);
       localStorage.setItem('user', JSON.stringify(user));
     }, data);
-  }
-
-  /** The newest code texted to the number, as the operator reads it from the outbox. */
-  function codeSentTo(phone: string): string {
-    const lines = fs.readFileSync(path.join(app.server.dataDir, 'sms-outbox.log'), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
-    return /(\d{6})/.exec(lines.filter((m) => m.phone === phone).at(-1).text)![1];
   }
 
   it('issues a coupon that then shows in the coupon centre', async () => {
@@ -101,7 +93,7 @@ describe.skipIf(browserMissing)('the shop console in the browser', () => {
     await snap(page, 'shop-bind-found');
     await found.click();
     await expect.poll(() => page.getByText('发送验证码成功').isVisible()).toBe(true);
-    await page.locator('[data-test="bind-code"] input').fill(codeSentTo(FREE_TECH));
+    await page.locator('[data-test="bind-code"] input').fill(await codeFromOutbox(app, FREE_TECH));
     await page.waitForTimeout(400);
     await snap(page, 'shop-bind-code');
     await page.getByRole('button', { name: '确认添加' }).click();

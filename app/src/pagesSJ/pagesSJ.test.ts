@@ -108,7 +108,7 @@ describe('shop coupons', () => {
   ])('delete %s', async (_what, confirm, answer, toasts, left) => {
     const ctx = fakeContext({ user: merchant, modal: [confirm], answers: [on(couponApi.listShopCoupons, ok([coupon(1), coupon(2, { effectMoney: 0 })])), on(mchAdminApi.deleteShopCoupon, answer)] });
     const { vm } = await loadPage(createShopCoupons, {}, ctx);
-    expect(ctx.api.callsTo(couponApi.listShopCoupons)[0].path).toBe(`api/mchCoupon/list/${ME}`);
+    expect(ctx.api.callsTo(couponApi.listShopCoupons)[0].input).toMatchObject({ id: ME });
     expect(vm.thresholdText(vm.state.list[1].effectMoney)).toBe('满0元可用');
     await vm.deleteCoupon(vm.state.list[0]);
     expect(ctx.ui.calls[0]).toEqual({ kind: 'modal', options: { title: '提示', content: '确定要删除吗？' } });

@@ -49,8 +49,8 @@ describe('shop detail', () => {
     expect(ctx.api.callsTo(userProjectApi.queryPage)[0].data).toEqual({ current: 1, size: 10, 'filter.userId': SHOP_ID });
     expect(ctx.api.callsTo(homeApi.nearUserTech)[0].data).toEqual({ current: 1, size: 10, 'filter.lon': '114.05', 'filter.lat': '22.54', 'filter.mchId': SHOP_ID });
     expect(ctx.api.callsTo(userApi.userComment)[0].data).toEqual({ current: 1, size: 10, 'filter.mchId': SHOP_ID });
-    expect(ctx.api.callsTo(couponApi.listShopCoupons)[0].path).toBe(`api/mchCoupon/list/${SHOP_ID}`);
-    expect(ctx.api.callsTo(userApi.userCertImgs)[0].path).toBe(`api/user/userImgs/list/${SHOP_ID}`);
+    expect(ctx.api.callsTo(couponApi.listShopCoupons)[0].input).toMatchObject({ id: SHOP_ID });
+    expect(ctx.api.callsTo(userApi.userCertImgs)[0].input).toMatchObject({ id: SHOP_ID });
   });
 
   it.each([

@@ -53,7 +53,7 @@ describe('order list', () => {
     const { vm, ctx } = await open([on(orderLifeApi.orderList, page([order('a', 7), order('b', 8), order('c', 9)])), on(orderLifeApi.deleteOrder, ok(null))], 0, [true]);
     await vm.delOrder(vm.state.list[1]);
     expect(ctx.ui.calls.find((c) => c.kind === 'modal')).toMatchObject({ options: { title: '提示', content: '确定要删除吗？' } });
-    expect(ctx.api.callsTo(orderLifeApi.deleteOrder)[0].path).toBe('api/user/order/del/order/b');
+    expect(ctx.api.callsTo(orderLifeApi.deleteOrder)[0].input).toMatchObject({ id: 'b' });
     expect(vm.state.list.map((o) => o.id)).toEqual(['a', 'c']);
     expect(ctx.ui.lastToast).toBe('删除成功');
     expect(ctx.api.callsTo(orderLifeApi.orderList)).toHaveLength(1);

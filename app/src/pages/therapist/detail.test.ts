@@ -58,7 +58,7 @@ describe('technician detail', () => {
     });
     expect(ctx.api.callsTo(userApi.userComment)[0].data).toEqual({ current: 1, size: 10, 'filter.userTechId': TECH_ID });
     expect(ctx.api.callsTo(orderApi.travelExp)[0].data).toEqual({ lon1: '114.05', lat1: '22.54', lon2: '114.06', lat2: '22.53' });
-    expect(ctx.api.callsTo(userApi.userCertImgs)[0].path).toBe(`api/user/userImgs/list/${TECH_ID}`);
+    expect(ctx.api.callsTo(userApi.userCertImgs)[0].input).toMatchObject({ id: TECH_ID });
   });
 
   it.each([
