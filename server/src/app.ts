@@ -11,7 +11,7 @@ import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
 import { startHousekeeping, purgeExpiredRows } from './services/housekeeping.ts';
-import { openDatabase } from './db/connect.ts';
+import { openDatabase, openReadConnection } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
@@ -125,10 +125,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       throw err;
     }
   }
+  // Opened after the migrations, so that it reads the tables they made.
+  const reads = dialect === 'sqlite' ? openReadConnection(config.dataDir) : undefined;
+  if (reads) app.addHook('onClose', async () => reads.close());
   const deps: Deps = {
     config,
     db,
     dialect,
+    reads,
     now,
     newId: options.newId ?? createIdGenerator(now),
     storage: options.storage ?? uploadStorage(config),

@@ -19,10 +19,18 @@ declare module 'fastify' {
 export function installSessionHook(app: FastifyInstance): void {
   app.decorateRequest('user', null);
   app.decorateRequest('operator', null);
-  app.addHook('onRequest', async (request) => {
+  // Most requests carry no token: those pass without a promise.
+  app.addHook('onRequest', (request, _reply, done) => {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
-    request.user = token ? await resolveSession(app.deps.db, token, app.deps.now()) : null;
+    if (!token) return done();
+    resolveSession(app.deps.db, token, app.deps.now()).then(
+      (user) => {
+        request.user = user;
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }
 

@@ -1,6 +1,7 @@
 import type { Config } from './config.ts';
 import type { Db } from './db/database.ts';
 import type { Dialect } from './db/connect.ts';
+import type { ReadConnection } from './db/readConnection.ts';
 import type { IdGenerator } from './lib/ids.ts';
 import type { FileStorage } from './providers/storage.ts';
 
@@ -9,6 +10,8 @@ export interface Deps {
   config: Config;
   db: Db;
   dialect: Dialect;
+  /** SQLite only: the connection of the technician lists' reads (without it they go through `db`). */
+  reads?: ReadConnection;
   now: () => number;
   newId: IdGenerator;
   storage: FileStorage;

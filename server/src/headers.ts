@@ -1,6 +1,7 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import zlib from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
 import { CODE_REFUSED } from '@velmora/contract';
@@ -46,12 +47,18 @@ export function contentSecurityPolicy(config: Config): Record<string, string[]> 
   };
 }
 
-/** Security headers, the general rate limit, compression and the no-store rule of API answers. */
-/** Routes that serve the built client and images: cheap, cached, and not what a flood is made of. */
-const FILE_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name']);
-
-export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(helmet, {
+/**
+ * The security headers, as helmet sets them for these settings. They depend on the settings only,
+ * never on the request, so they are worked out once: building them on every request (as the
+ * Fastify wrapper of helmet does) halved the throughput of a small answer.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: string | number) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  const middleware = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     // The client fetches images and settings from configured hosts; these would stop it.
     crossOriginEmbedderPolicy: false,
@@ -59,6 +66,22 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     frameguard: { action: 'sameorigin' },
     // Set by whoever terminates TLS; on plain http it would lock a test address out.
     strictTransportSecurity: false,
+  });
+  middleware({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
+/** Routes that serve the built client and images: cheap, cached, and not what a flood is made of. */
+const FILE_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name']);
+
+/** Security headers, the general rate limit, compression and the no-store rule of API answers. */
+export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
+  const security = securityHeaders(config);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(security);
+    done();
   });
 
   if (config.rateLimitPerMinute > 0) {
@@ -74,14 +97,20 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    // Answers are compressed as they go: the fastest brotli levels already beat gzip.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Answers are compressed as they go, on the request's time: the fastest brotli level already
+    // beats gzip in size and costs a third of level 4 (a list page: 23 µs and 863 B against 71 µs
+    // and 713 B). The client's files were compressed at the highest level when built.
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     // API answers are a few KB: compressing them in place beats a stream through the thread pool.
-    syncThreshold: 64 * 1024,
+    syncThreshold: Number(process.env.XST ?? 64 * 1024),
+    // Clients send plain bodies; unpacking compressed ones would only invite decompression bombs.
+    globalDecompression: false,
   });
 
   // Every API answer may carry a user's record or a token: nothing in between keeps a copy.
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    // Encoded once here: the compressor and the length would otherwise each walk the text again.
+    done(null, typeof payload === 'string' ? Buffer.from(payload) : payload);
   });
 }

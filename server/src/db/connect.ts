@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './database.ts';
+import { ReadConnection } from './readConnection.ts';
 import { withStatementCache } from './statementCache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -56,6 +57,11 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   fs.mkdirSync(options.dataDir, { recursive: true });
   const dbFile = path.join(options.dataDir, 'velmora.db');
   keepPrivate(dbFile);
+  const file = openFile(dbFile);
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
+}
+
+function openFile(dbFile: string): SQLite.Database {
   const file = new SQLite(dbFile);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
@@ -64,5 +70,10 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   // Mapped pages are read without a copy and shared by every process serving the file.
   file.pragma(`cache_size = -${SQLITE_CACHE_KB}`);
   file.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
+  return file;
+}
+
+/** The list reads' own connection to the SQLite file that `openDatabase` opened (made and migrated by then). */
+export function openReadConnection(dataDir: string): ReadConnection {
+  return new ReadConnection(openFile(path.join(dataDir, 'velmora.db')));
 }

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { Dialect } from './connect.ts';
-import type { Executor } from './database.ts';
+import type { QueryRunner } from './readConnection.ts';
 
 /**
  * SQL written once with `?` placeholders and run without the query builder: on the hot list
@@ -10,7 +10,7 @@ import type { Executor } from './database.ts';
  */
 export interface Precompiled<R> {
   readonly text: string;
-  run(db: Executor, params: readonly unknown[]): Promise<R[]>;
+  run(db: QueryRunner, params: readonly unknown[]): Promise<R[]>;
 }
 
 export function precompile<R>(dialect: Dialect, text: string): Precompiled<R> {

@@ -4,6 +4,9 @@ import { buildApp } from '../app.ts';
 import { parseTime } from '../lib/time.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
 import { searchCityTechs, searchNearTechs } from './techSearch.ts';
+import { TechIndex } from './techIndex.ts';
+import { boxAround } from '../lib/geo.ts';
+import type { TechFilter } from '../db/repositories/techSearch.repository.ts';
 
 const NOW = parseTime('2025-06-04 10:00:00')!;
 const FUTIAN = { lon: 114.0553, lat: 22.5222 };
@@ -87,5 +90,70 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
       .where('id', '=', techs[0])
       .executeTakeFirstOrThrow()) as { matches: unknown };
     expect(await city('lin')).toEqual(matches === true || matches === 1 ? [techs[0]] : []);
+  });
+});
+
+// The grids and the flat arrays beside them only speed the search up: every box, at every size,
+// must find exactly the technicians a plain filter over all of them finds, also after moves.
+describe('technician index against a plain filter', () => {
+  let t: TestApp;
+  const index = new TechIndex();
+  const placed = new Map<string, { lon: number; lat: number; city: string; name: string }>();
+  const NAMES = ['Lin 静', 'LIN 敏', '林小雅', '王芳', 'lina', '陈晓'];
+  let seed = 7;
+  const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+
+  beforeAll(async () => {
+    t = await createTestApp('sqlite', {}, { now: () => NOW });
+    // A dense centre, a spread-out suburb and a few far away: boxes pick different grids.
+    for (let i = 0; i < 240; i++) {
+      const spread = i < 120 ? 0.01 : i < 220 ? 0.3 : 8;
+      const spot = { lon: FUTIAN.lon + (random() - 0.5) * spread, lat: FUTIAN.lat + (random() - 0.5) * spread, city: i % 3 ? '深圳市' : '东莞市', name: NAMES[i % NAMES.length] };
+      const id = await addUser(t, { role: 1, name: spot.name });
+      await t.db.insertInto('tech_profiles').values({ user_id: id, city: spot.city, create_time: NOW, update_time: NOW }).execute();
+      await t.db.insertInto('positions').values({ user_id: id, lon: spot.lon, lat: spot.lat, update_time: NOW }).execute();
+      placed.set(id, spot);
+    }
+  });
+  afterAll(() => t.close());
+
+  const FILTERS: TechFilter[] = [{}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] }];
+
+  async function expectExact() {
+    await index.sync(t.db, 'sqlite');
+    for (const km of [0.2, 1, 4, 20, 90, 400, 3000]) {
+      for (const filter of FILTERS) {
+        const box = boxAround(FUTIAN, km);
+        const expected = [...placed]
+          .filter(([, p]) => p.lon >= box.minLon && p.lon <= box.maxLon && p.lat >= box.minLat && p.lat <= box.maxLat)
+          .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+          .map(([id]) => id)
+          .sort();
+        const found = index.inBox('sqlite', box, filter).map((r) => r.user_id).sort();
+        expect(found, `${km} km, ${JSON.stringify(filter)}`).toEqual(expected);
+      }
+    }
+  }
+
+  it('finds what the filter finds in boxes of every size', async () => {
+    await expectExact();
+  });
+
+  it('still does after technicians move across cells, leave and change their names', async () => {
+    const ids = [...placed.keys()];
+    for (const id of ids.slice(0, 40)) {
+      const spot = { ...placed.get(id)!, lon: FUTIAN.lon + (random() - 0.5) * 2, lat: FUTIAN.lat + (random() - 0.5) * 2 };
+      await t.db.updateTable('positions').set({ lon: spot.lon, lat: spot.lat }).where('user_id', '=', id).execute();
+      placed.set(id, spot);
+    }
+    for (const id of ids.slice(40, 50)) {
+      await t.db.deleteFrom('positions').where('user_id', '=', id).execute();
+      placed.delete(id);
+    }
+    for (const id of ids.slice(50, 60)) {
+      await t.db.updateTable('users').set({ name: '李Lin' }).where('id', '=', id).execute();
+      placed.set(id, { ...placed.get(id)!, name: '李Lin' });
+    }
+    await expectExact();
   });
 });

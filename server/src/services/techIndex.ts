@@ -1,35 +1,129 @@
 import type { Dialect } from '../db/connect.ts';
-import type { Executor } from '../db/database.ts';
+import type { QueryRunner } from '../db/readConnection.ts';
 import type { Box } from '../lib/geo.ts';
 import {
   allSearchable, lastSearchChange, projectOffers, searchableChangedSince, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 
-/** Side of a grid cell in degrees (about 2 km): a first ring reads a few cells. */
-const CELL_DEG = 0.01;
-const ROW = 1 << 15;
-/** Boxes wider than this many cells are read by a scan of every technician instead. */
-const MAX_CELLS = 4096;
-
-const cellOf = (lon: number, lat: number) => Math.floor((lon + 180) / CELL_DEG) * ROW + Math.floor((lat + 90) / CELL_DEG);
+/**
+ * Cell sides of the grids in degrees, finest first: about 1 km, 4.4 km, 18 km and 70 km. A box is
+ * read from the finest grid that covers it with few cells: reaching a cell costs more than testing
+ * a row in it, as each cell's arrays lie elsewhere in memory and the values within them side by side
+ * (a nickname search, whose box is wide, went from 250 to 50 µs for its box).
+ */
+const GRID_DEGREES = [0.01, 0.04, 0.16, 0.64];
+/** Cells a box may cover in the grid it is read from; wider boxes read every cell of the coarsest. */
+const MAX_CELLS = 16;
 
 /** LIKE '%text%' as each database matches it: SQLite folds ASCII letters, PostgreSQL folds nothing. */
 function nameMatcher(dialect: Dialect, text: string): (name: string) => boolean {
-  if (dialect === 'postgres') return (name) => name.includes(text);
+  // Folding changes ASCII letters only: a text without any matches alike either way.
+  if (dialect === 'postgres' || !/[A-Za-z]/.test(text)) return (name) => name.includes(text);
   const fold = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
   const folded = fold(text);
   return (name) => fold(name).includes(folded);
 }
 
+/** A bit per character, folded like SQLite's LIKE: a name lacking a bit of the text cannot contain it. */
+function charBits(text: string): number {
+  let bits = 0;
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 65 && c <= 90) c += 32;
+    bits |= 1 << (Math.imul(c, 0x9e3779b1) >>> 27);
+  }
+  return bits;
+}
+
 /**
- * Every technician a list may show, held in memory with a grid of their positions, so a ring of
+ * The technicians of one grid cell, with what a search tests first kept in flat arrays beside
+ * them: most rows a search looks at fail on position, city or name letters, and reading numbers
+ * laid side by side costs far less than visiting each row's object (measured 2× on the nickname
+ * search of 100,000 technicians).
+ */
+class Cell {
+  readonly rows: Searchable[] = [];
+  readonly lons: number[] = [];
+  readonly lats: number[] = [];
+  readonly cities: number[] = [];
+  readonly names: number[] = [];
+
+  add(row: Searchable, city: number) {
+    this.rows.push(row);
+    this.lons.push(row.lon as number);
+    this.lats.push(row.lat as number);
+    this.cities.push(city);
+    this.names.push(charBits(row.name));
+  }
+
+  /** Removes the row; false when it was not here. */
+  delete(row: Searchable): boolean {
+    const at = this.rows.indexOf(row);
+    if (at < 0) return false;
+    for (const list of [this.rows, this.lons, this.lats, this.cities, this.names] as unknown[][]) {
+      list[at] = list[list.length - 1];
+      list.pop();
+    }
+    return true;
+  }
+}
+
+/** Positions bucketed into square cells of one size. */
+class Grid {
+  readonly cells = new Map<number, Cell>();
+  /** Cells per column, so that every key of the earth stays a small integer. */
+  private readonly rows: number;
+
+  constructor(private readonly deg: number) {
+    this.rows = Math.ceil(180 / deg) + 1;
+  }
+
+  private key(lon: number, lat: number) {
+    return Math.floor((lon + 180) / this.deg) * this.rows + Math.floor((lat + 90) / this.deg);
+  }
+
+  add(row: Searchable & { lon: number; lat: number }, city: number) {
+    const key = this.key(row.lon, row.lat);
+    let cell = this.cells.get(key);
+    if (!cell) this.cells.set(key, (cell = new Cell()));
+    cell.add(row, city);
+  }
+
+  delete(row: Searchable & { lon: number; lat: number }) {
+    const key = this.key(row.lon, row.lat);
+    const cell = this.cells.get(key);
+    if (cell?.delete(row) && !cell.rows.length) this.cells.delete(key);
+  }
+
+  /** The cells covering the box, or null when they are more than `most`. */
+  covering(box: Box, most: number): Cell[] | null {
+    const x0 = Math.floor((box.minLon + 180) / this.deg);
+    const x1 = Math.floor((box.maxLon + 180) / this.deg);
+    const y0 = Math.floor((box.minLat + 90) / this.deg);
+    const y1 = Math.floor((box.maxLat + 90) / this.deg);
+    if ((x1 - x0 + 1) * (y1 - y0 + 1) > most) return null;
+    const out: Cell[] = [];
+    for (let x = x0; x <= x1; x++) {
+      for (let y = y0; y <= y1; y++) {
+        const cell = this.cells.get(x * this.rows + y);
+        if (cell) out.push(cell);
+      }
+    }
+    return out;
+  }
+}
+
+/**
+ * Every technician a list may show, held in memory with grids of their positions, so a ring of
  * the nearest-first search costs no SQL. It stays exact: before each search it reads the number
  * of the last change of the rows it holds (a log the database keeps by triggers, whichever
  * process wrote) and reloads the users changed since, in the same read as the search.
  */
 export class TechIndex {
   private readonly byId = new Map<string, Searchable>();
-  private readonly cells = new Map<number, Map<string, Searchable>>();
+  private readonly grids = GRID_DEGREES.map((deg) => new Grid(deg));
+  /** A number for each city spelling, so that cells compare numbers. */
+  private readonly cityIds = new Map<string, number>();
   private readonly ofShop = new Map<string, Set<string>>();
   /** Who offers each project, and what each technician offers (accounts no list shows included). */
   private readonly ofProject = new Map<string, Set<string>>();
@@ -38,7 +132,7 @@ export class TechIndex {
   private syncing: Promise<void> | null = null;
 
   /** Brings the index up to the data `db` reads; concurrent callers share one reload. */
-  async sync(db: Executor, dialect: Dialect): Promise<void> {
+  async sync(db: QueryRunner, dialect: Dialect): Promise<void> {
     while (this.syncing) await this.syncing;
     const last = await lastSearchChange(db, dialect);
     if (last === this.seq) return;
@@ -53,12 +147,13 @@ export class TechIndex {
     }
   }
 
-  private async catchUp(db: Executor, dialect: Dialect, last: number) {
+  private async catchUp(db: QueryRunner, dialect: Dialect, last: number) {
     if (this.seq < 0 || last < this.seq) {
       // First use, or the log started over (a database made anew): read everything.
       const all = await allSearchable(db, dialect);
       const offers = await projectOffers(db, dialect);
-      for (const map of [this.byId, this.cells, this.ofShop, this.ofProject, this.offers]) map.clear();
+      for (const map of [this.byId, this.ofShop, this.ofProject, this.offers]) map.clear();
+      for (const grid of this.grids) grid.cells.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
       this.seq = last;
@@ -94,11 +189,10 @@ export class TechIndex {
   private put(row: Searchable) {
     this.byId.set(row.user_id, row);
     if (row.mch_id) addTo(this.ofShop, row.mch_id, row.user_id);
-    if (row.lon === null || row.lat === null) return;
-    const key = cellOf(row.lon, row.lat);
-    let cell = this.cells.get(key);
-    if (!cell) this.cells.set(key, (cell = new Map()));
-    cell.set(row.user_id, row);
+    if (!isPlaced(row)) return;
+    let city = this.cityIds.get(row.city);
+    if (city === undefined) this.cityIds.set(row.city, (city = this.cityIds.size));
+    for (const grid of this.grids) grid.add(row, city);
   }
 
   private remove(id: string) {
@@ -106,11 +200,7 @@ export class TechIndex {
     if (!row) return;
     this.byId.delete(id);
     if (row.mch_id) removeFrom(this.ofShop, row.mch_id, id);
-    if (row.lon === null || row.lat === null) return;
-    const key = cellOf(row.lon, row.lat);
-    const cell = this.cells.get(key);
-    cell?.delete(id);
-    if (cell && !cell.size) this.cells.delete(key);
+    if (isPlaced(row)) for (const grid of this.grids) grid.delete(row);
   }
 
   private matcher(dialect: Dialect, filter: TechFilter): (row: Searchable) => boolean {
@@ -152,29 +242,31 @@ export class TechIndex {
   /** Technicians meeting the filter whose position lies in the box. */
   inBox(dialect: Dialect, box: Box, filter: TechFilter): Searchable[] {
     const matches = this.matcher(dialect, filter);
+    // Cities no technician has are left out: a filter of only those finds nobody.
+    const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
+    if (cities && !cities.length) return [];
+    const nameBits = filter.name ? charBits(filter.name) : 0;
     const out: Searchable[] = [];
-    const take = (row: Searchable) => {
-      const { lon, lat } = row as { lon: number; lat: number };
-      if (lon < box.minLon || lon > box.maxLon || lat < box.minLat || lat > box.maxLat) return;
-      if (matches(row)) out.push(row);
-    };
-    const x0 = Math.floor((box.minLon + 180) / CELL_DEG);
-    const x1 = Math.floor((box.maxLon + 180) / CELL_DEG);
-    const y0 = Math.floor((box.minLat + 90) / CELL_DEG);
-    const y1 = Math.floor((box.maxLat + 90) / CELL_DEG);
-    if ((x1 - x0 + 1) * (y1 - y0 + 1) > Math.min(MAX_CELLS, this.cells.size)) {
-      for (const cell of this.cells.values()) for (const row of cell.values()) take(row);
-      return out;
-    }
-    for (let x = x0; x <= x1; x++) {
-      for (let y = y0; y <= y1; y++) {
-        const cell = this.cells.get(x * ROW + y);
-        if (cell) for (const row of cell.values()) take(row);
+    const scan = (cell: Cell) => {
+      const { lons, lats } = cell;
+      for (let i = 0; i < lons.length; i++) {
+        const lon = lons[i];
+        const lat = lats[i];
+        if (lon < box.minLon || lon > box.maxLon || lat < box.minLat || lat > box.maxLat) continue;
+        if (cities && !cities.includes(cell.cities[i])) continue;
+        if ((cell.names[i] & nameBits) !== nameBits) continue;
+        const row = cell.rows[i];
+        if (matches(row)) out.push(row);
       }
-    }
+    };
+    let cells: Iterable<Cell> | null = null;
+    for (const grid of this.grids) if (!cells) cells = grid.covering(box, MAX_CELLS);
+    for (const cell of cells ?? this.grids[this.grids.length - 1].cells.values()) scan(cell);
     return out;
   }
 }
+
+const isPlaced = (row: Searchable): row is Searchable & { lon: number; lat: number } => row.lon !== null && row.lat !== null;
 
 function addTo(map: Map<string, Set<string>>, key: string, id: string) {
   const set = map.get(key);

@@ -2,7 +2,7 @@ import type { PageResult, TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type LonLat } from '../lib/geo.ts';
 import { toPublicUrl } from '../lib/urls.ts';
-import type { Executor } from '../db/database.ts';
+import type { QueryRunner } from '../db/readConnection.ts';
 import {
   albumImages, shopNames, techsByRating, techsWithOrderUnderWay, techsWithoutPosition,
   weekSchedules,
@@ -91,24 +91,26 @@ interface Found {
 
 /** The reads of one search, on one connection and one snapshot of the data. */
 interface Reader {
-  db: Executor;
+  db: QueryRunner;
   dialect: Deps['dialect'];
   /** Brought up to this reader's data before a search (not for cards of rows read elsewhere). */
   index: TechIndex;
 }
 
 /**
- * On SQLite the reads of a search share one read transaction: the index is brought up to the same
- * data the card reads see, and the lock is taken once rather than for every statement.
+ * On SQLite the reads of a search share one read transaction, on the lists' own connection where
+ * the app opened one: the index is brought up to the same data the card reads see, and the lock
+ * is taken once rather than for every statement.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
 function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>, indexed = true): Promise<T> {
   const index = indexOf(deps);
-  const run = async (db: Executor) => {
+  const run = async (db: QueryRunner) => {
     if (indexed) await index.sync(db, deps.dialect);
     return work({ db, dialect: deps.dialect, index });
   };
   if (deps.dialect === 'postgres') return run(deps.db);
+  if (deps.reads) return deps.reads.read(run);
   return deps.db.transaction().execute(run);
 }
 

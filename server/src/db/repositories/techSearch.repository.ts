@@ -1,5 +1,5 @@
 import type { Dialect } from '../connect.ts';
-import type { Executor } from '../database.ts';
+import type { QueryRunner } from '../readConnection.ts';
 import { marks, precompile, precompiledByShape, type Precompiled } from '../precompiled.ts';
 
 // The list endpoints are the busiest reads of the system: their queries are written as SQL once
@@ -84,7 +84,7 @@ const tailCountQuery = precompiledByShape<TechFilter, { n: number | string }>(fi
  * A page of the technicians meeting the filter who have never reported a position, by id, and
  * how many there are: the tail of a list whose positioned part the spatial search has exhausted.
  */
-export async function techsWithoutPosition(db: Executor, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
+export async function techsWithoutPosition(db: QueryRunner, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
   const params = filterParams(filter);
   const [rows, counted] = await Promise.all([
     limit > 0 ? tailQuery(dialect, filter).run(db, [...params, limit, offset]) : Promise.resolve([]),
@@ -106,7 +106,7 @@ const ratingCountQuery = precompiledByShape<TechFilter, { n: number | string }>(
   select count(*) as n from tech_profiles t join users u on u.id = t.user_id where ${filterText(f)}`);
 
 /** A page of technicians in the order of their rating, for searches without a position. */
-export async function techsByRating(db: Executor, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
+export async function techsByRating(db: QueryRunner, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
   const params = filterParams(filter);
   const [rows, counted] = await Promise.all([
     ratingQuery(dialect, filter).run(db, [...params, limit, offset]),
@@ -119,7 +119,7 @@ const shopNamesQuery = precompiledByShape<number, { user_id: string; name: strin
   `select user_id, name from shops where user_id in (${marks(n)})`);
 
 /** Names of the shops the page's technicians belong to. */
-export async function shopNames(db: Executor, dialect: Dialect, mchIds: string[]): Promise<Map<string, string>> {
+export async function shopNames(db: QueryRunner, dialect: Dialect, mchIds: string[]): Promise<Map<string, string>> {
   if (!mchIds.length) return new Map();
   const rows = await shopNamesQuery(dialect, mchIds.length).run(db, mchIds);
   return new Map(rows.map((r) => [r.user_id, r.name]));
@@ -129,7 +129,7 @@ const albumQuery = precompiledByShape<number, { user_id: string; img: string }>(
   `select user_id, img from user_imgs where user_id in (${marks(n)}) and status = 1 order by user_id, sort, id`);
 
 /** Approved album pictures, in album order. */
-export function albumImages(db: Executor, dialect: Dialect, ids: string[]) {
+export function albumImages(db: QueryRunner, dialect: Dialect, ids: string[]) {
   return albumQuery(dialect, ids.length).run(db, ids);
 }
 
@@ -137,7 +137,7 @@ const scheduleQuery = precompiledByShape<number, { user_id: string; week: number
   `select user_id, week, points from tech_times where user_id in (${marks(n)})`);
 
 /** The whole weekly schedules of the technicians. */
-export function weekSchedules(db: Executor, dialect: Dialect, ids: string[]) {
+export function weekSchedules(db: QueryRunner, dialect: Dialect, ids: string[]) {
   return scheduleQuery(dialect, ids.length).run(db, ids);
 }
 
@@ -151,7 +151,7 @@ const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(Strin
  * Technicians busy with an order at `now`: on the way, arrived or in service, or holding a paid
  * order whose service period has begun and not yet ended.
  */
-export async function techsWithOrderUnderWay(db: Executor, dialect: Dialect, ids: string[], now: number): Promise<Set<string>> {
+export async function techsWithOrderUnderWay(db: QueryRunner, dialect: Dialect, ids: string[], now: number): Promise<Set<string>> {
   const rows = await underWayQuery(dialect, ids.length).run(db, [...ids, now, now]);
   return new Set(rows.map((r) => r.user_tech_id));
 }
@@ -205,18 +205,18 @@ function changeQueries(dialect: Dialect) {
 }
 
 /** The number of the last change of any technician's searchable rows (0 before any). */
-export async function lastSearchChange(db: Executor, dialect: Dialect): Promise<number> {
+export async function lastSearchChange(db: QueryRunner, dialect: Dialect): Promise<number> {
   const rows = await changeQueries(dialect).last.run(db, []);
   return Number(rows[0]?.n ?? 0);
 }
 
 /** Every technician a list may show. */
-export function allSearchable(db: Executor, dialect: Dialect): Promise<Searchable[]> {
+export function allSearchable(db: QueryRunner, dialect: Dialect): Promise<Searchable[]> {
   return changeQueries(dialect).all.run(db, []);
 }
 
 /** The users changed after change `seq`, in change order: `row` null for one no list may show now. */
-export async function searchableChangedSince(db: Executor, dialect: Dialect, seq: number) {
+export async function searchableChangedSince(db: QueryRunner, dialect: Dialect, seq: number) {
   const rows = await changeQueries(dialect).since.run(db, [seq]);
   return rows.map((r) => {
     const { changed_id, seq: at, active, ...row } = r;
@@ -225,7 +225,7 @@ export async function searchableChangedSince(db: Executor, dialect: Dialect, seq
 }
 
 /** Which projects technicians offer: everyone's, or (with `seq`) those of the users changed after that change. */
-export function projectOffers(db: Executor, dialect: Dialect, seq?: number): Promise<Offer[]> {
+export function projectOffers(db: QueryRunner, dialect: Dialect, seq?: number): Promise<Offer[]> {
   const q = changeQueries(dialect);
   return seq === undefined ? q.allOffers.run(db, []) : q.offersSince.run(db, [seq]);
 }

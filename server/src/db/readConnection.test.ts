@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, openReadConnection } from './connect.ts';
+import type { ReadConnection, QueryRunner } from './readConnection.ts';
+
+describe('the read connection of the lists', () => {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reads-'));
+  const { db } = openDatabase({ databaseUrl: '', dataDir });
+  let reads: ReadConnection;
+  const count = async (q: QueryRunner) => Number((await q.executeQuery<{ n: number }>(CompiledQuery.raw('select count(*) as n from notes'))).rows[0].n);
+
+  beforeAll(async () => {
+    await sql`create table notes (id integer primary key, text text)`.execute(db);
+    reads = openReadConnection(dataDir);
+  });
+  afterAll(async () => {
+    reads.close();
+    await db.destroy();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('sees one state of the data for a whole read, and the next read sees what was written meanwhile', async () => {
+    const seen = await reads.read(async (q) => {
+      const before = await count(q);
+      await sql`insert into notes (text) values ('a')`.execute(db);
+      return [before, await count(q)];
+    });
+    expect(seen).toEqual([0, 0]);
+    expect(await reads.read(count)).toBe(1);
+  });
+
+  it('lets overlapping reads take turns, a failed one included', async () => {
+    const slow = (q: QueryRunner) => new Promise((resolve) => setTimeout(resolve, 5)).then(() => count(q));
+    const results = await Promise.allSettled([
+      reads.read(slow),
+      reads.read(async () => Promise.reject(new Error('broken read'))),
+      ...Array.from({ length: 8 }, () => reads.read(slow)),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', ...Array(8).fill('fulfilled')]);
+    expect(await reads.read(count)).toBe(1);
+  });
+
+  it('refuses writes', async () => {
+    await expect(reads.read((q) => q.executeQuery(CompiledQuery.raw("insert into notes (text) values ('b')")))).rejects.toThrow();
+    expect(await reads.read(count)).toBe(1);
+  });
+});
