@@ -23,6 +23,11 @@ export default defineConfig({
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         admin: fileURLToPath(new URL('./admin.html', import.meta.url)),
       },
+      output: {
+        // Small shared pieces (a part's style import, a helper) are copied into the files that use
+        // them: each was its own request, costing more in headers and round trips than in bytes.
+        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 } },
+      },
     },
   },
   server: {

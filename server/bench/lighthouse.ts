@@ -26,6 +26,7 @@ interface Figures {
   tbtMs: number;
   cls: number;
   jsCssKb: number;
+  aheadKb: number;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -57,14 +58,20 @@ async function measureOnce(url: string): Promise<Figures> {
     const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { audits, categories } = result.lhr;
-    const items = (audits['network-requests'].details as { items: { resourceType?: string; transferSize?: number }[] }).items;
-    const jsCss = items.filter((i) => i.resourceType === 'Script' || i.resourceType === 'Stylesheet').reduce((sum, i) => sum + (i.transferSize ?? 0), 0);
+    const items = (audits['network-requests'].details as { items: { resourceType?: string; transferSize?: number; networkRequestTime?: number }[] }).items;
+    // The first load is what the page asks for until its load event; after it, the client fetches
+    // other pages' code ahead (counted apart).
+    const loadedAt = (audits.metrics.details as { items: { observedLoad?: number }[] }).items[0]?.observedLoad ?? Infinity;
+    const code = items.filter((i) => i.resourceType === 'Script' || i.resourceType === 'Stylesheet');
+    const weigh = (list: typeof code) => list.reduce((sum, i) => sum + (i.transferSize ?? 0), 0) / 1024;
+    const firstLoad = code.filter((i) => (i.networkRequestTime ?? 0) <= loadedAt);
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
       lcpMs: audits['largest-contentful-paint'].numericValue ?? NaN,
       tbtMs: audits['total-blocking-time'].numericValue ?? NaN,
       cls: audits['cumulative-layout-shift'].numericValue ?? NaN,
-      jsCssKb: jsCss / 1024,
+      jsCssKb: weigh(firstLoad),
+      aheadKb: weigh(code) - weigh(firstLoad),
     };
   } finally {
     chrome.kill();
@@ -82,14 +89,15 @@ async function main() {
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(url));
     const pick = (k: keyof Figures) => median(runs.map((r) => r[k]));
-    const fig = { score: pick('score'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), jsCssKb: pick('jsCssKb') };
+    const fig = { score: pick('score'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs'), cls: pick('cls'), jsCssKb: pick('jsCssKb'), aheadKb: pick('aheadKb') };
     const mark = (ok: boolean) => (ok ? 'ok' : 'OVER');
     console.log(`\nHome tab first load, Lighthouse ${RUNS} runs (mobile), median:`);
     console.log(`  performance score ${fig.score}`);
     console.log(`  LCP ${(fig.lcpMs / 1000).toFixed(2)} s (goal ≤ ${GOALS.lcpMs / 1000} s) ${mark(fig.lcpMs <= GOALS.lcpMs)}`);
     console.log(`  TBT ${Math.round(fig.tbtMs)} ms (goal ≤ ${GOALS.tbtMs} ms) ${mark(fig.tbtMs <= GOALS.tbtMs)}`);
     console.log(`  CLS ${fig.cls.toFixed(3)} (goal ≤ ${GOALS.cls}) ${mark(fig.cls <= GOALS.cls)}`);
-    console.log(`  JS + CSS transferred ${fig.jsCssKb.toFixed(1)} KB (goal ≤ ${GOALS.jsCssKb} KB) ${mark(fig.jsCssKb <= GOALS.jsCssKb)}`);
+    console.log(`  JS + CSS transferred until the load event ${fig.jsCssKb.toFixed(1)} KB (goal ≤ ${GOALS.jsCssKb} KB) ${mark(fig.jsCssKb <= GOALS.jsCssKb)}`);
+    console.log(`  other pages' JS + CSS fetched ahead after it ${fig.aheadKb.toFixed(1)} KB`);
   } finally {
     await server.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

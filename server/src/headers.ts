@@ -73,14 +73,20 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+/** Where the build puts the client's hashed scripts, styles and pictures. */
+const CLIENT_FILES = '/assets/';
+
 /** Routes that serve the built client and images: cheap, cached, and not what a flood is made of. */
 const FILE_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name']);
 
 /** Security headers, the general rate limit, compression and the no-store rule of API answers. */
 export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
   const security = securityHeaders(config);
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(security);
+  // The policies govern documents; a script or style sheet only needs its type kept. The client
+  // loads dozens of small files, and the full set (900 bytes) was most of what many of them weighed.
+  const forFiles = { 'x-content-type-options': security['x-content-type-options'], 'cross-origin-resource-policy': security['cross-origin-resource-policy'] };
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(request.url.startsWith(CLIENT_FILES) ? forFiles : security);
     done();
   });
 

@@ -20,3 +20,15 @@ export function embedSettings(template: string, settings: AppConfig): string {
   const block = `<script type="application/json" id="${APP_CONFIG_ELEMENT_ID}">${json}</script>`;
   return template.includes('</head>') ? template.replace('</head>', () => `${block}\n  </head>`) : block + template;
 }
+
+const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/**
+ * index.html asking the browser for a picture at once, before any script has run: the first banner
+ * is what the home screen paints largest, and its address would otherwise be known only after the
+ * client's code and a request for the banners.
+ */
+export function preloadImage(html: string, url: string): string {
+  const link = `<link rel="preload" as="image" href="${escapeAttribute(url)}">`;
+  return html.includes('</head>') ? html.replace('</head>', () => `${link}\n  </head>`) : html;
+}

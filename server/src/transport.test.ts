@@ -10,6 +10,7 @@ import { APP_CONFIG_ELEMENT_ID } from '@velmora/contract';
 import { createTestApp, type TestApp } from './testing/harness.ts';
 import { RATE_LIMITED_MSG } from './headers.ts';
 import { loggableUrl } from './transport.ts';
+import { preloadImage } from './site.ts';
 
 interface RawAnswer {
   text: string;
@@ -150,6 +151,22 @@ describe('headers, caching and compression on the real server', () => {
     ['a demo picture', '/media/avatar/3.svg'],
   ])('marks %s nosniff', async (_case, url) => {
     expect((await get(port, url)).headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('asks for the first banner picture in the page itself, its address escaped', async () => {
+    const html = (await get(port, '/')).body.toString();
+    const banners = (await get(port, '/api/sysBanner/list')).body.toString();
+    const first = (JSON.parse(banners) as { data: { img: string }[] }).data[0].img;
+    expect(first).toMatch(/^https:\/\/img\.velmora\.example\//);
+    expect(html).toContain(`<link rel="preload" as="image" href="${first}">`);
+    expect(preloadImage('<head></head>', 'https://x.test/a"><script>b.svg')).toBe('<head><link rel="preload" as="image" href="https://x.test/a&quot;&gt;&lt;script&gt;b.svg">\n  </head>');
+  });
+
+  it('keeps the document policies off the client files, which they cannot govern', async () => {
+    const file = await get(port, '/assets/tiny-XyZ789.js');
+    expect(file.status).toBe(200);
+    expect(file.headers['content-security-policy']).toBeUndefined();
+    expect(file.headers['x-frame-options']).toBeUndefined();
   });
 
   it('writes the settings into the page, unable to close their element, and never caches the page', async () => {

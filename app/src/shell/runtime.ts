@@ -55,8 +55,17 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
   navigator.start(startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE));
-  void navigator.idle().then(() => whenIdle(() => prefetchPages(load)));
+  void navigator.idle().then(() => afterLoad(() => whenIdle(() => prefetchPages(load))));
   return markRaw({ navigator, shared, sheet });
+}
+
+/**
+ * Runs once the page's own files and pictures are in: fetched earlier, the other pages' code
+ * would share the phone's bandwidth with what the first screen still waits for.
+ */
+function afterLoad(fn: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') fn();
+  else addEventListener('load', fn, { once: true });
 }
 
 /** Runs once the browser has nothing else to do (soon after, where it cannot tell). */

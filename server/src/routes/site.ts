@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { siteApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { embedSettings, siteOf } from '../site.ts';
+import { embedSettings, preloadImage, siteOf } from '../site.ts';
+import { listBanners } from '../services/home.ts';
 
 export const CLIENT_MISSING_TEXT =
   'Velmora 客户端尚未构建：请在项目根目录运行 `npm run build`，然后重新启动服务器。\n' +
@@ -31,8 +32,14 @@ export default async function siteRoutes(app: FastifyInstance) {
   if (fs.existsSync(indexFile)) {
     // The page carries the settings of its visitor, so the first paint waits on no other request.
     const template = fs.readFileSync(indexFile, 'utf8');
-    const page = async (request: FastifyRequest, reply: FastifyReply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(embedSettings(template, siteOf(config, request)));
+    const page = async (request: FastifyRequest, reply: FastifyReply) => {
+      const site = siteOf(config, request);
+      let html = embedSettings(template, site);
+      // Without its banners the page still works: they are asked for again by the client.
+      const [first] = await listBanners(app.deps, site.imageHost).catch(() => []);
+      if (first?.img) html = preloadImage(html, first.img);
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+    };
     app.get('/', page);
     app.get('/index.html', page);
     // The operator console: a page of its own, kept out of search engines and frames.
