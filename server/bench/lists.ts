@@ -233,8 +233,13 @@ async function main() {
   const worst = (pick: (r: Row) => Load | null) => Math.min(...lists.map((r) => (pick(r)?.perSec ?? NaN) / bareList.perSec));
   console.log(`Lists against bare http at worst: ${worst((r) => r.single).toFixed(2)} as 1 process (goal: at least 0.15)` +
     (WORKERS > 1 ? `, ${worst((r) => r.workers).toFixed(2)} as ${WORKERS} workers (goal: at least 0.50)` : ''));
-  const p99 = Math.max(...lists.filter((r) => r.size === 100000).map((r) => r.single.p99));
-  if (Number.isFinite(p99)) console.log(`Lists at 100,000 technicians, worst p99 at ${CONNECTIONS} connections, 1 process: ${p99} ms (goal: at most 20)`);
+  const atScale = lists.filter((r) => r.size === 100000);
+  const p99 = Math.max(...atScale.map((r) => r.single.p99));
+  const p99Workers = Math.max(...atScale.map((r) => r.workers?.p99 ?? -Infinity));
+  if (Number.isFinite(p99)) {
+    console.log(`Lists at 100,000 technicians, worst p99 at ${CONNECTIONS} connections: ${p99} ms as 1 process` +
+      (Number.isFinite(p99Workers) ? `, ${p99Workers} ms as ${WORKERS} workers` : '') + ' (goal: at most 20)');
+  }
 }
 
 await main();
