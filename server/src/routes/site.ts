@@ -68,7 +68,8 @@ export default async function siteRoutes(app: FastifyInstance) {
       method: ['GET', 'HEAD'],
       url: '/*',
       compress: false,
-      handler: (request, reply) => reply.sendFile(request.params['*']),
+      // An unknown API path is no file: answered without looking on the disk for one.
+      handler: (request, reply) => (request.params['*'].startsWith('api/') ? reply.callNotFound() : reply.sendFile(request.params['*'])),
     });
   } else {
     app.get('/', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(CLIENT_MISSING_TEXT));
