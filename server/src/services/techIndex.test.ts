@@ -146,8 +146,10 @@ describe('technician index against a plain filter', () => {
       await t.db.updateTable('positions').set({ lon: spot.lon, lat: spot.lat }).where('user_id', '=', id).execute();
       placed.set(id, spot);
     }
+    const unplaced = new Map<string, { city: string; name: string }>();
     for (const id of ids.slice(40, 50)) {
       await t.db.deleteFrom('positions').where('user_id', '=', id).execute();
+      unplaced.set(id, placed.get(id)!);
       placed.delete(id);
     }
     for (const id of ids.slice(50, 60)) {
@@ -155,5 +157,14 @@ describe('technician index against a plain filter', () => {
       placed.set(id, { ...placed.get(id)!, name: '李Lin' });
     }
     await expectExact();
+    // Those without a position now make up the tail, by id, paged.
+    for (const filter of FILTERS) {
+      const expected = [...unplaced]
+        .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+        .map(([id]) => id)
+        .sort();
+      const tail = index.withoutPosition('sqlite', filter, 1, 3);
+      expect([tail.total, tail.rows.map((r) => r.user_id)], JSON.stringify(filter)).toEqual([expected.length, expected.slice(1, 4)]);
+    }
   });
 });

@@ -121,6 +121,8 @@ class Grid {
  */
 export class TechIndex {
   private readonly byId = new Map<string, Searchable>();
+  /** Those who never reported a position: the tail of a city list. */
+  private readonly unplaced = new Map<string, Searchable>();
   private readonly grids = GRID_DEGREES.map((deg) => new Grid(deg));
   /** A number for each city spelling, so that cells compare numbers. */
   private readonly cityIds = new Map<string, number>();
@@ -152,7 +154,7 @@ export class TechIndex {
       // First use, or the log started over (a database made anew): read everything.
       const all = await allSearchable(db, dialect);
       const offers = await projectOffers(db, dialect);
-      for (const map of [this.byId, this.ofShop, this.ofProject, this.offers]) map.clear();
+      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers]) map.clear();
       for (const grid of this.grids) grid.cells.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
@@ -189,7 +191,10 @@ export class TechIndex {
   private put(row: Searchable) {
     this.byId.set(row.user_id, row);
     if (row.mch_id) addTo(this.ofShop, row.mch_id, row.user_id);
-    if (!isPlaced(row)) return;
+    if (!isPlaced(row)) {
+      this.unplaced.set(row.user_id, row);
+      return;
+    }
     let city = this.cityIds.get(row.city);
     if (city === undefined) this.cityIds.set(row.city, (city = this.cityIds.size));
     for (const grid of this.grids) grid.add(row, city);
@@ -199,6 +204,7 @@ export class TechIndex {
     const row = this.byId.get(id);
     if (!row) return;
     this.byId.delete(id);
+    this.unplaced.delete(id);
     if (row.mch_id) removeFrom(this.ofShop, row.mch_id, id);
     if (isPlaced(row)) for (const grid of this.grids) grid.delete(row);
   }
@@ -237,6 +243,15 @@ export class TechIndex {
       if (row && matches(row)) out.push(row);
     }
     return out;
+  }
+
+  /** A page of the technicians meeting the filter who never reported a position, by id, and how many there are. */
+  withoutPosition(dialect: Dialect, filter: TechFilter, offset: number, limit: number): { rows: Searchable[]; total: number } {
+    const matches = this.matcher(dialect, filter);
+    const all: Searchable[] = [];
+    for (const row of this.unplaced.values()) if (matches(row)) all.push(row);
+    all.sort((a, b) => (a.user_id < b.user_id ? -1 : a.user_id > b.user_id ? 1 : 0));
+    return { rows: limit > 0 ? all.slice(offset, offset + limit) : [], total: all.length };
   }
 
   /** Technicians meeting the filter whose position lies in the box. */

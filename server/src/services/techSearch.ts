@@ -4,7 +4,7 @@ import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type L
 import { toPublicUrl } from '../lib/urls.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import {
-  albumImages, shopNames, techsByRating, techsWithOrderUnderWay, techsWithoutPosition,
+  albumImages, shopNames, techsByRating, techsWithOrderUnderWay,
   weekSchedules,
   type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
@@ -161,7 +161,7 @@ function rememberDensity(key: string, found: number, km: number) {
  * `withTail` the technicians without a position follow the positioned ones, by id, once the rings
  * have found every positioned match.
  */
-async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Promise<Found> {
+function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Found {
   const wanted = offset + size + 1;
   const seen = new Map<string, Placed>();
   const memoKey = densityKey(from, filter);
@@ -181,7 +181,7 @@ async function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offse
       const shown = inRing.slice(offset, offset + size);
       if (!withTail || inRing.length >= wanted) return { placed: shown, total: inRing.length };
       // Every positioned match is known: the ones without a position make up the rest.
-      const tail = await techsWithoutPosition(r.db, r.dialect, filter, Math.max(0, offset - inRing.length), size - shown.length);
+      const tail = r.index.withoutPosition(r.dialect, filter, Math.max(0, offset - inRing.length), size - shown.length);
       return { placed: [...shown, ...tail.rows.map((row) => ({ row, km: null }))], total: inRing.length + tail.total };
     }
     // Guess the radius that holds the wanted count from the density seen, and overshoot a little.
@@ -247,7 +247,7 @@ export async function searchCityTechs(deps: Deps, q: CityTechQuery, imageHost: s
       found = { placed: rows.map((row) => ({ row, km: null })), total };
     } else {
       // A city lists its technicians without a position too, after the others.
-      found = await nearestByRings(r, q.position, filter, offset, q.size, !!filter.cities);
+      found = nearestByRings(r, q.position, filter, offset, q.size, !!filter.cities);
     }
     return pageOf(await toCards(r, now, found.placed, cityListBadges, imageHost), found.total, q.size);
   });
@@ -265,7 +265,7 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
   return withReader(deps, async (r) => {
     const found = r.index.boundOf(filter) < PROJECT_INDEX_LIMIT
       ? nearestOfAll(r, from, filter, offset, q.size)
-      : await nearestByRings(r, from, filter, offset, q.size);
+      : nearestByRings(r, from, filter, offset, q.size);
     return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
   });
 }

@@ -65,34 +65,6 @@ function filterParams(f: TechFilter): unknown[] {
   return params;
 }
 
-const tailQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
-  select ${CANDIDATE_COLUMNS}
-  from tech_profiles t
-  join users u on u.id = t.user_id
-  left join positions p on p.user_id = t.user_id
-  where p.user_id is null and ${filterText(f)}
-  order by t.user_id
-  limit ? offset ?`);
-
-const tailCountQuery = precompiledByShape<TechFilter, { n: number | string }>(filterKey, (_dialect, f) => `
-  select count(*) as n
-  from tech_profiles t
-  join users u on u.id = t.user_id
-  where not exists (select 1 from positions p where p.user_id = t.user_id) and ${filterText(f)}`);
-
-/**
- * A page of the technicians meeting the filter who have never reported a position, by id, and
- * how many there are: the tail of a list whose positioned part the spatial search has exhausted.
- */
-export async function techsWithoutPosition(db: QueryRunner, dialect: Dialect, filter: TechFilter, offset: number, limit: number) {
-  const params = filterParams(filter);
-  const [rows, counted] = await Promise.all([
-    limit > 0 ? tailQuery(dialect, filter).run(db, [...params, limit, offset]) : Promise.resolve([]),
-    tailCountQuery(dialect, filter).run(db, params),
-  ]);
-  return { rows, total: Number(counted[0]?.n ?? 0) };
-}
-
 const ratingQuery = precompiledByShape<TechFilter, Candidate>(filterKey, (_dialect, f) => `
   select ${CANDIDATE_COLUMNS}
   from tech_profiles t
