@@ -208,7 +208,8 @@ async function main() {
     rows.push(...(await measureSize(size, bodies)));
   }
   // The yardstick: bare http answering the bytes of a list answer, and of the client's index page.
-  const bareList = await measureBare(bodies.get('nearby') ?? bodies.values().next().value!);
+  const listBody = bodies.get('nearby') ?? [...bodies].find(([name]) => name !== 'client files')?.[1] ?? bodies.values().next().value!;
+  const bareList = await measureBare(listBody);
   const bareFile = bodies.has('client files') ? await measureBare(bodies.get('client files')!) : bareList;
   const bareOf = (endpoint: string) => (endpoint === 'client files' ? bareFile : bareList);
 
@@ -220,7 +221,7 @@ async function main() {
   for (const r of rows) {
     console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single, bareOf(r.endpoint))} |            ${cell(r.workers, bareOf(r.endpoint))}`);
   }
-  console.log(`${'bare http (list)'.padEnd(30)} |             ${cell(bareList, bareList)} |  (${bodies.get('nearby')?.length ?? 0}-byte body, 1 process)`);
+  console.log(`${'bare http (list)'.padEnd(30)} |             ${cell(bareList, bareList)} |  (${listBody.length}-byte body, 1 process)`);
   if (bareFile !== bareList) console.log(`${'bare http (index)'.padEnd(30)} |             ${cell(bareFile, bareFile)} |  (${bodies.get('client files')?.length ?? 0}-byte body, 1 process)`);
 
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process:');
