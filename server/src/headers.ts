@@ -108,7 +108,7 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     // and 713 B). The client's files were compressed at the highest level when built.
     brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
     // API answers are a few KB: compressing them in place beats a stream through the thread pool.
-    syncThreshold: Number(process.env.XST ?? 64 * 1024),
+    syncThreshold: 64 * 1024,
     // Clients send plain bodies; unpacking compressed ones would only invite decompression bombs.
     globalDecompression: false,
   });

@@ -18,7 +18,12 @@ export function siteOf(config: Config, request: FastifyRequest): AppConfig {
 export function embedSettings(template: string, settings: AppConfig): string {
   const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
   const block = `<script type="application/json" id="${APP_CONFIG_ELEMENT_ID}">${json}</script>`;
-  return template.includes('</head>') ? template.replace('</head>', () => `${block}\n  </head>`) : block + template;
+  return intoHead(template, block) ?? block + template;
+}
+
+/** The page with the markup placed just before its </head>; null for a page without one. */
+function intoHead(html: string, markup: string): string | null {
+  return html.includes('</head>') ? html.replace('</head>', () => `${markup}\n  </head>`) : null;
 }
 
 const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -30,5 +35,5 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  */
 export function preloadImage(html: string, url: string): string {
   const link = `<link rel="preload" as="image" href="${escapeAttribute(url)}">`;
-  return html.includes('</head>') ? html.replace('</head>', () => `${link}\n  </head>`) : html;
+  return intoHead(html, link) ?? html;
 }

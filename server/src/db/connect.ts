@@ -55,11 +55,13 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
-  const dbFile = path.join(options.dataDir, 'velmora.db');
+  const dbFile = sqliteFile(options.dataDir);
   keepPrivate(dbFile);
   const file = openFile(dbFile);
   return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) }), dialect: 'sqlite' };
 }
+
+const sqliteFile = (dataDir: string) => path.join(dataDir, 'velmora.db');
 
 function openFile(dbFile: string): SQLite.Database {
   const file = new SQLite(dbFile);
@@ -75,5 +77,5 @@ function openFile(dbFile: string): SQLite.Database {
 
 /** The list reads' own connection to the SQLite file that `openDatabase` opened (made and migrated by then). */
 export function openReadConnection(dataDir: string): ReadConnection {
-  return new ReadConnection(openFile(path.join(dataDir, 'velmora.db')));
+  return new ReadConnection(openFile(sqliteFile(dataDir)));
 }

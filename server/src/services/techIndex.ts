@@ -48,12 +48,12 @@ class Cell {
   readonly cities: number[] = [];
   readonly names: number[] = [];
 
-  add(row: Searchable, city: number) {
+  add(row: Searchable, city: number, nameBits: number) {
     this.rows.push(row);
     this.lons.push(row.lon as number);
     this.lats.push(row.lat as number);
     this.cities.push(city);
-    this.names.push(charBits(row.name));
+    this.names.push(nameBits);
   }
 
   /** Removes the row; false when it was not here. */
@@ -82,11 +82,11 @@ class Grid {
     return Math.floor((lon + 180) / this.deg) * this.rows + Math.floor((lat + 90) / this.deg);
   }
 
-  add(row: Searchable & { lon: number; lat: number }, city: number) {
+  add(row: Searchable & { lon: number; lat: number }, city: number, nameBits: number) {
     const key = this.key(row.lon, row.lat);
     let cell = this.cells.get(key);
     if (!cell) this.cells.set(key, (cell = new Cell()));
-    cell.add(row, city);
+    cell.add(row, city, nameBits);
   }
 
   delete(row: Searchable & { lon: number; lat: number }) {
@@ -197,7 +197,8 @@ export class TechIndex {
     }
     let city = this.cityIds.get(row.city);
     if (city === undefined) this.cityIds.set(row.city, (city = this.cityIds.size));
-    for (const grid of this.grids) grid.add(row, city);
+    const nameBits = charBits(row.name);
+    for (const grid of this.grids) grid.add(row, city, nameBits);
   }
 
   private remove(id: string) {
