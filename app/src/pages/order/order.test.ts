@@ -114,12 +114,12 @@ describe('order list', () => {
     ]);
     const [a, b, c] = vm.state.list;
     await vm.onFinish(a);
-    expect(ctx.api.callsTo(orderLifeApi.confirmOrder)[0].path).toBe('api/user/order/done/a/6');
+    expect(ctx.api.callsTo(orderLifeApi.confirmOrder)[0].input).toEqual({ id: 'a' });
     expect(ctx.ui.lastToast).toBe('确认成功');
     vm.goComment(b);
     expect(ctx.nav.last).toEqual({ op: 'open', url: '/pages/order/comment?orderId=b&projectId=p1&mchId=m1&techId=t1' });
     await vm.changeStatus(c, 4);
-    expect(ctx.api.callsTo(orderLifeApi.changeOrderStatus)[0].path).toBe('api/user/order/c/4');
+    expect(ctx.api.callsTo(orderLifeApi.changeOrderStatus)[0].input).toEqual({ id: 'c', status: 4 });
     expect(ctx.ui.lastToast).toBe('无权操作此订单');
     await flush();
   });

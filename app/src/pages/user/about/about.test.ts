@@ -37,13 +37,13 @@ describe('text page', () => {
   ];
 
   it.each([
-    ['1', '用户协议', 'api/sysConfig/userLicenes', '<p>用户协议正文</p>'],
-    ['2', '隐私协议', 'api/sysConfig/privatelicenes', '<p>隐私正文</p>'],
-    ['4', '知识产权权属及侵权投诉规则', 'api/sysConfig/aboutWe', '<p>知识产权正文</p>'],
-  ])('id %s is titled %s and shows the text of %s', async (id, title, path, info) => {
+    ['1', '用户协议', sysConfigApi.userAgreement, '<p>用户协议正文</p>'],
+    ['2', '隐私协议', sysConfigApi.privacyPolicy, '<p>隐私正文</p>'],
+    ['4', '知识产权权属及侵权投诉规则', sysConfigApi.aboutWe, '<p>知识产权正文</p>'],
+  ] as const)('id %s is titled %s', async (id, title, declaration, info) => {
     const { vm, ctx } = await loadPage(createText, { id }, { answers });
     expect(ctx.ui.calls).toContainEqual({ kind: 'setTitle', title });
-    expect(ctx.api.calls.map((c) => c.path)).toEqual([path]);
+    expect(ctx.api.calls.map((c) => c.path)).toEqual([declaration.path]);
     expect(vm.state.info).toBe(info);
   });
 
