@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { clientContract } from './build/clientContract.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIcons } from './build/vantIcons.ts';
 
@@ -14,7 +15,7 @@ const FORWARDED_PATHS = ['/api', '/app-config.json', '/smartAppversion.json', '/
 const forward: ProxyOptions = { target: server, changeOrigin: false };
 
 export default defineConfig({
-  plugins: [vue(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
+  plugins: [vue({ features: { optionsAPI: false } }), clientContract(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
   // The phone client, and the operator console that the server serves at /admin.
   build: {
@@ -26,7 +27,7 @@ export default defineConfig({
       output: {
         // Small shared pieces (a part's style import, a helper) are copied into the files that use
         // them: each was its own request, costing more in headers and round trips than in bytes.
-        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 } },
+        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 }, groups: [{ name: 'first', test: /src[\\/](main\.ts|pages[\\/]index[\\/]index\.(ts|vue))/ }] },
       },
     },
   },

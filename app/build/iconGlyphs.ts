@@ -56,13 +56,15 @@ export function iconWords(srcDir: string, vantEs: string, partOf: (imported: str
 }
 
 /**
- * Vant's icon stylesheet with only the glyphs in `keep`: the other glyph rules dropped and the
- * embedded font cut down to the kept code points (28 KB compressed for the whole set). The
- * font's second source, a copy on a third-party host, is left out.
+ * Vant's icon stylesheet with only the glyphs in `keep`, the other glyph rules dropped, and its
+ * embedded font cut down to the kept code points (28 KB compressed for the whole set). The font
+ * leaves the stylesheet for a file of its own at `fontUrl(font)`: inlined, it made the
+ * stylesheet that holds up the first paint a quarter larger. The font's second source, a copy
+ * on a third-party host, is left out.
  */
-export async function subsetIconCss(css: string, keep: Set<string>): Promise<string> {
+export async function subsetIconCss(css: string, keep: Set<string>, fontUrl: (font: Buffer) => string): Promise<string> {
   const points: number[] = [];
-  let out = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
+  const out = css.replace(GLYPH_RULE, (rule, name: string, hex: string) => {
     if (!keep.has(name)) return '';
     points.push(parseInt(hex, 16));
     return rule;
@@ -70,6 +72,5 @@ export async function subsetIconCss(css: string, keep: Set<string>): Promise<str
   const font = FONT_SRC.exec(out);
   if (!font) throw new Error('the Vant icon stylesheet no longer embeds its font as expected');
   const cut = await subsetFont(Buffer.from(font[1], 'base64'), String.fromCodePoint(...points), { targetFormat: 'woff2' });
-  out = out.replace(FONT_SRC, `src:url(data:font/woff2;base64,${cut.toString('base64')}) format("woff2")`);
-  return out;
+  return out.replace(FONT_SRC, `src:url(${fontUrl(cut)}) format("woff2")`);
 }

@@ -27,7 +27,12 @@ export function vantIcons(srcDir: string): Plugin {
     enforce: 'pre',
     async transform(code, id) {
       if (!id.endsWith('/vant/es/icon/index.css')) return null;
-      return { code: await subsetIconCss(code, iconWords(srcDir, vantEs, vantPartOf)), map: null };
+      const fontUrl = (font: Buffer) => {
+        // The placeholder Vite's stylesheet step turns into the emitted file's address.
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icons.woff2', source: font });
+        return `__VITE_ASSET__${ref}__`;
+      };
+      return { code: await subsetIconCss(code, iconWords(srcDir, vantEs, vantPartOf), fontUrl), map: null };
     },
   };
 }

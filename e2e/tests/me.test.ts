@@ -23,7 +23,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
       () => take.click(),
       () => {},
     );
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
   }
 
   it('a customer signs in, edits the profile with a new avatar, resets the password by code and signs out', async () => {

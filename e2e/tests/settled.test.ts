@@ -110,7 +110,7 @@ describe.skipIf(browserMissing)('settlement and the operator console in the brow
 
     // The stored record still says customer: a fresh sign-in brings the new role.
     await signIn(page);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     const me = front(page);
     await expect.poll(() => me.getByText('后台管理').count(), { timeout: 5000 }).toBe(1);
     await snap(page, 'me-after-approval');

@@ -25,7 +25,7 @@ describe.skipIf(browserMissing)('the technician console in the browser', () => {
   it('adds a picture, offers a project and makes tomorrow 10:00–12:00 and today busy; the customer then finds the technician not bookable now and cannot book 10:00 tomorrow', async () => {
     const { page } = app;
     const tech = await signInByApi(app, page, DEMO.technician);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect.poll(() => front(page).getByText('138****0002').isVisible()).toBe(true);
     await front(page).getByText('后台管理').click();
     await expect.poll(() => page.url()).toContain('#/pagesJS/index');

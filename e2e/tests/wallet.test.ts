@@ -10,7 +10,7 @@ describe.skipIf(browserMissing)('the wallet and the merchant league in the brows
   /** Signed in from the home tab, then to the me tab as a user would go. */
   async function merchantOnMeTab(page: Page) {
     await signInByApi(app, page, DEMO.merchant);
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click();
+    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await expect.poll(() => page.url()).toContain('#/pages/user/user');
   }
 

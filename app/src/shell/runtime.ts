@@ -77,14 +77,26 @@ function whenIdle(fn: () => void): void {
 // Held so the page keeps the decoded icons: a tab tapped offline still shows both its pictures.
 const tabIcons: HTMLImageElement[] = [];
 
-/** Fetches the code of the pages a user reaches first, and the tab icons not shown yet; a failure here is retried when the page opens. */
+/**
+ * Fetches the code of the pages a user reaches first, and the tab icons not shown yet, one piece
+ * per idle moment: at once they made one long task that a tap on the first screen waited behind.
+ * A failure here is retried when the page opens.
+ */
 function prefetchPages(load: PageLoader): void {
-  for (const route of PREFETCH_ROUTES) {
+  const steps: (() => unknown)[] = PREFETCH_ROUTES.map((route) => () => {
     const def = findPage(route);
-    if (def) load(def).catch(() => {});
-  }
+    return def && load(def);
+  });
   // The dialogs and the image preview load on first use; offline they must be here already.
-  loadLazyParts().catch(() => {});
+  steps.push(loadLazyParts, loadTabIcons);
+  const next = () => {
+    const step = steps.shift();
+    if (step) void Promise.resolve().then(step).catch(() => {}).finally(() => whenIdle(next));
+  };
+  next();
+}
+
+function loadTabIcons(): void {
   if (typeof Image !== 'function') return;
   for (const src of TABS.flatMap((t) => [t.icon, t.selectedIcon])) {
     const img = new Image();
