@@ -27,8 +27,15 @@ export default defineConfig({
       output: {
         // Small shared pieces (a part's style import, a helper) are copied into the files that use
         // them: each was its own request, costing more in headers and round trips than in bytes.
-        codeSplitting: { inlineChunks: { maxSize: 4 * 1024 }, groups: [{ name: 'first', test: /src[\\/](main\.ts|pages[\\/]index[\\/]index\.(ts|vue))/ }] },
+        codeSplitting: {
+          inlineChunks: { maxSize: 4 * 1024 },
+          // The shell and the home tab, with all they use, come as one script and one stylesheet
+          // named in index.html: the home screen no longer waits on a second round of requests.
+          groups: [{ name: 'first', test: /src[\\/](main\.ts|pages[\\/]index[\\/]index\.(ts|vue))/ }],
+        },
       },
+      // The home page's files are found by route like every page's, though they are in the first file.
+      checks: { ineffectiveDynamicImport: false },
     },
   },
   server: {

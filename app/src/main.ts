@@ -5,7 +5,8 @@ import './styles/base.css';
 import App from './App.vue';
 import { systemClock, webDevice, webStorage } from './platform/index.ts';
 import { createBoot } from './shell/boot.ts';
-import { APP_CONFIG_ELEMENT_ID } from '@velmora/contract';
+import { APP_CONFIG_ELEMENT_ID, FIRST_ANSWERS_ELEMENT_ID } from '@velmora/contract';
+import { embeddedAnswers } from './api/request.ts';
 import { embeddedConfig, fetchConfig, launch } from './shell/launch.ts';
 import { startShell } from './shell/runtime.ts';
 
@@ -25,6 +26,7 @@ void launch({
   configFailed: boot.configFailed,
   privacyPrompt: boot.privacyPrompt,
   startPages: (launched) => {
-    boot.state.shell = startShell(launched, { device, storage, clock: systemClock, win: window });
+    const firstAnswers = embeddedAnswers(document.getElementById(FIRST_ANSWERS_ELEMENT_ID)?.textContent);
+    boot.state.shell = startShell(launched, { device, storage, clock: systemClock, win: window, firstAnswers });
   },
 });

@@ -36,6 +36,10 @@ export const RefusalSchema = TObject({ code: Integer(), msg: TString(), data: Nu
 export const envelopeSchema = (spec: EndpointSpec) =>
   spec.bare ? spec.data : TObject({ code: Literal(CODE_OK), msg: TString(), data: spec.data });
 
+/** What an endpoint writes for its handler's data: the envelope, or the data itself when bare. */
+export const answerOf = <E extends EndpointSpec>(spec: E, data: unknown) =>
+  spec.bare ? data : { code: CODE_OK, msg: spec.message ?? '操作成功', data: data ?? null };
+
 /** Fastify path of a declaration: the client's path under "/" (the map stand-in's under its prefix). */
 export const routePath = (spec: EndpointSpec) => `/${spec.service === 'map' ? MAP_STAND_IN_PREFIX : ''}${spec.path}`;
 
@@ -91,8 +95,7 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
         request,
         reply,
       });
-      if (spec.bare) return data;
-      return { code: CODE_OK, msg: spec.message ?? '操作成功', data: data ?? null };
+      return answerOf(spec, data);
     },
   });
 }

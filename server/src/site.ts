@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { APP_CONFIG_ELEMENT_ID, type AppConfig } from '@velmora/contract';
+import { APP_CONFIG_ELEMENT_ID, FIRST_ANSWERS_ELEMENT_ID, type AppConfig } from '@velmora/contract';
 import { clientSettings, type Config } from './config.ts';
 
 // A Host header is only used to echo our own address back; anything odd falls back to localhost.
@@ -16,9 +16,24 @@ export function siteOf(config: Config, request: FastifyRequest): AppConfig {
  * allow, and every "<" escaped so that no value can close the element.
  */
 export function embedSettings(template: string, settings: AppConfig): string {
-  const json = JSON.stringify(settings).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
-  const block = `<script type="application/json" id="${APP_CONFIG_ELEMENT_ID}">${json}</script>`;
+  const block = dataBlock(APP_CONFIG_ELEMENT_ID, JSON.stringify(settings));
   return intoHead(template, block) ?? block + template;
+}
+
+/**
+ * index.html carrying answers by path (each the JSON text the endpoint itself writes), so that the
+ * home screen paints its banners and projects without first asking for them.
+ */
+export function embedAnswers(html: string, answers: Record<string, string>): string {
+  const entries = Object.entries(answers);
+  if (!entries.length) return html;
+  const json = `{${entries.map(([path, text]) => `${JSON.stringify(path)}:${text}`).join(',')}}`;
+  return intoHead(html, dataBlock(FIRST_ANSWERS_ELEMENT_ID, json)) ?? html;
+}
+
+function dataBlock(id: string, json: string): string {
+  const text = json.replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  return `<script type="application/json" id="${id}">${text}</script>`;
 }
 
 /** The page with the markup placed just before its </head>; null for a page without one. */
@@ -34,6 +49,7 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * client's code and a request for the banners.
  */
 export function preloadImage(html: string, url: string): string {
-  const link = `<link rel="preload" as="image" href="${escapeAttribute(url)}">`;
+  // Asked for ahead of the code and the icons: a preloaded picture otherwise waits at low priority.
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(url)}">`;
   return intoHead(html, link) ?? html;
 }

@@ -28,6 +28,8 @@ export interface ApiDeps {
   /** Replaces whatever page is current when it runs with the login page. */
   toLogin: () => void;
   fetch?: typeof fetch;
+  /** Answers the page arrived with, by path (see embeddedAnswers): each stands in for one call. */
+  firstAnswers?: Map<string, unknown>;
 }
 
 export interface Api {
@@ -48,6 +50,20 @@ export function encodeQuery(data: RequestData | undefined): string {
     parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(value === null ? '' : String(value))}`);
   }
   return parts.join('&');
+}
+
+/**
+ * The answers the server wrote into the page, by path; none where it wrote none (the dev server)
+ * or something unreadable. Read like any answer, so large ids keep their exact text.
+ */
+export function embeddedAnswers(text: string | null | undefined): Map<string, unknown> {
+  if (!text) return new Map();
+  try {
+    const body = parseJson(text);
+    return body && typeof body === 'object' && !Array.isArray(body) ? new Map(Object.entries(body)) : new Map();
+  } catch {
+    return new Map();
+  }
 }
 
 /** The path of a call with its ":name" segments filled in; the input's other fields are the data. */
@@ -109,8 +125,16 @@ export function createApi(deps: ApiDeps): Api {
     return body;
   }
 
+  const firstAnswers = deps.firstAnswers ?? new Map<string, unknown>();
+
   function call<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): Promise<EndpointAnswer<E>> {
     const { path, data } = fillPath(endpoint, input);
+    // The page brought this answer along: its first use needs no round trip, later ones ask afresh.
+    if (endpoint.method === 'GET' && firstAnswers.has(path) && !encodeQuery(data)) {
+      const body = firstAnswers.get(path);
+      firstAnswers.delete(path);
+      return Promise.resolve(body as EndpointAnswer<E>);
+    }
     return myRequest(path, data, endpoint.method) as Promise<EndpointAnswer<E>>;
   }
 

@@ -23,6 +23,8 @@ export interface ShellDeps {
   storage: DeviceStorage;
   clock: Clock;
   win: HistoryWindow;
+  /** Answers the page arrived with (see embeddedAnswers). */
+  firstAnswers?: Map<string, unknown>;
 }
 
 /** Wires the shared services, opens the first page and mirrors the page stack in the address. */
@@ -39,6 +41,7 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     clock: deps.clock,
     toast: (msg) => ui.toast(msg),
     toLogin: () => navigator?.replace(pageUrl('pages/user/login')),
+    firstAnswers: deps.firstAnswers,
   });
   const shared = {} as SharedContext;
   const load = pageLoader(pageModels, pageViews);

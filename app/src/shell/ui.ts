@@ -31,6 +31,13 @@ export function answerSheet(sheet: SheetState, index: number): void {
 
 type ToastHandle = ReturnType<typeof showToast>;
 
+/**
+ * Resolves once the screen has been drawn: a dialog asked for while the first screen is still
+ * being built (a position refused at once, say) fetches its code after that screen, not before.
+ */
+const afterPaint = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve)) : resolve()));
+
 /** The one place that calls Vant's function APIs; pages reach them through their context. */
 export function createVantUi(sheet: SheetState): AppUi {
   // A toast and the loading indicator are separate instances, so closing one never cuts the other short;
@@ -38,6 +45,13 @@ export function createVantUi(sheet: SheetState): AppUi {
   allowMultipleToast();
   let message: ToastHandle | null = null;
   let loading: ToastHandle | null = null;
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const closeLoading = () => {
+    clearTimeout(pending);
+    pending = undefined;
+    loading?.close();
+    loading = null;
+  };
   return {
     toast(text, { icon = 'none', duration = TOAST_DURATION_MS } = {}) {
       // Latin words and numbers stay whole; CJK text breaks between any two characters anyway.
@@ -49,7 +63,7 @@ export function createVantUi(sheet: SheetState): AppUi {
       else message = showToast(options);
     },
     modal: (o) =>
-      loadLazyParts().then(({ showDialog }) => showDialog({
+      afterPaint().then(loadLazyParts).then(({ showDialog }) => showDialog({
         title: o.title ?? MODAL_TITLE,
         message: o.content,
         showCancelButton: o.showCancel ?? true,
@@ -61,13 +75,15 @@ export function createVantUi(sheet: SheetState): AppUi {
         () => false,
       ),
     showLoading(title) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      closeLoading();
+      // Made in the next task: a page that opens with a loading indicator is drawn first, since
+      // building the indicator is a good part of a first screen's script.
+      pending = setTimeout(() => {
+        pending = undefined;
+        loading = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+      });
     },
-    hideLoading() {
-      loading?.close();
-      loading = null;
-    },
+    hideLoading: closeLoading,
     actionSheet(items) {
       // A sheet opened over another answers the older one as dismissed.
       if (sheet.answer) answerSheet(sheet, -1);

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { siteApi } from '@velmora/contract/api';
-import { serve } from '../endpoint.ts';
-import { embedSettings, preloadImage, siteOf } from '../site.ts';
-import { listBanners } from '../services/home.ts';
+import type { TSchema } from '@sinclair/typebox/type';
+import type { AppConfig, Banner } from '@velmora/contract';
+import { homeApi, siteApi, sysBannerApi, sysConfigApi, type EndpointSpec } from '@velmora/contract/api';
+import { answerOf, envelopeSchema, serve } from '../endpoint.ts';
+import { embedAnswers, embedSettings, preloadImage, siteOf } from '../site.ts';
+import { customerHotline, listBanners, popularProjects } from '../services/home.ts';
 
 export const CLIENT_MISSING_TEXT =
   'Velmora 客户端尚未构建：请在项目根目录运行 `npm run build`，然后重新启动服务器。\n' +
@@ -13,6 +15,10 @@ export const CLIENT_MISSING_TEXT =
 
 /** The console's page in the client build, served at /admin. */
 export const ADMIN_PAGE = 'admin.html';
+
+/** The JSON text an endpoint writes for `data`, by its own answer schema (compiled once per schema). */
+const answerText = (reply: FastifyReply, spec: EndpointSpec, schema: TSchema, data: unknown) =>
+  reply.compileSerializationSchema(schema)(answerOf(spec, data) as Record<string, unknown>);
 
 /** Client settings, the update manifest and the built client. */
 export default async function siteRoutes(app: FastifyInstance) {
@@ -32,12 +38,23 @@ export default async function siteRoutes(app: FastifyInstance) {
   if (fs.existsSync(indexFile)) {
     // The page carries the settings of its visitor, so the first paint waits on no other request.
     const template = fs.readFileSync(indexFile, 'utf8');
+    // So are the home screen's first answers, each written as its endpoint writes it.
+    const firstCalls = [
+      { spec: sysBannerApi.bannerList, load: (site: AppConfig) => listBanners(app.deps, site.imageHost) },
+      { spec: homeApi.getProjectShow, load: (site: AppConfig) => popularProjects(app.deps, site.imageHost) },
+      { spec: sysConfigApi.customerHotline, load: () => customerHotline(app.deps) },
+    ].map((call) => ({ ...call, schema: envelopeSchema(call.spec) }));
     const page = async (request: FastifyRequest, reply: FastifyReply) => {
       const site = siteOf(config, request);
-      let html = embedSettings(template, site);
-      // Without its banners the page still works: they are asked for again by the client.
-      const [first] = await listBanners(app.deps, site.imageHost).catch(() => []);
-      if (first?.img) html = preloadImage(html, first.img);
+      // Without them the page still works: the client then asks for them itself.
+      const data = await Promise.all(firstCalls.map((call) => call.load(site).catch(() => undefined)));
+      const answers: Record<string, string> = {};
+      firstCalls.forEach(({ spec, schema }, i) => {
+        if (data[i] !== undefined) answers[spec.path] = answerText(reply, spec, schema, data[i]);
+      });
+      let html = embedAnswers(embedSettings(template, site), answers);
+      const [firstBanner] = (data[0] ?? []) as Banner[];
+      if (firstBanner?.img) html = preloadImage(html, firstBanner.img);
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     };
     app.get('/', page);
