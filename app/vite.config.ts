@@ -43,7 +43,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     // Vant's per-part style modules import CSS, which only the bundler can take.
     server: { deps: { inline: [/vant[\\/]es[\\/].*style/] } },
   },

@@ -28,6 +28,11 @@ export function clientDeclaration(name: string, spec: unknown): Record<string, u
   return kept;
 }
 
+/** The endpoint families an api index names: [namespace, file name without .ts]. */
+export function familyFiles(indexSource: string): [string, string][] {
+  return [...indexSource.matchAll(FAMILY_EXPORT)].map(([, family, file]) => [family, file]);
+}
+
 /** A family module as the client bundles it: its declarations as plain data, with no schema library. */
 export function clientFamilyModule(exports: Record<string, unknown>): string {
   return Object.entries(exports)
@@ -49,7 +54,7 @@ export function clientContract(): Plugin {
     async buildStart() {
       const index = path.join(apiDir, 'index.ts');
       const { module } = await runnerImport<Record<string, Record<string, unknown>>>(index);
-      for (const [, family, file] of fs.readFileSync(index, 'utf8').matchAll(FAMILY_EXPORT)) {
+      for (const [family, file] of familyFiles(fs.readFileSync(index, 'utf8'))) {
         modules.set(path.join(apiDir, `${file}.ts`), clientFamilyModule(module[family]));
       }
     },

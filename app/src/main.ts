@@ -16,7 +16,9 @@ const boot = createBoot();
 
 createApp(App, { boot: boot.state, device }).mount('#app');
 
-void launch({
+// The launch runs in a task of its own: with the code's start-up before it, the two made one task
+// long enough to hold up a tap.
+setTimeout(() => void launch({
   device,
   storage,
   // Written into the page by the server; else beside the document, so the build works under any path.
@@ -29,4 +31,4 @@ void launch({
     const firstAnswers = embeddedAnswers(document.getElementById(FIRST_ANSWERS_ELEMENT_ID)?.textContent);
     boot.state.shell = startShell(launched, { device, storage, clock: systemClock, win: window, firstAnswers });
   },
-});
+}));

@@ -77,8 +77,11 @@ describe.skipIf(browserMissing)('technician lists in the browser', () => {
     const wanted = before[3];
     const field = page.locator('.page--front [data-test="tech-search"] input');
     await field.pressSequentially(wanted, { delay: 30 });
-    await expect.poll(async () => (await cardNames(page)).every((n) => n.includes(wanted))).toBe(true);
-    expect((await cardNames(page)).length).toBeGreaterThan(0);
+    // The list is empty for a moment while the search runs: wait for its cards.
+    await expect.poll(async () => {
+      const names = await cardNames(page);
+      return names.length > 0 && names.every((n) => n.includes(wanted));
+    }).toBe(true);
     expect((await cardNames(page)).length).toBeLessThan(10);
     await snap(page, 'therapist-search');
 

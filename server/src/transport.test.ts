@@ -6,11 +6,12 @@ import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_ELEMENT_ID } from '@velmora/contract';
+import { APP_CONFIG_ELEMENT_ID, FIRST_ANSWERS_ELEMENT_ID } from '@velmora/contract';
+import { homeApi, sysBannerApi, sysConfigApi } from '@velmora/contract/api';
 import { createTestApp, type TestApp } from './testing/harness.ts';
 import { RATE_LIMITED_MSG } from './headers.ts';
 import { loggableUrl } from './transport.ts';
-import { preloadImage } from './site.ts';
+import { embedAnswers, preloadImage } from './site.ts';
 
 interface RawAnswer {
   text: string;
@@ -158,8 +159,29 @@ describe('headers, caching and compression on the real server', () => {
     const banners = (await get(port, '/api/sysBanner/list')).body.toString();
     const first = (JSON.parse(banners) as { data: { img: string }[] }).data[0].img;
     expect(first).toMatch(/^https:\/\/img\.velmora\.example\//);
-    expect(html).toContain(`<link rel="preload" as="image" href="${first}">`);
-    expect(preloadImage('<head></head>', 'https://x.test/a"><script>b.svg')).toBe('<head><link rel="preload" as="image" href="https://x.test/a&quot;&gt;&lt;script&gt;b.svg">\n  </head>');
+    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}">`);
+    expect(preloadImage('<head></head>', 'https://x.test/a"><script>b.svg')).toBe('<head><link rel="preload" as="image" fetchpriority="high" href="https://x.test/a&quot;&gt;&lt;script&gt;b.svg">\n  </head>');
+  });
+
+  it('carries the home screen\'s first answers in the page, each as its endpoint writes it', async () => {
+    const html = (await get(port, '/', { host: 'velmora.test' })).body.toString();
+    const match = new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ELEMENT_ID}">(.*?)</script>`).exec(html);
+    expect(match).not.toBeNull();
+    const answers = JSON.parse(match![1]) as Record<string, unknown>;
+    const paths = [sysBannerApi.bannerList.path, homeApi.getProjectShow.path, sysConfigApi.customerHotline.path];
+    expect(Object.keys(answers).sort()).toEqual([...paths].sort());
+    for (const p of paths) {
+      const direct = (await get(port, `/${p}`, { host: 'velmora.test' })).body.toString();
+      expect(answers[p], p).toEqual(JSON.parse(direct));
+    }
+  });
+
+  it('keeps what the page carries from closing its element', () => {
+    const html = embedAnswers('<head></head>', { 'api/x': JSON.stringify({ name: '</script><script>alert(1)</script>' }) });
+    expect(html).not.toContain('<script>alert');
+    const json = /<script type="application\/json" id="[^"]+">(.*?)<\/script>/.exec(html)![1];
+    expect(JSON.parse(json)).toEqual({ 'api/x': { name: '</script><script>alert(1)</script>' } });
+    expect(embedAnswers('<head></head>', {})).toBe('<head></head>');
   });
 
   it('keeps the document policies off the client files, which they cannot govern', async () => {

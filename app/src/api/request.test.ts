@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../platform/storage.ts';
 import { systemClock } from '../platform/clock.ts';
 import { createStore, STORAGE_TOKEN, STORAGE_USER } from '../store/index.ts';
+import { homeApi, sysBannerApi } from '@velmora/contract/api';
 import {
   createApi,
+  embeddedAnswers,
   encodeQuery,
   REQUEST_TIMEOUT_MS,
   SESSION_REDIRECT_DELAY_MS,
@@ -15,7 +17,7 @@ interface Sent {
   init: RequestInit;
 }
 
-function setup(opts: { storage?: Record<string, string>; reply?: string | (() => Promise<string>) } = {}) {
+function setup(opts: { storage?: Record<string, string>; reply?: string | (() => Promise<string>); firstAnswers?: Map<string, unknown> } = {}) {
   const storage = memoryStorage(opts.storage);
   const store = createStore(storage);
   const sent: Sent[] = [];
@@ -38,6 +40,7 @@ function setup(opts: { storage?: Record<string, string>; reply?: string | (() =>
       const text = typeof reply === 'string' ? reply : await reply();
       return new Response(text, { status: 500 });
     }) as typeof fetch,
+    firstAnswers: opts.firstAnswers,
   });
   return { api, storage, store, sent, toasts, replaced, events };
 }
@@ -162,6 +165,34 @@ describe('myRequest', () => {
       expect(t.store.state.city).toBe('深圳市');
       expect(t.store.state.project).toEqual({ id: '9' });
     });
+  });
+});
+
+describe('answers the page arrived with', () => {
+  const banners = { code: 200, msg: '操作成功', data: [{ id: '1037430807756800014', img: 'a.svg', url: '' }] };
+
+  it('stand in for the first plain GET of their path only; later calls ask the server', async () => {
+    const t = setup({ firstAnswers: embeddedAnswers(JSON.stringify({ [sysBannerApi.bannerList.path]: banners })) });
+    expect(await t.api.call(sysBannerApi.bannerList, {})).toEqual(banners);
+    expect(t.sent).toEqual([]);
+    await t.api.call(sysBannerApi.bannerList, {});
+    expect(t.sent.map((s) => s.url)).toEqual([`https://api.example.test/${sysBannerApi.bannerList.path}`]);
+  });
+
+  it('do not answer a call that sends fields, nor one of another path', async () => {
+    const t = setup({ firstAnswers: embeddedAnswers(JSON.stringify({ [homeApi.homeUserTech.path]: { code: 200 } })) });
+    await t.api.call(homeApi.homeUserTech, { current: 1, size: 10 });
+    await t.api.call(sysBannerApi.bannerList, {});
+    expect(t.sent).toHaveLength(2);
+  });
+
+  it('keep a 19-digit id exact, as any answer does', () => {
+    const answers = embeddedAnswers(`{"${sysBannerApi.bannerList.path}":{"code":200,"data":[{"id":1037430807756800014}]}}`);
+    expect(answers.get(sysBannerApi.bannerList.path)).toEqual({ code: 200, data: [{ id: '1037430807756800014' }] });
+  });
+
+  it.each([null, undefined, '', 'not json', '[1,2]', '"text"'])('are none when the page holds %j', (text) => {
+    expect(embeddedAnswers(text).size).toBe(0);
   });
 });
 

@@ -86,12 +86,12 @@ const tabIcons: HTMLImageElement[] = [];
  * A failure here is retried when the page opens.
  */
 function prefetchPages(load: PageLoader): void {
-  const steps: (() => unknown)[] = PREFETCH_ROUTES.map((route) => () => {
+  const pages = PREFETCH_ROUTES.map((route) => () => {
     const def = findPage(route);
     return def && load(def);
   });
   // The dialogs and the image preview load on first use; offline they must be here already.
-  steps.push(loadLazyParts, loadTabIcons);
+  const steps: (() => unknown)[] = [loadTabIcons, ...pages, loadLazyParts];
   const next = () => {
     const step = steps.shift();
     if (step) void Promise.resolve().then(step).catch(() => {}).finally(() => whenIdle(next));
