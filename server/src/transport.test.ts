@@ -218,6 +218,7 @@ describe('headers, caching and compression on the real server', () => {
   ])('sends the copy the build compressed with %s as it is', async (encoding, suffix) => {
     const res = await get(port, '/assets/index-AbC123.js', { 'accept-encoding': encoding });
     expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
     const file = path.join(t.config.appDist, 'assets', `index-AbC123.js${suffix}`);
     expect(res.body.equals(fs.readFileSync(file))).toBe(true);
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');

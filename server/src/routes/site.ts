@@ -79,6 +79,9 @@ export default async function siteRoutes(app: FastifyInstance) {
       setHeaders: (res, file) => {
         const hashed = path.relative(config.appDist, file).startsWith(`assets${path.sep}`);
         res.setHeader('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // A compressed copy is one answer of several for the address: a shared cache must not hand
+        // it to a client that did not ask for that encoding.
+        if (/\.(br|gz)$/.test(file)) res.setHeader('vary', 'accept-encoding');
       },
     });
     app.route<{ Params: { '*': string } }>({
