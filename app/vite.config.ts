@@ -15,6 +15,7 @@ const FORWARDED_PATHS = ['/api', '/app-config.json', '/smartAppversion.json', '/
 const forward: ProxyOptions = { target: server, changeOrigin: false };
 
 export default defineConfig({
+  // Every component is written with setup(): the options API would be dead code in the first file.
   plugins: [vue({ features: { optionsAPI: false } }), clientContract(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
   base: './',
   // The phone client, and the operator console that the server serves at /admin.
