@@ -82,6 +82,52 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
     expect(await shopOf()).toEqual([[techs[2], '福田养生会所']]);
   });
 
+  it('follows album pictures and orders, which the cards show', async () => {
+    const tech = techs[3];
+    const newId = t.app.deps.newId;
+    const card = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId: '', current: 1, size: 10 }, HOST)).list.find((c) => c.id === tech)!;
+    const album = async () => (await card()).imgs.map((i) => i.img.slice(HOST.length));
+    const picture = (img: string, status: number, sort: number) => ({ id: newId(), user_id: tech, img, status, sort, create_time: NOW });
+    await t.db.insertInto('user_imgs').values([picture('a.png', 1, 2), picture('b.png', 1, 1), picture('c.png', 0, 0)]).execute();
+    expect(await album()).toEqual(['b.png', 'a.png']);
+    await t.db.updateTable('user_imgs').set({ status: 1 }).where('img', '=', 'c.png').execute();
+    expect(await album()).toEqual(['c.png', 'b.png', 'a.png']);
+    await t.db.updateTable('user_imgs').set({ sort: 9 }).where('img', '=', 'c.png').execute();
+    expect(await album()).toEqual(['b.png', 'a.png', 'c.png']);
+    await t.db.deleteFrom('user_imgs').where('img', 'in', ['a.png', 'b.png']).execute();
+    expect(await album()).toEqual(['c.png']);
+
+    await t.db.insertInto('tech_times').values([1, 2, 3, 4, 5, 6, 7].map((week) => ({ user_id: tech, week, points: 2 ** 49 - 1 }))).execute();
+    const typeId = newId();
+    const projectId = newId();
+    await t.db.insertInto('project_types').values({ id: typeId, name: '足疗' }).execute();
+    await t.db.insertInto('projects').values({ id: projectId, type_id: typeId, name: '足疗', duration: 60, money: 9900, create_time: NOW, update_time: NOW }).execute();
+    const customer = await addUser(t, { role: 0 });
+    const orderId = newId();
+    const order = (set: Record<string, number>) => t.db.updateTable('orders').set(set).where('id', '=', orderId).execute();
+    expect((await card()).orderStatus).toBe(0);
+    await t.db.insertInto('orders').values({
+      id: orderId, order_no: newId(), user_id: customer, user_tech_id: tech, project_id: projectId, project_duration: 60,
+      service_time: NOW - 30 * 60_000, status: 2, address_lon: 0, address_lat: 0, create_time: NOW, update_time: NOW,
+    }).execute();
+    // Booked, and its hour has begun: busy until it ends, whatever the schedule says.
+    expect((await card()).orderStatus).toBe(1);
+    for (const [set, status] of [
+      [{ service_time: NOW + 2 * 3600_000 }, 0],
+      [{ status: 3 }, 1],
+      [{ status: 7, service_time: NOW - 3600_000 }, 0],
+      [{ status: 1, num: 2 }, 1],
+      [{ num: 1 }, 0],
+    ] as const) {
+      await order(set);
+      expect((await card()).orderStatus, JSON.stringify(set)).toBe(status);
+    }
+    await order({ status: 4 });
+    await t.db.deleteFrom('orders').where('id', '=', orderId).execute();
+    expect((await card()).orderStatus).toBe(0);
+  });
+
   it('matches nicknames as the database compares them', async () => {
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', techs[0]).execute();
     const { matches } = (await t.db

@@ -2,8 +2,19 @@ import type { Dialect } from '../db/connect.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import type { Box } from '../lib/geo.ts';
 import {
-  allSearchable, lastSearchChange, projectOffers, searchableChangedSince, type Searchable, type TechFilter,
+  albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince,
+  type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
+
+/** A booked or running order of a technician: busy from `start` to `end`, or always while under way. */
+interface Busy {
+  underWay: boolean;
+  start: number;
+  end: number;
+}
+
+/** Runs a catch-up on one snapshot of the data (a read transaction). */
+export type Snapshot = (work: (db: QueryRunner) => Promise<void>) => Promise<void>;
 
 /**
  * Cell sides of the grids in degrees, finest first: about 1 km, 4.4 km, 18 km and 70 km. A box is
@@ -130,17 +141,25 @@ export class TechIndex {
   /** Who offers each project, and what each technician offers (accounts no list shows included). */
   private readonly ofProject = new Map<string, Set<string>>();
   private readonly offers = new Map<string, string[]>();
+  /** What the cards show besides the rows, for every user (accounts no list shows included). */
+  private readonly albums = new Map<string, string[]>();
+  private readonly orders = new Map<string, Busy[]>();
   private seq = -1;
   private syncing: Promise<void> | null = null;
 
-  /** Brings the index up to the data `db` reads; concurrent callers share one reload. */
-  async sync(db: QueryRunner, dialect: Dialect): Promise<void> {
+  /**
+   * Brings the index up to the data `db` reads; concurrent callers share one reload. With
+   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives.
+   */
+  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot): Promise<void> {
     while (this.syncing) await this.syncing;
     const last = await lastSearchChange(db, dialect);
     if (last === this.seq) return;
     while (this.syncing) await this.syncing;
     if (last === this.seq) return;
-    const job = this.catchUp(db, dialect, last);
+    const job = snapshot
+      ? snapshot(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
+      : this.catchUp(db, dialect, last);
     this.syncing = job;
     try {
       await job;
@@ -154,23 +173,62 @@ export class TechIndex {
       // First use, or the log started over (a database made anew): read everything.
       const all = await allSearchable(db, dialect);
       const offers = await projectOffers(db, dialect);
-      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers]) map.clear();
+      const albums = await albumsOf(db, dialect);
+      const orders = await openOrdersOf(db, dialect);
+      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers, this.albums, this.orders]) map.clear();
       for (const grid of this.grids) grid.cells.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
+      this.setCardParts(albums, orders);
       this.seq = last;
       return;
     }
     const since = this.seq;
     const changes = await searchableChangedSince(db, dialect, since);
     const offers = await projectOffers(db, dialect, since);
+    const albums = await albumsOf(db, dialect, since);
+    const orders = await openOrdersOf(db, dialect, since);
     for (const change of changes) {
       this.remove(change.userId);
       this.dropOffers(change.userId);
+      this.albums.delete(change.userId);
+      this.orders.delete(change.userId);
       if (change.row) this.put(change.row);
       if (change.seq > this.seq) this.seq = change.seq;
     }
     this.setOffers(offers);
+    this.setCardParts(albums, orders);
+  }
+
+  private setCardParts(albums: AlbumImage[], orders: OpenOrder[]) {
+    for (const { user_id, img } of albums) {
+      const list = this.albums.get(user_id);
+      if (list) list.push(img);
+      else this.albums.set(user_id, [img]);
+    }
+    for (const o of orders) {
+      const start = Number(o.service_time);
+      const busy = { underWay: ORDERS_UNDER_WAY.includes(Number(o.status)), start, end: start + Number(o.project_duration) * Number(o.num) * 60_000 };
+      const list = this.orders.get(o.user_tech_id);
+      if (list) list.push(busy);
+      else this.orders.set(o.user_tech_id, [busy]);
+    }
+  }
+
+  /** The stored addresses of a user's approved album pictures, in album order. */
+  albumOf(id: string): readonly string[] {
+    return this.albums.get(id) ?? NONE;
+  }
+
+  /**
+   * Whether an order keeps the technician busy at `now`: on the way, arrived or in service, or
+   * booked with its service period begun and not yet ended.
+   */
+  busyAt(id: string, now: number): boolean {
+    const orders = this.orders.get(id);
+    if (!orders) return false;
+    for (const o of orders) if (o.underWay || (o.start <= now && o.end > now)) return true;
+    return false;
   }
 
   private setOffers(offers: { user_id: string; project_id: string }[]) {
@@ -281,6 +339,8 @@ export class TechIndex {
     return out;
   }
 }
+
+const NONE: readonly string[] = [];
 
 const isPlaced = (row: Searchable): row is Searchable & { lon: number; lat: number } => row.lon !== null && row.lat !== null;
 
