@@ -20,9 +20,6 @@ interface Envelope {
   data: { list: TechCard[]; pages: number; total: number };
 }
 
-/** The fields of a card that its pieces hold, compared before the pieces are reused. */
-const FIXED = ['id', 'userId', 'name', 'img', 'score', 'orderNum', 'mchName', 'mchId', 'lon', 'lat', 'fireFlag', 'flag'] as const;
-
 interface Pieces {
   card: TechCard;
   /** Up to the availability, from the distance's key to the newcomer mark, and the rest. */
@@ -42,10 +39,12 @@ const MEMO_CARDS = 200_000;
 
 const sameImgs = (a: TechCard['imgs'], b: TechCard['imgs']) => a === b || (a.length === b.length && a.every((x, i) => x.img === b[i]?.img));
 
+/** Whether every field the pieces hold is the card's. */
 function samePieces(p: Pieces, card: TechCard): boolean {
-  const kept = p.card;
-  for (const key of FIXED) if (kept[key] !== card[key]) return false;
-  return sameImgs(kept.imgs, card.imgs);
+  const k = p.card;
+  return k.id === card.id && k.userId === card.userId && k.name === card.name && k.img === card.img && k.score === card.score &&
+    k.orderNum === card.orderNum && k.mchName === card.mchName && k.mchId === card.mchId && k.lon === card.lon && k.lat === card.lat &&
+    k.fireFlag === card.fireFlag && k.flag === card.flag && sameImgs(k.imgs, card.imgs);
 }
 
 /** Integers and finite numbers: written as the compiled serializer writes them. */

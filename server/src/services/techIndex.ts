@@ -200,19 +200,24 @@ export class TechIndex {
     this.setCardParts(albums, orders);
   }
 
+  /** Each user's album and orders anew: a user found here may have changed since the rows were read. */
   private setCardParts(albums: AlbumImage[], orders: OpenOrder[]) {
+    const albumsOf = new Map<string, string[]>();
     for (const { user_id, img } of albums) {
-      const list = this.albums.get(user_id);
+      const list = albumsOf.get(user_id);
       if (list) list.push(img);
-      else this.albums.set(user_id, [img]);
+      else albumsOf.set(user_id, [img]);
     }
+    for (const [id, list] of albumsOf) this.albums.set(id, list);
+    const ordersOf = new Map<string, Busy[]>();
     for (const o of orders) {
       const start = Number(o.service_time);
       const busy = { underWay: ORDERS_UNDER_WAY.includes(Number(o.status)), start, end: start + Number(o.project_duration) * Number(o.num) * 60_000 };
-      const list = this.orders.get(o.user_tech_id);
+      const list = ordersOf.get(o.user_tech_id);
       if (list) list.push(busy);
-      else this.orders.set(o.user_tech_id, [busy]);
+      else ordersOf.set(o.user_tech_id, [busy]);
     }
+    for (const [id, list] of ordersOf) this.orders.set(id, list);
   }
 
   /** The stored addresses of a user's approved album pictures, in album order. */

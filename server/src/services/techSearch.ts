@@ -7,7 +7,7 @@ import {
   shopNames, techsByRating, weekSchedules,
   type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusAt, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
@@ -194,28 +194,52 @@ function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: num
   }
 }
 
+/** A row's picture addresses for one image host, kept while the row and its album stay the same objects. */
+interface Pictures {
+  host: string;
+  album: readonly string[];
+  img: string;
+  imgs: { img: string }[];
+}
+
+const pictures = new WeakMap<Candidate, Pictures>();
+
+function picturesOf(row: Candidate, album: readonly string[], imageHost: string): Pictures {
+  let p = pictures.get(row);
+  if (!p || p.host !== imageHost || p.album !== album) {
+    p = { host: imageHost, album, img: toPublicUrl(row.img, imageHost), imgs: album.map((img) => ({ img: toPublicUrl(img, imageHost) })) };
+    pictures.set(row, p);
+  }
+  return p;
+}
+
 async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
   // Rows of the index carry their shop's name; only the others need it read.
   const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id && !('mch_name' in p.row) ? [p.row.mch_id] : [])))];
   const shops = await shopNames(r.db, r.dialect, mchIds);
   const weeks = await schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing));
-  return placed.map(({ row, km }) => ({
-    id: row.user_id,
-    userId: row.user_id,
-    name: row.name,
-    img: toPublicUrl(row.img, imageHost),
-    imgs: r.index.albumOf(row.user_id).map((img) => ({ img: toPublicUrl(img, imageHost) })),
-    score: Number(row.score),
-    orderNum: Number(row.order_num),
-    orderStatus: orderStatusOf(weeks.get(row.user_id)!, r.index.busyAt(row.user_id, now), now),
-    distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-    mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
-    mchId: row.mch_id ?? '',
-    lon: row.lon ?? 0,
-    lat: row.lat ?? 0,
-    ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
-  }));
+  const orderStatus = orderStatusAt(now);
+  return placed.map(({ row, km }) => {
+    const { img, imgs } = picturesOf(row, r.index.albumOf(row.user_id), imageHost);
+    return {
+      id: row.user_id,
+      userId: row.user_id,
+      name: row.name,
+      img,
+      // A copy: the cards are the caller's to change.
+      imgs: imgs.slice(),
+      score: Number(row.score),
+      orderNum: Number(row.order_num),
+      orderStatus: orderStatus(weeks.get(row.user_id)!, r.index.busyAt(row.user_id, now)),
+      distance: km === null ? 0 : Math.round(km * 1000) / 1000,
+      mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
+      mchId: row.mch_id ?? '',
+      lon: row.lon ?? 0,
+      lat: row.lat ?? 0,
+      ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
+    };
+  });
 }
 
 function pageOf(list: TechCard[], total: number, size: number): PageResult<TechCard> {
