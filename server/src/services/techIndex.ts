@@ -58,20 +58,23 @@ class Cell {
   readonly lats: number[] = [];
   readonly cities: number[] = [];
   readonly names: number[] = [];
+  /** The index's number of each technician, for the bit sets of who offers a project. */
+  readonly numbers: number[] = [];
 
-  add(row: Searchable, city: number, nameBits: number) {
+  add(row: Searchable, city: number, nameBits: number, number: number) {
     this.rows.push(row);
     this.lons.push(row.lon as number);
     this.lats.push(row.lat as number);
     this.cities.push(city);
     this.names.push(nameBits);
+    this.numbers.push(number);
   }
 
   /** Removes the row; false when it was not here. */
   delete(row: Searchable): boolean {
     const at = this.rows.indexOf(row);
     if (at < 0) return false;
-    for (const list of [this.rows, this.lons, this.lats, this.cities, this.names] as unknown[][]) {
+    for (const list of [this.rows, this.lons, this.lats, this.cities, this.names, this.numbers] as unknown[][]) {
       list[at] = list[list.length - 1];
       list.pop();
     }
@@ -93,11 +96,11 @@ class Grid {
     return Math.floor((lon + 180) / this.deg) * this.rows + Math.floor((lat + 90) / this.deg);
   }
 
-  add(row: Searchable & { lon: number; lat: number }, city: number, nameBits: number) {
+  add(row: Searchable & { lon: number; lat: number }, city: number, nameBits: number, number: number) {
     const key = this.key(row.lon, row.lat);
     let cell = this.cells.get(key);
     if (!cell) this.cells.set(key, (cell = new Cell()));
-    cell.add(row, city, nameBits);
+    cell.add(row, city, nameBits, number);
   }
 
   delete(row: Searchable & { lon: number; lat: number }) {
@@ -141,6 +144,13 @@ export class TechIndex {
   /** Who offers each project, and what each technician offers (accounts no list shows included). */
   private readonly ofProject = new Map<string, Set<string>>();
   private readonly offers = new Map<string, string[]>();
+  /**
+   * Who offers each project again, as bits by technician number: a search tests these beside the
+   * positions without reaching each row's object, which for a project most rows fail.
+   */
+  private readonly offerBits = new Map<string, Uint8Array>();
+  /** A small number for every user id ever held, never given to another. */
+  private readonly numbers = new Map<string, number>();
   /** What the cards show besides the rows, for every user (accounts no list shows included). */
   private readonly albums = new Map<string, string[]>();
   private readonly orders = new Map<string, Busy[]>();
@@ -175,7 +185,7 @@ export class TechIndex {
       const offers = await projectOffers(db, dialect);
       const albums = await albumsOf(db, dialect);
       const orders = await openOrdersOf(db, dialect);
-      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers, this.albums, this.orders]) map.clear();
+      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers, this.offerBits, this.albums, this.orders]) map.clear();
       for (const grid of this.grids) grid.cells.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
@@ -243,12 +253,35 @@ export class TechIndex {
       if (list) list.push(project_id);
       else this.offers.set(user_id, [project_id]);
       addTo(this.ofProject, project_id, user_id);
+      this.setOfferBit(project_id, user_id, true);
     }
   }
 
   private dropOffers(id: string) {
-    for (const project of this.offers.get(id) ?? []) removeFrom(this.ofProject, project, id);
+    for (const project of this.offers.get(id) ?? []) {
+      removeFrom(this.ofProject, project, id);
+      this.setOfferBit(project, id, false);
+    }
     this.offers.delete(id);
+  }
+
+  private numberOf(id: string): number {
+    let n = this.numbers.get(id);
+    if (n === undefined) this.numbers.set(id, (n = this.numbers.size));
+    return n;
+  }
+
+  private setOfferBit(project: string, id: string, on: boolean) {
+    const n = this.numberOf(id);
+    let bits = this.offerBits.get(project);
+    if (!bits || bits.length <= n >> 3) {
+      if (!on) return;
+      const grown = new Uint8Array(Math.max(64, (n >> 3) * 2));
+      if (bits) grown.set(bits);
+      this.offerBits.set(project, (bits = grown));
+    }
+    if (on) bits[n >> 3] |= 1 << (n & 7);
+    else bits[n >> 3] &= ~(1 << (n & 7));
   }
 
   private put(row: Searchable) {
@@ -261,7 +294,8 @@ export class TechIndex {
     let city = this.cityIds.get(row.city);
     if (city === undefined) this.cityIds.set(row.city, (city = this.cityIds.size));
     const nameBits = charBits(row.name);
-    for (const grid of this.grids) grid.add(row, city, nameBits);
+    const number = this.numberOf(row.user_id);
+    for (const grid of this.grids) grid.add(row, city, nameBits, number);
   }
 
   private remove(id: string) {
@@ -325,6 +359,8 @@ export class TechIndex {
     const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
     if (cities && !cities.length) return [];
     const nameBits = filter.name ? charBits(filter.name) : 0;
+    const offering = filter.projectId ? this.offerBits.get(filter.projectId) : undefined;
+    if (filter.projectId && !offering) return [];
     const out: Searchable[] = [];
     const scan = (cell: Cell) => {
       const { lons, lats } = cell;
@@ -334,6 +370,10 @@ export class TechIndex {
         if (lon < box.minLon || lon > box.maxLon || lat < box.minLat || lat > box.maxLat) continue;
         if (cities && !cities.includes(cell.cities[i])) continue;
         if ((cell.names[i] & nameBits) !== nameBits) continue;
+        if (offering) {
+          const n = cell.numbers[i];
+          if (!((offering[n >> 3] ?? 0) & (1 << (n & 7)))) continue;
+        }
         const row = cell.rows[i];
         if (matches(row)) out.push(row);
       }
