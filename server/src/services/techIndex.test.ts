@@ -146,6 +146,10 @@ describe('technician index against a plain filter', () => {
   const index = new TechIndex();
   const placed = new Map<string, { lon: number; lat: number; city: string; name: string }>();
   const NAMES = ['Lin 静', 'LIN 敏', '林小雅', '王芳', 'lina', '陈晓'];
+  /** Who offers the project, by user id. */
+  const offering = new Set<string>();
+  const PROJECT = '9000000000000000001';
+  const offer = (user_id: string) => t.db.insertInto('user_projects').values({ id: t.app.deps.newId(), user_id, project_id: PROJECT, create_time: NOW }).execute();
   let seed = 7;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
 
@@ -160,10 +164,23 @@ describe('technician index against a plain filter', () => {
       await t.db.insertInto('positions').values({ user_id: id, lon: spot.lon, lat: spot.lat, update_time: NOW }).execute();
       placed.set(id, spot);
     }
+    await t.db.insertInto('project_types').values({ id: '9000000000000000002', name: '推拿' }).execute();
+    await t.db.insertInto('projects').values({ id: PROJECT, type_id: '9000000000000000002', name: '推拿', duration: 60, money: 100, create_time: NOW, update_time: NOW }).execute();
+    for (const id of [...placed.keys()].filter((_, i) => i % 4 === 1)) {
+      await offer(id);
+      offering.add(id);
+    }
   });
   afterAll(() => t.close());
 
-  const FILTERS: TechFilter[] = [{}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] }];
+  const FILTERS: TechFilter[] = [
+    {}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] },
+    { projectId: PROJECT }, { cities: ['深圳市'], projectId: PROJECT }, { name: 'lin', projectId: PROJECT }, { projectId: '9000000000000000003' },
+  ];
+  const meets = (filter: TechFilter, id: string, p: { city: string; name: string }) =>
+    (!filter.cities || filter.cities.includes(p.city)) &&
+    (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())) &&
+    (!filter.projectId || (filter.projectId === PROJECT && offering.has(id)));
 
   async function expectExact() {
     await index.sync(t.db, 'sqlite');
@@ -172,7 +189,7 @@ describe('technician index against a plain filter', () => {
         const box = boxAround(FUTIAN, km);
         const expected = [...placed]
           .filter(([, p]) => p.lon >= box.minLon && p.lon <= box.maxLon && p.lat >= box.minLat && p.lat <= box.maxLat)
-          .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+          .filter(([id, p]) => meets(filter, id, p))
           .map(([id]) => id)
           .sort();
         const found = index.inBox('sqlite', box, filter).map((r) => r.user_id).sort();
@@ -202,11 +219,20 @@ describe('technician index against a plain filter', () => {
       await t.db.updateTable('users').set({ name: '李Lin' }).where('id', '=', id).execute();
       placed.set(id, { ...placed.get(id)!, name: '李Lin' });
     }
+    // Offers withdrawn and made, among those who moved and those who did not.
+    for (const id of ids.slice(0, 120).filter((x) => offering.has(x)).filter((_, i) => i % 2 === 0)) {
+      await t.db.deleteFrom('user_projects').where('user_id', '=', id).execute();
+      offering.delete(id);
+    }
+    for (const id of ids.slice(20, 100).filter((x) => !offering.has(x)).filter((_, i) => i % 5 === 0)) {
+      await offer(id);
+      offering.add(id);
+    }
     await expectExact();
     // Those without a position now make up the tail, by id, paged.
     for (const filter of FILTERS) {
       const expected = [...unplaced]
-        .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+        .filter(([id, p]) => meets(filter, id, p))
         .map(([id]) => id)
         .sort();
       const tail = index.withoutPosition('sqlite', filter, 1, 3);

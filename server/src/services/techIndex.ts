@@ -354,7 +354,9 @@ export class TechIndex {
 
   /** Technicians meeting the filter whose position lies in the box. */
   inBox(dialect: Dialect, box: Box, filter: TechFilter): Searchable[] {
-    const matches = this.matcher(dialect, filter);
+    // Cities and projects are settled exactly by the numbers and bits beside the positions: only
+    // the nickname and the shop are left to test on the row itself.
+    const matches = this.matcher(dialect, { name: filter.name, mchId: filter.mchId });
     // Cities no technician has are left out: a filter of only those finds nobody.
     const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
     if (cities && !cities.length) return [];
