@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
-import { Literal, Null, Object as TObject, String as TString, Integer } from '@sinclair/typebox/type';
+import fastJson from 'fast-json-stringify';
+import { Literal, Null, Object as TObject, String as TString, Integer, type TSchema } from '@sinclair/typebox/type';
 import { CODE_OK } from '@velmora/contract';
 import {
   MAP_STAND_IN_PREFIX,
@@ -43,6 +44,11 @@ export const answerOf = <E extends EndpointSpec>(spec: E, data: unknown) =>
 /** Fastify path of a declaration: the client's path under "/" (the map stand-in's under its prefix). */
 export const routePath = (spec: EndpointSpec) => `/${spec.service === 'map' ? MAP_STAND_IN_PREFIX : ''}${spec.path}`;
 
+/** The route's serializers: the given writer for the success answer, the compiled ones otherwise. */
+const serializers = (writer: NonNullable<ServeOptions['answerWriter']>) => ({ schema, httpStatus }: { schema: unknown; httpStatus?: string }) =>
+  // Fastify sends what a serializer returns as it is, bytes included, though its types name text.
+  (httpStatus === '200' ? writer(schema as TSchema) : fastJson(schema as object)) as (data: unknown) => string;
+
 /** The reference groups routes by family: "api/user", the map stand-in, the site's files. */
 function tagOf(spec: EndpointSpec): string {
   if (spec.service === 'map') return 'map';
@@ -57,6 +63,11 @@ function tagOf(spec: EndpointSpec): string {
 export interface ServeOptions {
   /** Lower the request log of a route whose path carries a secret. */
   logLevel?: 'warn' | 'error';
+  /**
+   * A writer of the success envelope made from its schema, for the busiest routes: it must write
+   * the bytes the compiled serializer writes. Every other status keeps the compiled serializer.
+   */
+  answerWriter?: (schema: TSchema) => (data: unknown) => string | Buffer;
 }
 
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
@@ -77,6 +88,7 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
     url: routePath(spec),
     schema,
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
+    ...(options.answerWriter ? { serializerCompiler: serializers(options.answerWriter) } : {}),
     onRequest:
       access === 'anyone'
         ? undefined

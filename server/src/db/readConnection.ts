@@ -12,35 +12,46 @@ export interface QueryRunner {
  * transaction of three small statements cost 40 µs, against 10 µs run directly, and every query of
  * the process waited on its one connection; in WAL mode this one reads the last committed state
  * while the other writes. Reads take turns, each in a transaction of its own, so all statements of
- * one read see the same data.
+ * one read see the same data, or as single statements that need no shared view.
  */
 export class ReadConnection {
-  private readonly statements;
+  private readonly prepared;
   private readonly begin;
   private readonly end;
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private readonly runner: QueryRunner;
+  /** Single statements outside a transaction, each on the last committed data, in their turn. */
+  readonly statements: QueryRunner;
 
   constructor(private readonly file: SQLite.Database) {
     // Reads only: a write sent here by mistake fails instead of bypassing the writer's transactions.
     file.pragma('query_only = true');
-    this.statements = withStatementCache(file);
+    this.prepared = withStatementCache(file);
     this.begin = file.prepare('begin');
     this.end = file.prepare('commit');
     this.runner = {
-      executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: this.statements.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
+      executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: this.prepared.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
+    };
+    // A read transaction costs two statements more and takes the turn across awaits: a search
+    // whose index is current needs one statement only, which takes no transaction of its own.
+    this.statements = {
+      executeQuery: async <R>(query: CompiledQuery<R>) => {
+        if (this.busy) return this.read((runner) => runner.executeQuery(query), false);
+        return this.runner.executeQuery(query);
+      },
     };
   }
 
-  async read<T>(work: (runner: QueryRunner) => Promise<T>): Promise<T> {
+  /** Runs `work` in its turn, in one read transaction unless told otherwise. */
+  async read<T>(work: (runner: QueryRunner) => Promise<T>, transaction = true): Promise<T> {
     if (this.busy) await new Promise<void>((resolve) => this.waiting.push(resolve));
     this.busy = true;
-    this.begin.run();
+    if (transaction) this.begin.run();
     try {
       return await work(this.runner);
     } finally {
-      this.end.run();
+      if (transaction) this.end.run();
       const next = this.waiting.shift();
       // The turn passes straight on, so a read arriving meanwhile cannot overtake the queue.
       if (next) next();

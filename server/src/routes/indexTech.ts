@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { homeApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
+import { techPageWriter } from '../lib/techPageJson.ts';
 import { searchCityTechs, searchNearTechs, techPage, techPosition } from '../services/techSearch.ts';
 
 /** Technician lists of the "api/index/..." family. */
@@ -11,10 +12,10 @@ export default async function indexTechRoutes(app: FastifyInstance) {
   serve(app, homeApi.homeUserTech, ({ query: q, request }) => {
     const query = { ...techPage(q), position: techPosition(q), area: q['filter.area']?.trim() ?? '', name: q['filter.name']?.trim() ?? '' };
     return searchCityTechs(deps, query, siteOf(deps.config, request).imageHost);
-  });
+  }, { answerWriter: techPageWriter });
 
   serve(app, homeApi.nearUserTech, ({ query: q, request }) => {
     const query = { ...techPage(q), position: techPosition(q), mchId: q['filter.mchId'] ?? '', projectId: q['filter.projectId'] ?? '' };
     return searchNearTechs(deps, query, siteOf(deps.config, request).imageHost);
-  });
+  }, { answerWriter: techPageWriter });
 }

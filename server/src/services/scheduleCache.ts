@@ -20,6 +20,8 @@ const stampOf = (s: ScheduleStamp) => `${s.times_rev}|${s.create_time}`;
  */
 export class ScheduleCache {
   private readonly entries = new Map<string, { stamp: string; week: WeekSchedule }>();
+  /** By the row the stamp was read with: a row of the index is replaced, never changed, when its stamp moves. */
+  private readonly byRow = new WeakMap<ScheduleStamp, WeekSchedule>();
 
   constructor(private readonly limit = 200_000) {}
 
@@ -27,9 +29,16 @@ export class ScheduleCache {
     const found = new Map<string, WeekSchedule>();
     const missing: ScheduleStamp[] = [];
     for (const s of stamps) {
+      const kept = this.byRow.get(s);
+      if (kept) {
+        found.set(s.user_id, kept);
+        continue;
+      }
       const entry = this.entries.get(s.user_id);
-      if (entry && entry.stamp === stampOf(s)) found.set(s.user_id, entry.week);
-      else missing.push(s);
+      if (entry && entry.stamp === stampOf(s)) {
+        found.set(s.user_id, entry.week);
+        this.byRow.set(s, entry.week);
+      } else missing.push(s);
     }
     if (!missing.length) return found;
     const weeks = new Map<string, Map<number, number>>(missing.map((s) => [s.user_id, new Map()]));
@@ -38,6 +47,7 @@ export class ScheduleCache {
     for (const s of missing) {
       const week = weeks.get(s.user_id)!;
       this.entries.set(s.user_id, { stamp: stampOf(s), week });
+      this.byRow.set(s, week);
       found.set(s.user_id, week);
     }
     return found;

@@ -41,24 +41,38 @@ export function isFree(points: number, k: number): boolean {
  * the window. `pointsByWeek` maps weekday to the bitmask tech_times keeps (bit k: k × 30 min).
  */
 export function hasFreePointSoon(pointsByWeek: ReadonlyMap<number, number>, now: number): boolean {
+  return freePointSoonTest(now)(pointsByWeek);
+}
+
+/** The test of hasFreePointSoon for one instant, its clock read once for a whole list. */
+export function freePointSoonTest(now: number): (pointsByWeek: ReadonlyMap<number, number>) => boolean {
   const { week, minute } = localWeekMinute(now);
   const end = minute + BOOKABLE_WINDOW_MINUTES;
-  const today = pointsByWeek.get(week) ?? 0;
-  for (let k = Math.ceil(minute / POINT_MINUTES); k <= 48 && k * POINT_MINUTES <= end; k++) {
-    if (isFree(today, k)) return true;
-  }
-  if (end >= DAY_MINUTES) {
-    const tomorrow = pointsByWeek.get(nextWeek(week)) ?? 0;
-    for (let k = 0; k * POINT_MINUTES <= end - DAY_MINUTES; k++) {
-      if (isFree(tomorrow, k)) return true;
+  const tomorrow = nextWeek(week);
+  return (pointsByWeek) => {
+    const today = pointsByWeek.get(week) ?? 0;
+    for (let k = Math.ceil(minute / POINT_MINUTES); k <= 48 && k * POINT_MINUTES <= end; k++) {
+      if (isFree(today, k)) return true;
     }
-  }
-  return false;
+    if (end >= DAY_MINUTES) {
+      const next = pointsByWeek.get(tomorrow) ?? 0;
+      for (let k = 0; k * POINT_MINUTES <= end - DAY_MINUTES; k++) {
+        if (isFree(next, k)) return true;
+      }
+    }
+    return false;
+  };
 }
 
 /** `orderStatus` of a card: 0 bookable now, 1 not. */
 export function orderStatusOf(pointsByWeek: ReadonlyMap<number, number>, busyWithOrder: boolean, now: number): number {
-  return !busyWithOrder && hasFreePointSoon(pointsByWeek, now) ? 0 : 1;
+  return orderStatusAt(now)(pointsByWeek, busyWithOrder);
+}
+
+/** orderStatusOf for one instant, for the cards of a whole list. */
+export function orderStatusAt(now: number): (pointsByWeek: ReadonlyMap<number, number>, busyWithOrder: boolean) => number {
+  const freeSoon = freePointSoonTest(now);
+  return (pointsByWeek, busyWithOrder) => (!busyWithOrder && freeSoon(pointsByWeek) ? 0 : 1);
 }
 
 export interface BadgeFacts {

@@ -82,6 +82,52 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
     expect(await shopOf()).toEqual([[techs[2], '福田养生会所']]);
   });
 
+  it('follows album pictures and orders, which the cards show', async () => {
+    const tech = techs[3];
+    const newId = t.app.deps.newId;
+    const card = async () =>
+      (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId: '', current: 1, size: 10 }, HOST)).list.find((c) => c.id === tech)!;
+    const album = async () => (await card()).imgs.map((i) => i.img.slice(HOST.length));
+    const picture = (img: string, status: number, sort: number) => ({ id: newId(), user_id: tech, img, status, sort, create_time: NOW });
+    await t.db.insertInto('user_imgs').values([picture('a.png', 1, 2), picture('b.png', 1, 1), picture('c.png', 0, 0)]).execute();
+    expect(await album()).toEqual(['b.png', 'a.png']);
+    await t.db.updateTable('user_imgs').set({ status: 1 }).where('img', '=', 'c.png').execute();
+    expect(await album()).toEqual(['c.png', 'b.png', 'a.png']);
+    await t.db.updateTable('user_imgs').set({ sort: 9 }).where('img', '=', 'c.png').execute();
+    expect(await album()).toEqual(['b.png', 'a.png', 'c.png']);
+    await t.db.deleteFrom('user_imgs').where('img', 'in', ['a.png', 'b.png']).execute();
+    expect(await album()).toEqual(['c.png']);
+
+    await t.db.insertInto('tech_times').values([1, 2, 3, 4, 5, 6, 7].map((week) => ({ user_id: tech, week, points: 2 ** 49 - 1 }))).execute();
+    const typeId = newId();
+    const projectId = newId();
+    await t.db.insertInto('project_types').values({ id: typeId, name: '足疗' }).execute();
+    await t.db.insertInto('projects').values({ id: projectId, type_id: typeId, name: '足疗', duration: 60, money: 9900, create_time: NOW, update_time: NOW }).execute();
+    const customer = await addUser(t, { role: 0 });
+    const orderId = newId();
+    const order = (set: Record<string, number>) => t.db.updateTable('orders').set(set).where('id', '=', orderId).execute();
+    expect((await card()).orderStatus).toBe(0);
+    await t.db.insertInto('orders').values({
+      id: orderId, order_no: newId(), user_id: customer, user_tech_id: tech, project_id: projectId, project_duration: 60,
+      service_time: NOW - 30 * 60_000, status: 2, address_lon: 0, address_lat: 0, create_time: NOW, update_time: NOW,
+    }).execute();
+    // Booked, and its hour has begun: busy until it ends, whatever the schedule says.
+    expect((await card()).orderStatus).toBe(1);
+    for (const [set, status] of [
+      [{ service_time: NOW + 2 * 3600_000 }, 0],
+      [{ status: 3 }, 1],
+      [{ status: 7, service_time: NOW - 3600_000 }, 0],
+      [{ status: 1, num: 2 }, 1],
+      [{ num: 1 }, 0],
+    ] as const) {
+      await order(set);
+      expect((await card()).orderStatus, JSON.stringify(set)).toBe(status);
+    }
+    await order({ status: 4 });
+    await t.db.deleteFrom('orders').where('id', '=', orderId).execute();
+    expect((await card()).orderStatus).toBe(0);
+  });
+
   it('matches nicknames as the database compares them', async () => {
     await t.db.updateTable('users').set({ status: 0 }).where('id', '=', techs[0]).execute();
     const { matches } = (await t.db
@@ -100,6 +146,10 @@ describe('technician index against a plain filter', () => {
   const index = new TechIndex();
   const placed = new Map<string, { lon: number; lat: number; city: string; name: string }>();
   const NAMES = ['Lin 静', 'LIN 敏', '林小雅', '王芳', 'lina', '陈晓'];
+  /** Who offers the project, by user id. */
+  const offering = new Set<string>();
+  const PROJECT = '9000000000000000001';
+  const offer = (user_id: string) => t.db.insertInto('user_projects').values({ id: t.app.deps.newId(), user_id, project_id: PROJECT, create_time: NOW }).execute();
   let seed = 7;
   const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
 
@@ -114,10 +164,23 @@ describe('technician index against a plain filter', () => {
       await t.db.insertInto('positions').values({ user_id: id, lon: spot.lon, lat: spot.lat, update_time: NOW }).execute();
       placed.set(id, spot);
     }
+    await t.db.insertInto('project_types').values({ id: '9000000000000000002', name: '推拿' }).execute();
+    await t.db.insertInto('projects').values({ id: PROJECT, type_id: '9000000000000000002', name: '推拿', duration: 60, money: 100, create_time: NOW, update_time: NOW }).execute();
+    for (const id of [...placed.keys()].filter((_, i) => i % 4 === 1)) {
+      await offer(id);
+      offering.add(id);
+    }
   });
   afterAll(() => t.close());
 
-  const FILTERS: TechFilter[] = [{}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] }];
+  const FILTERS: TechFilter[] = [
+    {}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] },
+    { projectId: PROJECT }, { cities: ['深圳市'], projectId: PROJECT }, { name: 'lin', projectId: PROJECT }, { projectId: '9000000000000000003' },
+  ];
+  const meets = (filter: TechFilter, id: string, p: { city: string; name: string }) =>
+    (!filter.cities || filter.cities.includes(p.city)) &&
+    (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())) &&
+    (!filter.projectId || (filter.projectId === PROJECT && offering.has(id)));
 
   async function expectExact() {
     await index.sync(t.db, 'sqlite');
@@ -126,7 +189,7 @@ describe('technician index against a plain filter', () => {
         const box = boxAround(FUTIAN, km);
         const expected = [...placed]
           .filter(([, p]) => p.lon >= box.minLon && p.lon <= box.maxLon && p.lat >= box.minLat && p.lat <= box.maxLat)
-          .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+          .filter(([id, p]) => meets(filter, id, p))
           .map(([id]) => id)
           .sort();
         const found = index.inBox('sqlite', box, filter).map((r) => r.user_id).sort();
@@ -156,11 +219,20 @@ describe('technician index against a plain filter', () => {
       await t.db.updateTable('users').set({ name: '李Lin' }).where('id', '=', id).execute();
       placed.set(id, { ...placed.get(id)!, name: '李Lin' });
     }
+    // Offers withdrawn and made, among those who moved and those who did not.
+    for (const id of ids.slice(0, 120).filter((x) => offering.has(x)).filter((_, i) => i % 2 === 0)) {
+      await t.db.deleteFrom('user_projects').where('user_id', '=', id).execute();
+      offering.delete(id);
+    }
+    for (const id of ids.slice(20, 100).filter((x) => !offering.has(x)).filter((_, i) => i % 5 === 0)) {
+      await offer(id);
+      offering.add(id);
+    }
     await expectExact();
     // Those without a position now make up the tail, by id, paged.
     for (const filter of FILTERS) {
       const expected = [...unplaced]
-        .filter(([, p]) => (!filter.cities || filter.cities.includes(p.city)) && (!filter.name || p.name.toLowerCase().includes(filter.name.toLowerCase())))
+        .filter(([id, p]) => meets(filter, id, p))
         .map(([id]) => id)
         .sort();
       const tail = index.withoutPosition('sqlite', filter, 1, 3);

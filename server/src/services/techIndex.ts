@@ -2,8 +2,19 @@ import type { Dialect } from '../db/connect.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import type { Box } from '../lib/geo.ts';
 import {
-  allSearchable, lastSearchChange, projectOffers, searchableChangedSince, type Searchable, type TechFilter,
+  albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince,
+  type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
+
+/** A booked or running order of a technician: busy from `start` to `end`, or always while under way. */
+interface Busy {
+  underWay: boolean;
+  start: number;
+  end: number;
+}
+
+/** Runs a catch-up on one snapshot of the data (a read transaction). */
+export type Snapshot = (work: (db: QueryRunner) => Promise<void>) => Promise<void>;
 
 /**
  * Cell sides of the grids in degrees, finest first: about 1 km, 4.4 km, 18 km and 70 km. A box is
@@ -47,20 +58,23 @@ class Cell {
   readonly lats: number[] = [];
   readonly cities: number[] = [];
   readonly names: number[] = [];
+  /** The index's number of each technician, for the bit sets of who offers a project. */
+  readonly numbers: number[] = [];
 
-  add(row: Searchable, city: number, nameBits: number) {
+  add(row: Searchable, city: number, nameBits: number, number: number) {
     this.rows.push(row);
     this.lons.push(row.lon as number);
     this.lats.push(row.lat as number);
     this.cities.push(city);
     this.names.push(nameBits);
+    this.numbers.push(number);
   }
 
   /** Removes the row; false when it was not here. */
   delete(row: Searchable): boolean {
     const at = this.rows.indexOf(row);
     if (at < 0) return false;
-    for (const list of [this.rows, this.lons, this.lats, this.cities, this.names] as unknown[][]) {
+    for (const list of [this.rows, this.lons, this.lats, this.cities, this.names, this.numbers] as unknown[][]) {
       list[at] = list[list.length - 1];
       list.pop();
     }
@@ -82,11 +96,11 @@ class Grid {
     return Math.floor((lon + 180) / this.deg) * this.rows + Math.floor((lat + 90) / this.deg);
   }
 
-  add(row: Searchable & { lon: number; lat: number }, city: number, nameBits: number) {
+  add(row: Searchable & { lon: number; lat: number }, city: number, nameBits: number, number: number) {
     const key = this.key(row.lon, row.lat);
     let cell = this.cells.get(key);
     if (!cell) this.cells.set(key, (cell = new Cell()));
-    cell.add(row, city, nameBits);
+    cell.add(row, city, nameBits, number);
   }
 
   delete(row: Searchable & { lon: number; lat: number }) {
@@ -130,17 +144,32 @@ export class TechIndex {
   /** Who offers each project, and what each technician offers (accounts no list shows included). */
   private readonly ofProject = new Map<string, Set<string>>();
   private readonly offers = new Map<string, string[]>();
+  /**
+   * Who offers each project again, as bits by technician number: a search tests these beside the
+   * positions without reaching each row's object, which for a project most rows fail.
+   */
+  private readonly offerBits = new Map<string, Uint8Array>();
+  /** A small number for every user id ever held, never given to another. */
+  private readonly numbers = new Map<string, number>();
+  /** What the cards show besides the rows, for every user (accounts no list shows included). */
+  private readonly albums = new Map<string, string[]>();
+  private readonly orders = new Map<string, Busy[]>();
   private seq = -1;
   private syncing: Promise<void> | null = null;
 
-  /** Brings the index up to the data `db` reads; concurrent callers share one reload. */
-  async sync(db: QueryRunner, dialect: Dialect): Promise<void> {
+  /**
+   * Brings the index up to the data `db` reads; concurrent callers share one reload. With
+   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives.
+   */
+  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot): Promise<void> {
     while (this.syncing) await this.syncing;
     const last = await lastSearchChange(db, dialect);
     if (last === this.seq) return;
     while (this.syncing) await this.syncing;
     if (last === this.seq) return;
-    const job = this.catchUp(db, dialect, last);
+    const job = snapshot
+      ? snapshot(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
+      : this.catchUp(db, dialect, last);
     this.syncing = job;
     try {
       await job;
@@ -154,23 +183,67 @@ export class TechIndex {
       // First use, or the log started over (a database made anew): read everything.
       const all = await allSearchable(db, dialect);
       const offers = await projectOffers(db, dialect);
-      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers]) map.clear();
+      const albums = await albumsOf(db, dialect);
+      const orders = await openOrdersOf(db, dialect);
+      for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers, this.offerBits, this.albums, this.orders]) map.clear();
       for (const grid of this.grids) grid.cells.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
+      this.setCardParts(albums, orders);
       this.seq = last;
       return;
     }
     const since = this.seq;
     const changes = await searchableChangedSince(db, dialect, since);
     const offers = await projectOffers(db, dialect, since);
+    const albums = await albumsOf(db, dialect, since);
+    const orders = await openOrdersOf(db, dialect, since);
     for (const change of changes) {
       this.remove(change.userId);
       this.dropOffers(change.userId);
+      this.albums.delete(change.userId);
+      this.orders.delete(change.userId);
       if (change.row) this.put(change.row);
       if (change.seq > this.seq) this.seq = change.seq;
     }
     this.setOffers(offers);
+    this.setCardParts(albums, orders);
+  }
+
+  /** Each user's album and orders anew: a user found here may have changed since the rows were read. */
+  private setCardParts(albums: AlbumImage[], orders: OpenOrder[]) {
+    const albumsOf = new Map<string, string[]>();
+    for (const { user_id, img } of albums) {
+      const list = albumsOf.get(user_id);
+      if (list) list.push(img);
+      else albumsOf.set(user_id, [img]);
+    }
+    for (const [id, list] of albumsOf) this.albums.set(id, list);
+    const ordersOf = new Map<string, Busy[]>();
+    for (const o of orders) {
+      const start = Number(o.service_time);
+      const busy = { underWay: ORDERS_UNDER_WAY.includes(Number(o.status)), start, end: start + Number(o.project_duration) * Number(o.num) * 60_000 };
+      const list = ordersOf.get(o.user_tech_id);
+      if (list) list.push(busy);
+      else ordersOf.set(o.user_tech_id, [busy]);
+    }
+    for (const [id, list] of ordersOf) this.orders.set(id, list);
+  }
+
+  /** The stored addresses of a user's approved album pictures, in album order. */
+  albumOf(id: string): readonly string[] {
+    return this.albums.get(id) ?? NONE;
+  }
+
+  /**
+   * Whether an order keeps the technician busy at `now`: on the way, arrived or in service, or
+   * booked with its service period begun and not yet ended.
+   */
+  busyAt(id: string, now: number): boolean {
+    const orders = this.orders.get(id);
+    if (!orders) return false;
+    for (const o of orders) if (o.underWay || (o.start <= now && o.end > now)) return true;
+    return false;
   }
 
   private setOffers(offers: { user_id: string; project_id: string }[]) {
@@ -180,12 +253,35 @@ export class TechIndex {
       if (list) list.push(project_id);
       else this.offers.set(user_id, [project_id]);
       addTo(this.ofProject, project_id, user_id);
+      this.setOfferBit(project_id, user_id, true);
     }
   }
 
   private dropOffers(id: string) {
-    for (const project of this.offers.get(id) ?? []) removeFrom(this.ofProject, project, id);
+    for (const project of this.offers.get(id) ?? []) {
+      removeFrom(this.ofProject, project, id);
+      this.setOfferBit(project, id, false);
+    }
     this.offers.delete(id);
+  }
+
+  private numberOf(id: string): number {
+    let n = this.numbers.get(id);
+    if (n === undefined) this.numbers.set(id, (n = this.numbers.size));
+    return n;
+  }
+
+  private setOfferBit(project: string, id: string, on: boolean) {
+    const n = this.numberOf(id);
+    let bits = this.offerBits.get(project);
+    if (!bits || bits.length <= n >> 3) {
+      if (!on) return;
+      const grown = new Uint8Array(Math.max(64, (n >> 3) * 2));
+      if (bits) grown.set(bits);
+      this.offerBits.set(project, (bits = grown));
+    }
+    if (on) bits[n >> 3] |= 1 << (n & 7);
+    else bits[n >> 3] &= ~(1 << (n & 7));
   }
 
   private put(row: Searchable) {
@@ -198,7 +294,8 @@ export class TechIndex {
     let city = this.cityIds.get(row.city);
     if (city === undefined) this.cityIds.set(row.city, (city = this.cityIds.size));
     const nameBits = charBits(row.name);
-    for (const grid of this.grids) grid.add(row, city, nameBits);
+    const number = this.numberOf(row.user_id);
+    for (const grid of this.grids) grid.add(row, city, nameBits, number);
   }
 
   private remove(id: string) {
@@ -257,11 +354,15 @@ export class TechIndex {
 
   /** Technicians meeting the filter whose position lies in the box. */
   inBox(dialect: Dialect, box: Box, filter: TechFilter): Searchable[] {
-    const matches = this.matcher(dialect, filter);
+    // Cities and projects are settled exactly by the numbers and bits beside the positions: only
+    // the nickname and the shop are left to test on the row itself.
+    const matches = this.matcher(dialect, { name: filter.name, mchId: filter.mchId });
     // Cities no technician has are left out: a filter of only those finds nobody.
     const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
     if (cities && !cities.length) return [];
     const nameBits = filter.name ? charBits(filter.name) : 0;
+    const offering = filter.projectId ? this.offerBits.get(filter.projectId) : undefined;
+    if (filter.projectId && !offering) return [];
     const out: Searchable[] = [];
     const scan = (cell: Cell) => {
       const { lons, lats } = cell;
@@ -271,6 +372,10 @@ export class TechIndex {
         if (lon < box.minLon || lon > box.maxLon || lat < box.minLat || lat > box.maxLat) continue;
         if (cities && !cities.includes(cell.cities[i])) continue;
         if ((cell.names[i] & nameBits) !== nameBits) continue;
+        if (offering) {
+          const n = cell.numbers[i];
+          if (!((offering[n >> 3] ?? 0) & (1 << (n & 7)))) continue;
+        }
         const row = cell.rows[i];
         if (matches(row)) out.push(row);
       }
@@ -281,6 +386,8 @@ export class TechIndex {
     return out;
   }
 }
+
+const NONE: readonly string[] = [];
 
 const isPlaced = (row: Searchable): row is Searchable & { lon: number; lat: number } => row.lon !== null && row.lat !== null;
 

@@ -4,11 +4,10 @@ import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type L
 import { toPublicUrl } from '../lib/urls.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import {
-  albumImages, shopNames, techsByRating, techsWithOrderUnderWay,
-  weekSchedules,
+  shopNames, techsByRating, weekSchedules,
   type Candidate, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusAt, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
@@ -89,29 +88,34 @@ interface Found {
   total: number;
 }
 
-/** The reads of one search, on one connection and one snapshot of the data. */
+/** The reads of one search. */
 interface Reader {
   db: QueryRunner;
   dialect: Deps['dialect'];
-  /** Brought up to this reader's data before a search (not for cards of rows read elsewhere). */
+  /** Brought up to the data `db` reads: the cards' albums and orders come from it too. */
   index: TechIndex;
+  /** Runs reads that must agree with each other (a page and its count) on one snapshot. */
+  together<T>(work: (db: QueryRunner) => Promise<T>): Promise<T>;
 }
 
 /**
- * On SQLite the reads of a search share one read transaction, on the lists' own connection where
- * the app opened one: the index is brought up to the same data the card reads see, and the lock
- * is taken once rather than for every statement.
+ * On SQLite the lists read on their own connection where the app opened one: the check of the
+ * index is a single statement, a reload of it one read transaction, and what a page reads beyond
+ * the index (rating pages, schedules not yet cached) sees data at least as new as the index's.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
-function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>, indexed = true): Promise<T> {
+async function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promise<T> {
   const index = indexOf(deps);
-  const run = async (db: QueryRunner) => {
-    if (indexed) await index.sync(db, deps.dialect);
-    return work({ db, dialect: deps.dialect, index });
-  };
-  if (deps.dialect === 'postgres') return run(deps.db);
-  if (deps.reads) return deps.reads.read(run);
-  return deps.db.transaction().execute(run);
+  const { dialect, reads } = deps;
+  if (dialect === 'postgres' || reads) {
+    const db = reads ? reads.statements : deps.db;
+    await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)));
+    return work({ db, dialect, index, together: reads ? (w) => reads.read(w) : (w) => w(db) });
+  }
+  return deps.db.transaction().execute(async (db) => {
+    await index.sync(db, dialect);
+    return work({ db, dialect, index, together: (w) => w(db) });
+  });
 }
 
 /**
@@ -190,40 +194,52 @@ function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: num
   }
 }
 
+/** A row's picture addresses for one image host, kept while the row and its album stay the same objects. */
+interface Pictures {
+  host: string;
+  album: readonly string[];
+  img: string;
+  imgs: { img: string }[];
+}
+
+const pictures = new WeakMap<Candidate, Pictures>();
+
+function picturesOf(row: Candidate, album: readonly string[], imageHost: string): Pictures {
+  let p = pictures.get(row);
+  if (!p || p.host !== imageHost || p.album !== album) {
+    p = { host: imageHost, album, img: toPublicUrl(row.img, imageHost), imgs: album.map((img) => ({ img: toPublicUrl(img, imageHost) })) };
+    pictures.set(row, p);
+  }
+  return p;
+}
+
 async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
-  const ids = placed.map((p) => p.row.user_id);
   // Rows of the index carry their shop's name; only the others need it read.
   const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id && !('mch_name' in p.row) ? [p.row.mch_id] : [])))];
-  const [shops, imgs, weeks, busy] = await Promise.all([
-    shopNames(r.db, r.dialect, mchIds),
-    albumImages(r.db, r.dialect, ids),
-    schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing)),
-    techsWithOrderUnderWay(r.db, r.dialect, ids, now),
-  ]);
-  const imgsOf = new Map<string, { img: string }[]>();
-  for (const i of imgs) {
-    const list = imgsOf.get(i.user_id);
-    const img = { img: toPublicUrl(i.img, imageHost) };
-    if (list) list.push(img);
-    else imgsOf.set(i.user_id, [img]);
-  }
-  return placed.map(({ row, km }) => ({
-    id: row.user_id,
-    userId: row.user_id,
-    name: row.name,
-    img: toPublicUrl(row.img, imageHost),
-    imgs: imgsOf.get(row.user_id) ?? [],
-    score: Number(row.score),
-    orderNum: Number(row.order_num),
-    orderStatus: orderStatusOf(weeks.get(row.user_id)!, busy.has(row.user_id), now),
-    distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-    mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
-    mchId: row.mch_id ?? '',
-    lon: row.lon ?? 0,
-    lat: row.lat ?? 0,
-    ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
-  }));
+  const shops = await shopNames(r.db, r.dialect, mchIds);
+  const weeks = await schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing));
+  const orderStatus = orderStatusAt(now);
+  return placed.map(({ row, km }) => {
+    const { img, imgs } = picturesOf(row, r.index.albumOf(row.user_id), imageHost);
+    return {
+      id: row.user_id,
+      userId: row.user_id,
+      name: row.name,
+      img,
+      // A copy: the cards are the caller's to change.
+      imgs: imgs.slice(),
+      score: Number(row.score),
+      orderNum: Number(row.order_num),
+      orderStatus: orderStatus(weeks.get(row.user_id)!, r.index.busyAt(row.user_id, now)),
+      distance: km === null ? 0 : Math.round(km * 1000) / 1000,
+      mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
+      mchId: row.mch_id ?? '',
+      lon: row.lon ?? 0,
+      lat: row.lat ?? 0,
+      ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
+    };
+  });
 }
 
 function pageOf(list: TechCard[], total: number, size: number): PageResult<TechCard> {
@@ -243,7 +259,7 @@ export async function searchCityTechs(deps: Deps, q: CityTechQuery, imageHost: s
   return withReader(deps, async (r) => {
     let found: Found;
     if (!q.position) {
-      const { rows, total } = await techsByRating(r.db, r.dialect, filter, offset, q.size);
+      const { rows, total } = await r.together((db) => techsByRating(db, r.dialect, filter, offset, q.size));
       found = { placed: rows.map((row) => ({ row, km: null })), total };
     } else {
       // A city lists its technicians without a position too, after the others.
@@ -308,6 +324,6 @@ const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
 /** Cards of the given technicians in the given order, without distance or badges (the follows list). */
 export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
   const now = deps.now();
-  // Cards of rows read elsewhere: the index is not asked.
-  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost), false);
+  // Cards of rows read elsewhere: only the albums and orders come from the index.
+  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
 }

@@ -1,3 +1,4 @@
+import { ORDER_STATUS } from '@velmora/contract';
 import type { Dialect } from '../connect.ts';
 import type { QueryRunner } from '../readConnection.ts';
 import { marks, precompile, precompiledByShape, type Precompiled } from '../precompiled.ts';
@@ -37,8 +38,6 @@ export interface Candidate {
 const CANDIDATE_COLUMNS = 't.user_id, p.lon, p.lat, u.name, u.img, t.score, t.order_num, t.flag, t.create_time, t.mch_id, t.times_rev';
 
 const ACTIVE_TECH = 'u.role = 1 and u.status = 0 and u.deleted = 0';
-const ORDERS_UNDER_WAY = '3, 4, 5';
-const ORDERS_BOOKED = '1, 2';
 
 function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -97,35 +96,12 @@ export async function shopNames(db: QueryRunner, dialect: Dialect, mchIds: strin
   return new Map(rows.map((r) => [r.user_id, r.name]));
 }
 
-const albumQuery = precompiledByShape<number, { user_id: string; img: string }>(String, (_dialect, n) =>
-  `select user_id, img from user_imgs where user_id in (${marks(n)}) and status = 1 order by user_id, sort, id`);
-
-/** Approved album pictures, in album order. */
-export function albumImages(db: QueryRunner, dialect: Dialect, ids: string[]) {
-  return albumQuery(dialect, ids.length).run(db, ids);
-}
-
 const scheduleQuery = precompiledByShape<number, { user_id: string; week: number | string; points: number | string }>(String, (_dialect, n) =>
   `select user_id, week, points from tech_times where user_id in (${marks(n)})`);
 
 /** The whole weekly schedules of the technicians. */
 export function weekSchedules(db: QueryRunner, dialect: Dialect, ids: string[]) {
   return scheduleQuery(dialect, ids.length).run(db, ids);
-}
-
-const underWayQuery = precompiledByShape<number, { user_tech_id: string }>(String, (_dialect, n) => `
-  select distinct user_tech_id from orders
-  where user_tech_id in (${marks(n)})
-    and (status in (${ORDERS_UNDER_WAY})
-      or (status in (${ORDERS_BOOKED}) and service_time <= ? and service_time + project_duration * num * 60000 > ?))`);
-
-/**
- * Technicians busy with an order at `now`: on the way, arrived or in service, or holding a paid
- * order whose service period has begun and not yet ended.
- */
-export async function techsWithOrderUnderWay(db: QueryRunner, dialect: Dialect, ids: string[], now: number): Promise<Set<string>> {
-  const rows = await underWayQuery(dialect, ids.length).run(db, [...ids, now, now]);
-  return new Set(rows.map((r) => r.user_tech_id));
 }
 
 /** A searchable technician with the city their profile names, as the in-memory index keeps them. */
@@ -141,13 +117,41 @@ interface Offer {
   project_id: string;
 }
 
+/** An approved album picture, in album order. */
+export interface AlbumImage {
+  user_id: string;
+  img: string;
+}
+
+/** An order that keeps or may keep its technician busy: on the way, arrived, in service or booked. */
+export interface OpenOrder {
+  user_tech_id: string;
+  status: number;
+  service_time: number | string;
+  project_duration: number;
+  num: number;
+}
+
+/** Statuses of orders under way (on the way, arrived, in service) and booked (paid, accepted). */
+export const ORDERS_UNDER_WAY: readonly number[] = [ORDER_STATUS.onTheWay, ORDER_STATUS.arrived, ORDER_STATUS.inService];
+const ORDERS_BOOKED: readonly number[] = [ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.accepted];
+const OPEN_STATUSES = [...ORDERS_BOOKED, ...ORDERS_UNDER_WAY].join(', ');
+
 const queriesOf = new Map<Dialect, {
   last: Precompiled<{ n: number | string | null }>;
   all: Precompiled<Searchable>;
   since: Precompiled<Searchable & { changed_id: string; seq: number | string; active: number | null }>;
   allOffers: Precompiled<Offer>;
   offersSince: Precompiled<Offer>;
+  allAlbums: Precompiled<AlbumImage>;
+  albumsSince: Precompiled<AlbumImage>;
+  allOrders: Precompiled<OpenOrder>;
+  ordersSince: Precompiled<OpenOrder>;
 }>();
+
+const ALBUM_COLUMNS = 'i.user_id, i.img';
+const ALBUM_ORDER = 'order by i.user_id, i.sort, i.id';
+const ORDER_COLUMNS = 'o.user_tech_id, o.status, o.service_time, o.project_duration, o.num';
 
 function changeQueries(dialect: Dialect) {
   let q = queriesOf.get(dialect);
@@ -170,6 +174,14 @@ function changeQueries(dialect: Dialect) {
       offersSince: precompile(dialect, `select up.user_id, up.project_id
         from tech_search_changes c join user_projects up on up.user_id = c.user_id
         where c.seq > ?`),
+      allAlbums: precompile(dialect, `select ${ALBUM_COLUMNS} from user_imgs i where i.status = 1 ${ALBUM_ORDER}`),
+      albumsSince: precompile(dialect, `select ${ALBUM_COLUMNS}
+        from tech_search_changes c join user_imgs i on i.user_id = c.user_id
+        where c.seq > ? and i.status = 1 ${ALBUM_ORDER}`),
+      allOrders: precompile(dialect, `select ${ORDER_COLUMNS} from orders o where o.status in (${OPEN_STATUSES})`),
+      ordersSince: precompile(dialect, `select ${ORDER_COLUMNS}
+        from tech_search_changes c join orders o on o.user_tech_id = c.user_id
+        where c.seq > ? and o.status in (${OPEN_STATUSES})`),
     };
     queriesOf.set(dialect, q);
   }
@@ -200,4 +212,16 @@ export async function searchableChangedSince(db: QueryRunner, dialect: Dialect, 
 export function projectOffers(db: QueryRunner, dialect: Dialect, seq?: number): Promise<Offer[]> {
   const q = changeQueries(dialect);
   return seq === undefined ? q.allOffers.run(db, []) : q.offersSince.run(db, [seq]);
+}
+
+/** Approved album pictures in album order: everyone's, or (with `seq`) those of the users changed after that change. */
+export function albumsOf(db: QueryRunner, dialect: Dialect, seq?: number): Promise<AlbumImage[]> {
+  const q = changeQueries(dialect);
+  return seq === undefined ? q.allAlbums.run(db, []) : q.albumsSince.run(db, [seq]);
+}
+
+/** Orders booked or under way: everyone's, or (with `seq`) those of the technicians changed after that change. */
+export function openOrdersOf(db: QueryRunner, dialect: Dialect, seq?: number): Promise<OpenOrder[]> {
+  const q = changeQueries(dialect);
+  return seq === undefined ? q.allOrders.run(db, []) : q.ordersSince.run(db, [seq]);
 }

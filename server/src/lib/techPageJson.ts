@@ -1,0 +1,138 @@
+import fastJson from 'fast-json-stringify';
+import type { TSchema } from '@sinclair/typebox/type';
+import type { TechCard } from '@velmora/contract';
+
+/**
+ * The success answer of a technician list, written as the compiled serializer of its schema writes
+ * it, but from pieces kept between requests: a card's JSON differs from one request to the next
+ * only in its availability, distance and newcomer mark. The pieces are the compiled serializer's
+ * own output, cut at those three values, and a card reuses them only while every other field it
+ * shows is unchanged; anything else (a refusal, a value the pieces cannot hold) goes to the compiled
+ * serializer. The answer leaves as UTF-8 bytes: encoding a list of Chinese names was dearer than
+ * writing it.
+ */
+
+type Serializer = (data: unknown) => string;
+
+interface Envelope {
+  code: number;
+  msg: string;
+  data: { list: TechCard[]; pages: number; total: number };
+}
+
+interface Pieces {
+  card: TechCard;
+  /** Up to the availability, from the distance's key to the newcomer mark, and the rest. */
+  head: Buffer;
+  middle: Buffer;
+  tail: Buffer;
+}
+
+const ORDER_STATUS = ',"orderStatus":';
+const DISTANCE = ',"distance":';
+const MCH_NAME = ',"mchName":';
+const NC_FLAG = ',"ncFlag":';
+const FIRE_FLAG = ',"fireFlag":';
+
+/** Cards kept at most; the memo starts over beyond it. */
+const MEMO_CARDS = 200_000;
+
+const sameImgs = (a: TechCard['imgs'], b: TechCard['imgs']) => a === b || (a.length === b.length && a.every((x, i) => x.img === b[i]?.img));
+
+/** Whether every field the pieces hold is the card's. */
+function samePieces(p: Pieces, card: TechCard): boolean {
+  const k = p.card;
+  return k.id === card.id && k.userId === card.userId && k.name === card.name && k.img === card.img && k.score === card.score &&
+    k.orderNum === card.orderNum && k.mchName === card.mchName && k.mchId === card.mchId && k.lon === card.lon && k.lat === card.lat &&
+    k.fireFlag === card.fireFlag && k.flag === card.flag && sameImgs(k.imgs, card.imgs);
+}
+
+/** Integers and finite numbers: written as the compiled serializer writes them. */
+const isWritten = (card: TechCard) => Number.isInteger(card.orderStatus) && Number.isInteger(card.ncFlag) && Number.isFinite(card.distance);
+
+/**
+ * Pieces of a card, cut from the compiled serializer's output at the three keys. A key's text
+ * with its quotes unescaped cannot occur inside a string value, so the first one found is the key.
+ */
+function cut(json: string): Omit<Pieces, 'card'> | null {
+  const status = json.indexOf(ORDER_STATUS);
+  const distance = json.indexOf(DISTANCE, status);
+  const name = json.indexOf(MCH_NAME, distance);
+  const nc = json.indexOf(NC_FLAG, name);
+  const fire = json.indexOf(FIRE_FLAG, nc);
+  if (status < 0 || distance < 0 || name < 0 || nc < 0 || fire < 0) return null;
+  return {
+    head: Buffer.from(json.slice(0, status + ORDER_STATUS.length)),
+    middle: Buffer.from(json.slice(name, nc + NC_FLAG.length)),
+    tail: Buffer.from(json.slice(fire)),
+  };
+}
+
+/** The writer of a list route's success envelope, whose schema is `schema`. */
+export function techPageWriter(schema: TSchema): (data: unknown) => string | Buffer {
+  const whole = fastJson(schema) as Serializer;
+  const cardSchema = (schema as unknown as { properties: { data: { properties: { list: { items: TSchema } } } } }).properties.data.properties.list.items;
+  const oneCard = fastJson(cardSchema) as Serializer;
+  const memo = new Map<string, Pieces>();
+  const starts = new Map<string, Buffer>();
+
+  /** `{"code":…,"msg":…,"data":{"list":[` for a code and message, cut from the compiled output too. */
+  function startOf(code: number, msg: string): Buffer | null {
+    const key = `${code}|${msg}`;
+    let start = starts.get(key);
+    if (!start) {
+      const empty = whole({ code, msg, data: { list: [], pages: 0, total: 0 } });
+      const at = empty.lastIndexOf('"list":[],"pages":0,"total":0}}');
+      if (at < 0 || at + 31 !== empty.length) return null;
+      start = Buffer.from(empty.slice(0, at + 8));
+      if (starts.size < 16) starts.set(key, start);
+    }
+    return start;
+  }
+
+  function piecesOf(card: TechCard): Pieces | null {
+    const kept = memo.get(card.id);
+    if (kept && samePieces(kept, card)) return kept;
+    const parts = cut(oneCard(card));
+    if (!parts) return null;
+    const pieces = { card: { ...card, imgs: card.imgs.map((i) => ({ img: i.img })) }, ...parts };
+    if (memo.size >= MEMO_CARDS) memo.clear();
+    memo.set(card.id, pieces);
+    return pieces;
+  }
+
+  return (data: unknown) => {
+    const envelope = data as Envelope;
+    const page = envelope?.data;
+    const list = page?.list;
+    if (!Array.isArray(list) || !Number.isInteger(page.pages) || !Number.isInteger(page.total) || !Number.isInteger(envelope.code) || typeof envelope.msg !== 'string') {
+      return whole(data);
+    }
+    const start = startOf(envelope.code, envelope.msg);
+    if (!start) return whole(data);
+    const chunks: (Buffer | string)[] = [start];
+    let length = start.length;
+    for (let i = 0; i < list.length; i++) {
+      const card = list[i];
+      const pieces = card && typeof card.id === 'string' && isWritten(card) ? piecesOf(card) : null;
+      if (!pieces) return whole(data);
+      const status = `${i ? ',' : ''}`;
+      const dynamicA = `${card.orderStatus}${DISTANCE}${card.distance}`;
+      const dynamicB = `${card.ncFlag}`;
+      if (status) chunks.push(status);
+      chunks.push(pieces.head, dynamicA, pieces.middle, dynamicB, pieces.tail);
+      length += status.length + pieces.head.length + dynamicA.length + pieces.middle.length + dynamicB.length + pieces.tail.length;
+    }
+    const end = `],"pages":${page.pages},"total":${page.total}}}`;
+    chunks.push(end);
+    length += end.length;
+    const out = Buffer.allocUnsafe(length);
+    let at = 0;
+    for (const chunk of chunks) {
+      // Everything written as text here is ASCII: digits, signs, points and punctuation.
+      if (typeof chunk === 'string') at += out.write(chunk, at, 'latin1');
+      else at += chunk.copy(out, at);
+    }
+    return out;
+  };
+}
