@@ -33,6 +33,8 @@ const DISTANCE = ',"distance":';
 const MCH_NAME = ',"mchName":';
 const NC_FLAG = ',"ncFlag":';
 const FIRE_FLAG = ',"fireFlag":';
+const LIST_OPENING = '"list":[';
+const EMPTY_PAGE = `${LIST_OPENING}],"pages":0,"total":0}}`;
 
 /** Cards kept at most; the memo starts over beyond it. */
 const MEMO_CARDS = 200_000;
@@ -82,9 +84,9 @@ export function techPageWriter(schema: TSchema): (data: unknown) => string | Buf
     let start = starts.get(key);
     if (!start) {
       const empty = whole({ code, msg, data: { list: [], pages: 0, total: 0 } });
-      const at = empty.lastIndexOf('"list":[],"pages":0,"total":0}}');
-      if (at < 0 || at + 31 !== empty.length) return null;
-      start = Buffer.from(empty.slice(0, at + 8));
+      const at = empty.lastIndexOf(EMPTY_PAGE);
+      if (at < 0 || at + EMPTY_PAGE.length !== empty.length) return null;
+      start = Buffer.from(empty.slice(0, at + LIST_OPENING.length));
       if (starts.size < 16) starts.set(key, start);
     }
     return start;
@@ -116,12 +118,11 @@ export function techPageWriter(schema: TSchema): (data: unknown) => string | Buf
       const card = list[i];
       const pieces = card && typeof card.id === 'string' && isWritten(card) ? piecesOf(card) : null;
       if (!pieces) return whole(data);
-      const status = `${i ? ',' : ''}`;
-      const dynamicA = `${card.orderStatus}${DISTANCE}${card.distance}`;
-      const dynamicB = `${card.ncFlag}`;
-      if (status) chunks.push(status);
-      chunks.push(pieces.head, dynamicA, pieces.middle, dynamicB, pieces.tail);
-      length += status.length + pieces.head.length + dynamicA.length + pieces.middle.length + dynamicB.length + pieces.tail.length;
+      const statusAndDistance = `${card.orderStatus}${DISTANCE}${card.distance}`;
+      const newcomer = `${card.ncFlag}`;
+      if (i) chunks.push(',');
+      chunks.push(pieces.head, statusAndDistance, pieces.middle, newcomer, pieces.tail);
+      length += (i ? 1 : 0) + pieces.head.length + statusAndDistance.length + pieces.middle.length + newcomer.length + pieces.tail.length;
     }
     const end = `],"pages":${page.pages},"total":${page.total}}}`;
     chunks.push(end);

@@ -40,6 +40,7 @@ export default async function siteRoutes(app: FastifyInstance) {
     const template = fs.readFileSync(indexFile, 'utf8');
     // So are the home screen's first answers, each written as its endpoint writes it.
     const firstCalls = [
+      // First: the page also preloads the first banner's picture.
       { spec: sysBannerApi.bannerList, load: (site: AppConfig) => listBanners(app.deps, site.imageHost) },
       { spec: homeApi.getProjectShow, load: (site: AppConfig) => popularProjects(app.deps, site.imageHost) },
       { spec: sysConfigApi.customerHotline, load: () => customerHotline(app.deps) },

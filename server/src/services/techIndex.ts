@@ -212,22 +212,12 @@ export class TechIndex {
 
   /** Each user's album and orders anew: a user found here may have changed since the rows were read. */
   private setCardParts(albums: AlbumImage[], orders: OpenOrder[]) {
-    const albumsOf = new Map<string, string[]>();
-    for (const { user_id, img } of albums) {
-      const list = albumsOf.get(user_id);
-      if (list) list.push(img);
-      else albumsOf.set(user_id, [img]);
-    }
-    for (const [id, list] of albumsOf) this.albums.set(id, list);
-    const ordersOf = new Map<string, Busy[]>();
-    for (const o of orders) {
+    for (const [id, list] of listsBy(albums, (i) => i.user_id, (i) => i.img)) this.albums.set(id, list);
+    const busyOf = (o: OpenOrder): Busy => {
       const start = Number(o.service_time);
-      const busy = { underWay: ORDERS_UNDER_WAY.includes(Number(o.status)), start, end: start + Number(o.project_duration) * Number(o.num) * 60_000 };
-      const list = ordersOf.get(o.user_tech_id);
-      if (list) list.push(busy);
-      else ordersOf.set(o.user_tech_id, [busy]);
-    }
-    for (const [id, list] of ordersOf) this.orders.set(id, list);
+      return { underWay: ORDERS_UNDER_WAY.includes(Number(o.status)), start, end: start + Number(o.project_duration) * Number(o.num) * 60_000 };
+    };
+    for (const [id, list] of listsBy(orders, (o) => o.user_tech_id, busyOf)) this.orders.set(id, list);
   }
 
   /** The stored addresses of a user's approved album pictures, in album order. */
@@ -390,6 +380,18 @@ export class TechIndex {
 const NONE: readonly string[] = [];
 
 const isPlaced = (row: Searchable): row is Searchable & { lon: number; lat: number } => row.lon !== null && row.lat !== null;
+
+/** The items' values listed by key, in the items' order. */
+function listsBy<T, V>(items: T[], keyOf: (item: T) => string, valueOf: (item: T) => V): Map<string, V[]> {
+  const lists = new Map<string, V[]>();
+  for (const item of items) {
+    const key = keyOf(item);
+    const list = lists.get(key);
+    if (list) list.push(valueOf(item));
+    else lists.set(key, [valueOf(item)]);
+  }
+  return lists;
+}
 
 function addTo(map: Map<string, Set<string>>, key: string, id: string) {
   const set = map.get(key);
