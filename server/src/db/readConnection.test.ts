@@ -43,6 +43,20 @@ describe('the read connection of the lists', () => {
     expect(await reads.read(count)).toBe(1);
   });
 
+  it('tells by its data version whether anything was committed since', async () => {
+    const first = reads.dataVersion();
+    expect(first).not.toBeNull();
+    await reads.read(count);
+    expect(reads.dataVersion()).toBe(first);
+    await sql`insert into notes (text) values ('c')`.execute(db);
+    const moved = reads.dataVersion();
+    expect(moved).not.toBe(first);
+    // Within a turn the transaction's snapshot would answer, not the file.
+    await reads.read(async () => expect(reads.dataVersion()).toBeNull());
+    await sql`delete from notes where text = 'c'`.execute(db);
+    expect(reads.dataVersion()).not.toBe(moved);
+  });
+
   it('refuses writes', async () => {
     await expect(reads.read((q) => q.executeQuery(CompiledQuery.raw("insert into notes (text) values ('b')")))).rejects.toThrow();
     expect(await reads.read(count)).toBe(1);

@@ -18,6 +18,7 @@ export class ReadConnection {
   private readonly prepared;
   private readonly begin;
   private readonly end;
+  private readonly version;
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private readonly runner: QueryRunner;
@@ -30,6 +31,7 @@ export class ReadConnection {
     this.prepared = withStatementCache(file);
     this.begin = file.prepare('begin');
     this.end = file.prepare('commit');
+    this.version = file.prepare('pragma data_version').pluck();
     this.runner = {
       executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: this.prepared.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
     };
@@ -41,6 +43,15 @@ export class ReadConnection {
         return this.runner.executeQuery(query);
       },
     };
+  }
+
+  /**
+   * A number that moves whenever another connection, of this process or any other, commits: while
+   * it stays, nothing this connection can read has changed. Null during a read's turn, whose
+   * transaction would answer for its own snapshot.
+   */
+  dataVersion(): number | null {
+    return this.busy ? null : Number(this.version.get());
   }
 
   /** Runs `work` in its turn, in one read transaction unless told otherwise. */

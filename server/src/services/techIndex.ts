@@ -155,27 +155,35 @@ export class TechIndex {
   private readonly albums = new Map<string, string[]>();
   private readonly orders = new Map<string, Busy[]>();
   private seq = -1;
+  /** The data version of the read connection at the last check that found the index current. */
+  private checkedAt: number | null = null;
   private syncing: Promise<void> | null = null;
 
   /**
    * Brings the index up to the data `db` reads; concurrent callers share one reload. With
-   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives.
+   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives. With the
+   * read connection's data `version`, read before the call, an unchanged one skips the check.
    */
-  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot): Promise<void> {
+  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot, version: number | null = null): Promise<void> {
     while (this.syncing) await this.syncing;
+    if (version !== null && version === this.checkedAt) return;
     const last = await lastSearchChange(db, dialect);
-    if (last === this.seq) return;
-    while (this.syncing) await this.syncing;
-    if (last === this.seq) return;
-    const job = snapshot
-      ? snapshot(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
-      : this.catchUp(db, dialect, last);
-    this.syncing = job;
-    try {
-      await job;
-    } finally {
-      this.syncing = null;
+    if (last !== this.seq) {
+      while (this.syncing) await this.syncing;
+      if (last !== this.seq) {
+        const job = snapshot
+          ? snapshot(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
+          : this.catchUp(db, dialect, last);
+        this.syncing = job;
+        try {
+          await job;
+        } finally {
+          this.syncing = null;
+        }
+      }
     }
+    // Read before the check: whatever was committed since makes the next one differ.
+    if (version !== null) this.checkedAt = version;
   }
 
   private async catchUp(db: QueryRunner, dialect: Dialect, last: number) {

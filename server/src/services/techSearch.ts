@@ -109,7 +109,7 @@ async function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promi
   const { dialect, reads } = deps;
   if (dialect === 'postgres' || reads) {
     const db = reads ? reads.statements : deps.db;
-    await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)));
+    await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)), reads?.dataVersion() ?? null);
     return work({ db, dialect, index, together: reads ? (w) => reads.read(w) : (w) => w(db) });
   }
   return deps.db.transaction().execute(async (db) => {
