@@ -6,8 +6,9 @@
  * at "warn" like the bare server's none), measured as one process (WORKERS=1, the default) and
  * with WORKERS = half the cores. autocannon runs here on BENCH_THREADS worker threads, enough that
  * the bare server rather than the load generator is the limit. Every run gets the same load: a
- * one-second warm-up, then BENCH_SECONDS with BENCH_CONNECTIONS connections, each connection
- * walking a list of requests from spots that differ from request to request.
+ * warm-up of two seconds (five on a fresh server), then BENCH_SECONDS with BENCH_CONNECTIONS
+ * connections, each connection walking a list of requests from spots that differ from request to
+ * request.
  *
  * Settings: BENCH_SIZES (comma list, default 1000,10000,100000), BENCH_SECONDS (per run, default 5),
  * BENCH_CONNECTIONS (default 100), BENCH_THREADS (load threads, default a third of the cores),
@@ -38,6 +39,14 @@ const NOW = Date.now();
 const SERVER = path.join(here, '../src/server.ts');
 const APP_DIST = path.resolve(here, '../../app/dist');
 const SPOTS = 500;
+/** Seconds of load before each measured run. */
+const WARM_UP = 2;
+/**
+ * Seconds of load before the first run of a fresh server: each worker process loads its own
+ * index and compiles its own code, and measured at once the first endpoint read a third of its
+ * steady rate.
+ */
+const FIRST_WARM_UP = 5;
 
 interface Load {
   p50: number;
@@ -105,8 +114,11 @@ function startServer(dataDir: string, workers: number) {
   });
 }
 
-/** Each connection walks the list of paths in turn; paths are plain data, so worker threads can share them. */
-async function load(port: number, paths: string[]): Promise<Load> {
+/**
+ * Each connection walks the list of paths in turn; paths are plain data, so worker threads can share them.
+ * `warmUp` seconds of the same load come first, unmeasured.
+ */
+async function load(port: number, paths: string[], warmUp = WARM_UP): Promise<Load> {
   const run = (duration: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}`,
@@ -116,8 +128,8 @@ async function load(port: number, paths: string[]): Promise<Load> {
       headers: { 'accept-encoding': 'br, gzip' },
       requests: paths.map((p) => ({ method: 'GET', path: p })),
     });
-  // A short run first, so that no server is measured while its code is still being compiled.
-  await run(1);
+  // No server is measured while its code is still being compiled.
+  await run(warmUp);
   const result = await run(SECONDS);
   if (result.errors || result.non2xx) throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   return { p50: result.latency.p50, p99: result.latency.p99, perSec: result.requests.average };
@@ -168,7 +180,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
           const paths = e.paths(filled);
           await checkAnswers(server.port, e.name, paths);
           if (!bodies.has(e.name)) bodies.set(e.name, await sampleBody(server.port, paths));
-          const measured = await load(server.port, paths);
+          const measured = await load(server.port, paths, i === 0 ? FIRST_WARM_UP : WARM_UP);
           if (workers === 1) rows[i].single = measured;
           else rows[i].workers = measured;
           process.stdout.write(`  ${e.name}, ${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(measured.perSec)} req/s, p99 ${measured.p99} ms\n`);
@@ -198,7 +210,7 @@ async function measureBare(body: Buffer): Promise<Load> {
 async function main() {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error(`no client build in ${APP_DIST}: run npm run build first`);
   console.log(
-    `List endpoints and client files: sizes ${SIZES.join(', ')}; ${CONNECTIONS} connections × ${SECONDS} s after a 1 s warm-up, ` +
+    `List endpoints and client files: sizes ${SIZES.join(', ')}; ${CONNECTIONS} connections × ${SECONDS} s after a ${WARM_UP} s warm-up (${FIRST_WARM_UP} s on a fresh server), ` +
       `${THREADS} load threads; servers as 1 process${WORKERS > 1 ? ` and as ${WORKERS} worker processes` : ''}`,
   );
   const bodies = new Map<string, Buffer>();
