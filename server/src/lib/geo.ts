@@ -21,9 +21,20 @@ export interface Box {
 
 /** Haversine distance in km; stable for the short distances most searches deal with. */
 export function distanceKm(a: LonLat, b: LonLat): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLon = (b.lon - a.lon) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
+  return haversineKm(a, cosLat(a.lat), b.lon, b.lat);
+}
+
+/** The cosine of a latitude, as the distances take it. */
+export const cosLat = (lat: number) => Math.cos(lat * RAD);
+
+/**
+ * `distanceKm` from `a` (whose `cosLat` the caller worked out once) to a point given by its
+ * numbers: the same arithmetic, so the same result to the last bit.
+ */
+export function haversineKm(a: LonLat, aCos: number, lon: number, lat: number): number {
+  const dLat = (lat - a.lat) * RAD;
+  const dLon = (lon - a.lon) * RAD;
+  const h = Math.sin(dLat / 2) ** 2 + aCos * cosLat(lat) * Math.sin(dLon / 2) ** 2;
   return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -129,10 +129,15 @@ export function techPageWriter(schema: TSchema): (data: unknown) => string | Buf
     length += end.length;
     const out = Buffer.allocUnsafe(length);
     let at = 0;
+    // Copied in place: a native call per piece cost more than the few bytes each one moves.
     for (const chunk of chunks) {
-      // Everything written as text here is ASCII: digits, signs, points and punctuation.
-      if (typeof chunk === 'string') at += out.write(chunk, at, 'latin1');
-      else at += chunk.copy(out, at);
+      if (typeof chunk === 'string') {
+        // Everything written as text here is ASCII: digits, signs, points and punctuation.
+        for (let k = 0; k < chunk.length; k++) out[at++] = chunk.charCodeAt(k);
+      } else {
+        out.set(chunk, at);
+        at += chunk.length;
+      }
     }
     return out;
   };

@@ -1,6 +1,6 @@
 import type { Dialect } from '../db/connect.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
-import type { Box } from '../lib/geo.ts';
+import { boxAround, cosLat, haversineKm, type Box, type LonLat } from '../lib/geo.ts';
 import {
   albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince,
   type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
@@ -352,17 +352,39 @@ export class TechIndex {
 
   /** Technicians meeting the filter whose position lies in the box. */
   inBox(dialect: Dialect, box: Box, filter: TechFilter): Searchable[] {
+    const out: Searchable[] = [];
+    this.scan(dialect, box, filter, (cell, i) => void out.push(cell.rows[i]));
+    return out;
+  }
+
+  /**
+   * Technicians meeting the filter within `km` of `from`, with their distance, in no order. The
+   * distances come from the numbers beside the positions: only the rows inside reach their objects.
+   */
+  within(dialect: Dialect, from: LonLat, km: number, filter: TechFilter): { row: Searchable; km: number }[] {
+    const out: { row: Searchable; km: number }[] = [];
+    const fromCos = cosLat(from.lat);
+    this.scan(dialect, boxAround(from, km), filter, (cell, i) => {
+      const d = haversineKm(from, fromCos, cell.lons[i], cell.lats[i]);
+      if (d <= km) out.push({ row: cell.rows[i], km: d });
+    });
+    return out;
+  }
+
+  /** Hands `take` each row of the box that meets the filter, as its cell and place there. */
+  private scan(dialect: Dialect, box: Box, filter: TechFilter, take: (cell: Cell, i: number) => void): void {
     // Cities and projects are settled exactly by the numbers and bits beside the positions: only
     // the nickname and the shop are left to test on the row itself.
-    const matches = this.matcher(dialect, { name: filter.name, mchId: filter.mchId });
+    const matches = filter.name || filter.mchId ? this.matcher(dialect, { name: filter.name, mchId: filter.mchId }) : null;
     // Cities no technician has are left out: a filter of only those finds nobody.
     const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
-    if (cities && !cities.length) return [];
+    if (cities && !cities.length) return;
     const nameBits = filter.name ? charBits(filter.name) : 0;
     const offering = filter.projectId ? this.offerBits.get(filter.projectId) : undefined;
-    if (filter.projectId && !offering) return [];
-    const out: Searchable[] = [];
-    const scan = (cell: Cell) => {
+    if (filter.projectId && !offering) return;
+    let cells: Iterable<Cell> | null = null;
+    for (const grid of this.grids) if (!cells) cells = grid.covering(box, MAX_CELLS);
+    for (const cell of cells ?? this.grids[this.grids.length - 1].cells.values()) {
       const { lons, lats } = cell;
       for (let i = 0; i < lons.length; i++) {
         const lon = lons[i];
@@ -374,14 +396,9 @@ export class TechIndex {
           const n = cell.numbers[i];
           if (!((offering[n >> 3] ?? 0) & (1 << (n & 7)))) continue;
         }
-        const row = cell.rows[i];
-        if (matches(row)) out.push(row);
+        if (!matches || matches(cell.rows[i])) take(cell, i);
       }
-    };
-    let cells: Iterable<Cell> | null = null;
-    for (const grid of this.grids) if (!cells) cells = grid.covering(box, MAX_CELLS);
-    for (const cell of cells ?? this.grids[this.grids.length - 1].cells.values()) scan(cell);
-    return out;
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import type { PageResult, TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
-import { boxAround, citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type LonLat } from '../lib/geo.ts';
+import { citySpellings, distanceKm, isLonLat, MAX_DISTANCE_KM, type LonLat } from '../lib/geo.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import {
@@ -167,17 +167,11 @@ function rememberDensity(key: string, found: number, km: number) {
  */
 function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number, withTail = false): Found {
   const wanted = offset + size + 1;
-  const seen = new Map<string, Placed>();
   const memoKey = densityKey(from, filter);
   let km = firstRingKm(memoKey, wanted);
   for (;;) {
-    const box = boxAround(from, km);
-    // The whole box again rather than the ring outside the inner one: in memory that costs less.
-    for (const row of r.index.inBox(r.dialect, box, filter)) {
-      if (!seen.has(row.user_id)) seen.set(row.user_id, place(row, from));
-    }
-    const inRing: Placed[] = [];
-    for (const p of seen.values()) if (p.km !== null && p.km <= km) inRing.push(p);
+    // The whole circle again rather than the ring outside the inner one: in memory that costs less.
+    const inRing: Placed[] = r.index.within(r.dialect, from, km, filter);
     if (inRing.length >= wanted || km >= MAX_DISTANCE_KM) {
       // Found nothing at all: half a match over the whole earth sends the next search there at once.
       rememberDensity(memoKey, Math.max(inRing.length, 0.5), km);
