@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { clientContract } from './build/clientContract.ts';
+import { compileHints } from './build/compileHints.ts';
 import { precompress } from './build/precompress.ts';
 import { vantIcons } from './build/vantIcons.ts';
 
@@ -14,9 +15,18 @@ const FORWARDED_PATHS = ['/api', '/app-config.json', '/smartAppversion.json', '/
 
 const forward: ProxyOptions = { target: server, changeOrigin: false };
 
+// The shell and the home tab's one file (see codeSplitting).
+const FIRST_CHUNK = 'first';
+
 export default defineConfig({
   // Every component is written with setup(): the options API would be dead code in the first file.
-  plugins: [vue({ features: { optionsAPI: false } }), clientContract(), vantIcons(fileURLToPath(new URL('./src', import.meta.url))), precompress()],
+  plugins: [
+    vue({ features: { optionsAPI: false } }),
+    clientContract(),
+    vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
+    compileHints([FIRST_CHUNK]),
+    precompress(),
+  ],
   base: './',
   // The phone client, and the operator console that the server serves at /admin.
   build: {
@@ -32,7 +42,7 @@ export default defineConfig({
           inlineChunks: { maxSize: 4 * 1024 },
           // The shell and the home tab, with all they use, come as one script and one stylesheet
           // named in index.html: the home screen no longer waits on a second round of requests.
-          groups: [{ name: 'first', test: /src[\\/](main\.ts|pages[\\/]index[\\/]index\.(ts|vue))/ }],
+          groups: [{ name: FIRST_CHUNK, test: /src[\\/](main\.ts|pages[\\/]index[\\/]index\.(ts|vue))/ }],
         },
       },
       // The home page's files are found by route like every page's, though they are in the first file.

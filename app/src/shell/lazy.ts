@@ -1,4 +1,4 @@
-import { defineAsyncComponent, ref, watch, type Ref } from 'vue';
+import { defineAsyncComponent, onMounted, ref, watch, type Ref } from 'vue';
 
 /** The parts loaded on first use (vantLazy.ts); every caller shares the one request. */
 export const loadLazyParts = () => import('./vantLazy.ts');
@@ -19,4 +19,15 @@ export function onceTrue(source: () => boolean): Ref<boolean> {
     });
   }
   return seen;
+}
+
+/** Resolves once the screen has been drawn, in a task after the one that drew it. */
+export const afterPaint = () =>
+  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve)) : resolve()));
+
+/** False until the component's first screen has been drawn without the parts that wait on it. */
+export function useAfterPaint(): Ref<boolean> {
+  const drawn = ref(false);
+  onMounted(() => void afterPaint().then(() => (drawn.value = true)));
+  return drawn;
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { allowMultipleToast, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
-import { loadLazyParts } from './lazy.ts';
+import { afterPaint, loadLazyParts } from './lazy.ts';
 import type { AppUi } from './pageContext.ts';
 
 export const TOAST_DURATION_MS = 1500;
@@ -31,13 +31,6 @@ export function answerSheet(sheet: SheetState, index: number): void {
 
 type ToastHandle = ReturnType<typeof showToast>;
 
-/**
- * Resolves once the screen has been drawn: a dialog asked for while the first screen is still
- * being built (a position refused at once, say) fetches its code after that screen, not before.
- */
-const afterPaint = () =>
-  new Promise<void>((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve)) : resolve()));
-
 /** The one place that calls Vant's function APIs; pages reach them through their context. */
 export function createVantUi(sheet: SheetState): AppUi {
   // A toast and the loading indicator are separate instances, so closing one never cuts the other short;
@@ -62,6 +55,8 @@ export function createVantUi(sheet: SheetState): AppUi {
       else if (icon === 'loading') message = showLoadingToast({ ...options, forbidClick: true });
       else message = showToast(options);
     },
+    // A dialog asked for while the first screen is still being built (a position refused at once,
+    // say) fetches its code after that screen, not before.
     modal: (o) =>
       afterPaint().then(loadLazyParts).then(({ showDialog }) => showDialog({
         title: o.title ?? MODAL_TITLE,

@@ -14,6 +14,7 @@ export interface MenuEntry {
 }
 
 export const MENU_ICON_DIR = 'static/menu/';
+export const BANNER_AUTOPLAY_MS = 4000;
 export const SETTLED_URL = pageUrl('pages/settled/settled');
 export const SIGN_IN_FIRST_TEXT = '请先登录';
 export const ALREADY_TECHNICIAN_TEXT = '您已是技师';

@@ -1,0 +1,5 @@
+import BannerSwipe from './BannerSwipe.vue';
+
+export { BannerSwipe };
+export default BannerSwipe;
+export * from './utils.ts';
