@@ -215,15 +215,21 @@ async function main() {
   );
   const bodies = new Map<string, Buffer>();
   const rows: Row[] = [];
+  // The yardstick: bare http answering the bytes of a list answer, and of the client's index page,
+  // measured after each size's servers, so that a slower or busier stretch of the machine weighs on
+  // both sides of a ratio alike.
+  const bare = new Map<number, { list: Load; file: Load }>();
+  const listBodyOf = () => bodies.get('nearby') ?? [...bodies].find(([name]) => name !== 'client files')?.[1] ?? bodies.values().next().value!;
   for (const size of SIZES) {
     console.log(`\n${size} technicians`);
     rows.push(...(await measureSize(size, bodies)));
+    const list = await measureBare(listBodyOf());
+    const file = bodies.has('client files') ? await measureBare(bodies.get('client files')!) : list;
+    bare.set(size, { list, file });
+    process.stdout.write(`  bare http: ${Math.round(list.perSec)} req/s (list answer)${file !== list ? `, ${Math.round(file.perSec)} req/s (index page)` : ''}\n`);
   }
-  // The yardstick: bare http answering the bytes of a list answer, and of the client's index page.
-  const listBody = bodies.get('nearby') ?? [...bodies].find(([name]) => name !== 'client files')?.[1] ?? bodies.values().next().value!;
-  const bareList = await measureBare(listBody);
-  const bareFile = bodies.has('client files') ? await measureBare(bodies.get('client files')!) : bareList;
-  const bareOf = (endpoint: string) => (endpoint === 'client files' ? bareFile : bareList);
+  const listBody = listBodyOf();
+  const bareOf = (endpoint: string, size: number) => (endpoint === 'client files' ? bare.get(size)!.file : bare.get(size)!.list);
 
   const ms = (v: number) => v.toFixed(1).padStart(7);
   const num = (v: number) => Math.round(v).toString().padStart(7);
@@ -231,10 +237,12 @@ async function main() {
   const cell = (l: Load | null, bare: Load) => (l ? `${num(l.perSec)} ${ms(l.p99)} ${ratio(l.perSec / bare.perSec)}` : ' '.repeat(27));
   console.log(`\n${'endpoint'.padEnd(18)} technicians |  1 process: req/s  p99 ms  ×bare | ${WORKERS} workers: req/s  p99 ms  ×bare`);
   for (const r of rows) {
-    console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single, bareOf(r.endpoint))} |            ${cell(r.workers, bareOf(r.endpoint))}`);
+    console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single, bareOf(r.endpoint, r.size))} |            ${cell(r.workers, bareOf(r.endpoint, r.size))}`);
   }
-  console.log(`${'bare http (list)'.padEnd(30)} |             ${cell(bareList, bareList)} |  (${listBody.length}-byte body, 1 process)`);
-  if (bareFile !== bareList) console.log(`${'bare http (index)'.padEnd(30)} |             ${cell(bareFile, bareFile)} |  (${bodies.get('client files')?.length ?? 0}-byte body, 1 process)`);
+  for (const [size, { list, file }] of bare) {
+    console.log(`${'bare http (list)'.padEnd(18)} ${String(size).padStart(11)} |             ${cell(list, list)} |  (${listBody.length}-byte body, 1 process)`);
+    if (file !== list) console.log(`${'bare http (index)'.padEnd(18)} ${String(size).padStart(11)} |             ${cell(file, file)} |  (${bodies.get('client files')?.length ?? 0}-byte body, 1 process)`);
+  }
 
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process:');
   for (const e of endpoints) {
@@ -243,10 +251,11 @@ async function main() {
     if (small && large) console.log(`  ${e.name.padEnd(18)} ${(small.single.perSec / large.single.perSec).toFixed(2)}`);
   }
   const lists = rows.filter((r) => r.endpoint !== 'client files');
-  const worst = (pick: (r: Row) => Load | null) => Math.min(...lists.map((r) => (pick(r)?.perSec ?? NaN) / bareList.perSec));
-  console.log(`Lists against bare http at worst: ${worst((r) => r.single).toFixed(2)} as 1 process (goal: at least 0.15)` +
-    (WORKERS > 1 ? `, ${worst((r) => r.workers).toFixed(2)} as ${WORKERS} workers (goal: at least 0.50)` : ''));
+  const worst = (among: Row[], pick: (r: Row) => Load | null) => Math.min(...among.map((r) => (pick(r)?.perSec ?? NaN) / bare.get(r.size)!.list.perSec));
+  const shares = (among: Row[]) => `${worst(among, (r) => r.single).toFixed(2)} as 1 process` + (WORKERS > 1 ? `, ${worst(among, (r) => r.workers).toFixed(2)} as ${WORKERS} workers` : '');
+  console.log(`Lists against bare http at worst, every size: ${shares(lists)}`);
   const atScale = lists.filter((r) => r.size === 100000);
+  if (atScale.length) console.log(`Lists against bare http at worst, 100,000 technicians: ${shares(atScale)} (goals: at least 0.15 and 0.50)`);
   const p99 = Math.max(...atScale.map((r) => r.single.p99));
   const p99Workers = Math.max(...atScale.map((r) => r.workers?.p99 ?? -Infinity));
   if (Number.isFinite(p99)) {

@@ -73,6 +73,14 @@ export function securityHeaders(config: Config): Record<string, string> {
   return headers;
 }
 
+/**
+ * The policy of API answers. JSON is never a document the client's policy could govern, yet one
+ * opened as a page this way loads and frames nothing; the client's whole set was half the bytes of
+ * a list answer.
+ */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_PREFIX = '/api/';
+
 /** Where the build puts the client's hashed scripts, styles and pictures. */
 const CLIENT_FILES = '/assets/';
 
@@ -85,8 +93,10 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
   // The policies govern documents; a script or style sheet only needs its type kept. The client
   // loads dozens of small files, and the full set (900 bytes) was most of what many of them weighed.
   const forFiles = { 'x-content-type-options': security['x-content-type-options'], 'cross-origin-resource-policy': security['cross-origin-resource-policy'] };
+  const forApi = { ...forFiles, 'content-security-policy': API_POLICY, 'x-frame-options': 'DENY' };
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith(CLIENT_FILES) ? forFiles : security);
+    const url = request.url;
+    reply.headers(url.startsWith(CLIENT_FILES) ? forFiles : url.startsWith(API_PREFIX) ? forApi : security);
     done();
   });
 
@@ -115,7 +125,7 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
 
   // Every API answer may carry a user's record or a token: nothing in between keeps a copy.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // Encoded once here: the compressor and the length would otherwise each walk the text again.
     done(null, typeof payload === 'string' ? Buffer.from(payload) : payload);
   });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CONFIG_ELEMENT_ID, FIRST_ANSWERS_ELEMENT_ID } from '@velmora/contract';
 import { homeApi, sysBannerApi, sysConfigApi } from '@velmora/contract/api';
 import { createTestApp, type TestApp } from './testing/harness.ts';
-import { RATE_LIMITED_MSG } from './headers.ts';
+import { API_POLICY, RATE_LIMITED_MSG } from './headers.ts';
 import { loggableUrl } from './transport.ts';
 import { embedAnswers, preloadImage } from './site.ts';
 
@@ -182,6 +182,16 @@ describe('headers, caching and compression on the real server', () => {
     const json = /<script type="application\/json" id="[^"]+">(.*?)<\/script>/.exec(html)![1];
     expect(JSON.parse(json)).toEqual({ 'api/x': { name: '</script><script>alert(1)</script>' } });
     expect(embedAnswers('<head></head>', {})).toBe('<head></head>');
+  });
+
+  it.each([
+    ['an API answer', '/api/sysArea/hot/list'],
+    ['an unknown API path', '/api/no/such/thing'],
+  ])('gives %s the short policy of answers that are no page', async (_case, url) => {
+    const res = await get(port, url);
+    expect(res.headers['content-security-policy']).toBe(API_POLICY);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBeUndefined();
   });
 
   it('keeps the document policies off the client files, which they cannot govern', async () => {
