@@ -376,25 +376,40 @@ export class TechIndex {
     // Cities and projects are settled exactly by the numbers and bits beside the positions: only
     // the nickname and the shop are left to test on the row itself.
     const matches = filter.name || filter.mchId ? this.matcher(dialect, { name: filter.name, mchId: filter.mchId }) : null;
-    // Cities no technician has are left out: a filter of only those finds nobody.
-    const cities = filter.cities?.flatMap((c) => this.cityIds.get(c) ?? []);
-    if (cities && !cities.length) return;
+    // The wanted cities as a table by city number. Cities no technician has are left out: a filter
+    // of only those finds nobody.
+    let cityWanted: Uint8Array | null = null;
+    if (filter.cities) {
+      cityWanted = new Uint8Array(this.cityIds.size);
+      let any = false;
+      for (const c of filter.cities) {
+        const id = this.cityIds.get(c);
+        if (id === undefined) continue;
+        cityWanted[id] = 1;
+        any = true;
+      }
+      if (!any) return;
+    }
     const nameBits = filter.name ? charBits(filter.name) : 0;
     const offering = filter.projectId ? this.offerBits.get(filter.projectId) : undefined;
     if (filter.projectId && !offering) return;
     let cells: Iterable<Cell> | null = null;
     for (const grid of this.grids) if (!cells) cells = grid.covering(box, MAX_CELLS);
+    const { minLon, maxLon, minLat, maxLat } = box;
     for (const cell of cells ?? this.grids[this.grids.length - 1].cells.values()) {
-      const { lons, lats } = cell;
-      for (let i = 0; i < lons.length; i++) {
+      const { lons, lats, names, cities } = cell;
+      const n = lons.length;
+      // Cheapest and most selective tests first: a wide nickname box holds many rows of other names.
+      for (let i = 0; i < n; i++) {
         const lon = lons[i];
+        if (lon < minLon || lon > maxLon) continue;
         const lat = lats[i];
-        if (lon < box.minLon || lon > box.maxLon || lat < box.minLat || lat > box.maxLat) continue;
-        if (cities && !cities.includes(cell.cities[i])) continue;
-        if ((cell.names[i] & nameBits) !== nameBits) continue;
+        if (lat < minLat || lat > maxLat) continue;
+        if ((names[i] & nameBits) !== nameBits) continue;
+        if (cityWanted !== null && cityWanted[cities[i]] !== 1) continue;
         if (offering) {
-          const n = cell.numbers[i];
-          if (!((offering[n >> 3] ?? 0) & (1 << (n & 7)))) continue;
+          const k = cell.numbers[i];
+          if (!((offering[k >> 3] ?? 0) & (1 << (k & 7)))) continue;
         }
         if (!matches || matches(cell.rows[i])) take(cell, i);
       }
