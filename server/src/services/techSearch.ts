@@ -216,6 +216,7 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
   const orderStatus = orderStatusAt(now);
   return placed.map(({ row, km }) => {
     const { img, imgs } = picturesOf(row, r.index.albumOf(row.user_id), imageHost);
+    const { ncFlag, fireFlag, flag } = badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now));
     return {
       id: row.user_id,
       userId: row.user_id,
@@ -231,7 +232,9 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
       mchId: row.mch_id ?? '',
       lon: row.lon ?? 0,
       lat: row.lat ?? 0,
-      ...badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now)),
+      ncFlag,
+      fireFlag,
+      flag,
     };
   });
 }
