@@ -1,6 +1,7 @@
 /**
  * The list endpoints and the client's files under load, at 1,000 / 10,000 / 100,000 technicians
- * on scratch SQLite databases, side by side with a bare Node http server in the same run.
+ * on scratch SQLite databases, side by side with a bare Node http server in the same run: bare
+ * http answers the same bytes in a run of its own just before each measured run.
  *
  * The servers under test are child processes (the real entry, src/server.ts, with request logging
  * at "warn" like the bare server's none), measured as one process (WORKERS=1, the default) and
@@ -153,15 +154,42 @@ async function sampleBody(port: number, paths: string[]): Promise<Buffer> {
   return Buffer.from(await res.arrayBuffer());
 }
 
+/** A run of an endpoint, and the run of bare http just before it on the same machine. */
+interface Paired {
+  load: Load;
+  bare: Load;
+}
+
 interface Row {
   size: number;
   endpoint: string;
-  single: Load;
-  workers: Load | null;
+  single: Paired;
+  workers: Paired | null;
 }
+
+/** The yardstick: a bare http server answering fixed bytes (a list answer, or the client's index page). */
+async function startBare(body: Buffer) {
+  const file = path.join(os.tmpdir(), `velmora-bench-bare-${process.pid}-${body.length}`);
+  fs.writeFileSync(file, body);
+  const bare = await startChild(path.join(here, 'bare.ts'), [file]);
+  return {
+    port: bare.port,
+    stop: async () => {
+      await stopChild(bare.child);
+      fs.rmSync(file, { force: true });
+    },
+  };
+}
+
+const LIST_BODY_OF = 'nearby';
+
+/** The bytes bare http answers in place of an endpoint: the list answer for every list, the page for the files. */
+const bareBodyOf = (bodies: Map<string, Buffer>, endpoint: string) =>
+  endpoint === 'client files' ? bodies.get(endpoint)! : bodies.get(LIST_BODY_OF) ?? [...bodies].find(([name]) => name !== 'client files')![1];
 
 async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${size}-`));
+  const bares = new Map<Buffer, Awaited<ReturnType<typeof startBare>>>();
   try {
     const config = loadConfig({ DATA_DIR: dataDir, SEED_ON_START: 'false', APP_DIST });
     const { db } = openDatabase(config);
@@ -172,18 +200,35 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
     await db.destroy();
     process.stdout.write(`  ${size} technicians written in ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
 
-    const rows: Row[] = endpoints.map((e) => ({ size, endpoint: e.name, single: null as unknown as Load, workers: null }));
+    const rows: Row[] = endpoints.map((e) => ({ size, endpoint: e.name, single: null as unknown as Paired, workers: null }));
     for (const workers of WORKERS > 1 ? [1, WORKERS] : [1]) {
       const server = await startServer(dataDir, workers);
       try {
-        for (const [i, e] of endpoints.entries()) {
+        for (const e of endpoints) {
           const paths = e.paths(filled);
           await checkAnswers(server.port, e.name, paths);
           if (!bodies.has(e.name)) bodies.set(e.name, await sampleBody(server.port, paths));
-          const measured = await load(server.port, paths, i === 0 ? FIRST_WARM_UP : WARM_UP);
-          if (workers === 1) rows[i].single = measured;
-          else rows[i].workers = measured;
-          process.stdout.write(`  ${e.name}, ${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(measured.perSec)} req/s, p99 ${measured.p99} ms\n`);
+        }
+        if (!bodies.has(LIST_BODY_OF)) {
+          const nearby = ENDPOINTS.find((e) => e.name === LIST_BODY_OF)!;
+          bodies.set(LIST_BODY_OF, await sampleBody(server.port, nearby.paths(filled)));
+        }
+        for (const [i, e] of endpoints.entries()) {
+          const body = bareBodyOf(bodies, e.name);
+          let bare = bares.get(body);
+          const fresh = !bare;
+          if (!bare) bares.set(body, (bare = await startBare(body)));
+          // Back to back, so that a slower stretch of the machine weighs on both sides of the ratio.
+          const paired: Paired = {
+            bare: await load(bare.port, ['/'], fresh ? FIRST_WARM_UP : WARM_UP),
+            load: await load(server.port, e.paths(filled), i === 0 ? FIRST_WARM_UP : WARM_UP),
+          };
+          if (workers === 1) rows[i].single = paired;
+          else rows[i].workers = paired;
+          process.stdout.write(
+            `  ${e.name}, ${workers} process${workers > 1 ? 'es' : ''}: ${Math.round(paired.load.perSec)} req/s, p99 ${paired.load.p99} ms` +
+              ` (bare http just before: ${Math.round(paired.bare.perSec)} req/s)\n`,
+          );
         }
       } finally {
         await stopChild(server.child);
@@ -191,19 +236,8 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
     }
     return rows;
   } finally {
+    for (const bare of bares.values()) await bare.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function measureBare(body: Buffer): Promise<Load> {
-  const file = path.join(os.tmpdir(), `velmora-bench-bare-${process.pid}`);
-  fs.writeFileSync(file, body);
-  const bare = await startChild(path.join(here, 'bare.ts'), [file]);
-  try {
-    return await load(bare.port, ['/']);
-  } finally {
-    await stopChild(bare.child);
-    fs.rmSync(file, { force: true });
   }
 }
 
@@ -215,49 +249,38 @@ async function main() {
   );
   const bodies = new Map<string, Buffer>();
   const rows: Row[] = [];
-  // The yardstick: bare http answering the bytes of a list answer, and of the client's index page,
-  // measured after each size's servers, so that a slower or busier stretch of the machine weighs on
-  // both sides of a ratio alike.
-  const bare = new Map<number, { list: Load; file: Load }>();
-  const listBodyOf = () => bodies.get('nearby') ?? [...bodies].find(([name]) => name !== 'client files')?.[1] ?? bodies.values().next().value!;
   for (const size of SIZES) {
     console.log(`\n${size} technicians`);
     rows.push(...(await measureSize(size, bodies)));
-    const list = await measureBare(listBodyOf());
-    const file = bodies.has('client files') ? await measureBare(bodies.get('client files')!) : list;
-    bare.set(size, { list, file });
-    process.stdout.write(`  bare http: ${Math.round(list.perSec)} req/s (list answer)${file !== list ? `, ${Math.round(file.perSec)} req/s (index page)` : ''}\n`);
   }
-  const listBody = listBodyOf();
-  const bareOf = (endpoint: string, size: number) => (endpoint === 'client files' ? bare.get(size)!.file : bare.get(size)!.list);
 
   const ms = (v: number) => v.toFixed(1).padStart(7);
   const num = (v: number) => Math.round(v).toString().padStart(7);
   const ratio = (v: number) => v.toFixed(2).padStart(5);
-  const cell = (l: Load | null, bare: Load) => (l ? `${num(l.perSec)} ${ms(l.p99)} ${ratio(l.perSec / bare.perSec)}` : ' '.repeat(27));
+  const share = (p: Paired) => p.load.perSec / p.bare.perSec;
+  const cell = (p: Paired | null) => (p ? `${num(p.load.perSec)} ${ms(p.load.p99)} ${ratio(share(p))}` : ' '.repeat(27));
   console.log(`\n${'endpoint'.padEnd(18)} technicians |  1 process: req/s  p99 ms  ×bare | ${WORKERS} workers: req/s  p99 ms  ×bare`);
-  for (const r of rows) {
-    console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single, bareOf(r.endpoint, r.size))} |            ${cell(r.workers, bareOf(r.endpoint, r.size))}`);
-  }
-  for (const [size, { list, file }] of bare) {
-    console.log(`${'bare http (list)'.padEnd(18)} ${String(size).padStart(11)} |             ${cell(list, list)} |  (${listBody.length}-byte body, 1 process)`);
-    if (file !== list) console.log(`${'bare http (index)'.padEnd(18)} ${String(size).padStart(11)} |             ${cell(file, file)} |  (${bodies.get('client files')?.length ?? 0}-byte body, 1 process)`);
+  for (const r of rows) console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single)} |            ${cell(r.workers)}`);
+  const bareRuns = rows.flatMap((r) => [r.single, r.workers].flatMap((p) => (p && r.endpoint !== 'client files' ? [p.bare.perSec] : [])));
+  if (bareRuns.length) {
+    console.log(`bare http answering the ${bareBodyOf(bodies, LIST_BODY_OF).length}-byte list answer, 1 process, just before each run: ` +
+      `${num(Math.min(...bareRuns)).trim()}–${num(Math.max(...bareRuns)).trim()} req/s`);
   }
 
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process:');
   for (const e of endpoints) {
     const small = rows.find((r) => r.endpoint === e.name && r.size === 1000);
     const large = rows.find((r) => r.endpoint === e.name && r.size === 100000);
-    if (small && large) console.log(`  ${e.name.padEnd(18)} ${(small.single.perSec / large.single.perSec).toFixed(2)}`);
+    if (small && large) console.log(`  ${e.name.padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
   }
   const lists = rows.filter((r) => r.endpoint !== 'client files');
-  const worst = (among: Row[], pick: (r: Row) => Load | null) => Math.min(...among.map((r) => (pick(r)?.perSec ?? NaN) / bare.get(r.size)!.list.perSec));
+  const worst = (among: Row[], pick: (r: Row) => Paired | null) => Math.min(...among.map((r) => { const p = pick(r); return p ? share(p) : NaN; }));
   const shares = (among: Row[]) => `${worst(among, (r) => r.single).toFixed(2)} as 1 process` + (WORKERS > 1 ? `, ${worst(among, (r) => r.workers).toFixed(2)} as ${WORKERS} workers` : '');
   console.log(`Lists against bare http at worst, every size: ${shares(lists)}`);
   const atScale = lists.filter((r) => r.size === 100000);
   if (atScale.length) console.log(`Lists against bare http at worst, 100,000 technicians: ${shares(atScale)} (goals: at least 0.15 and 0.50)`);
-  const p99 = Math.max(...atScale.map((r) => r.single.p99));
-  const p99Workers = Math.max(...atScale.map((r) => r.workers?.p99 ?? -Infinity));
+  const p99 = Math.max(...atScale.map((r) => r.single.load.p99));
+  const p99Workers = Math.max(...atScale.map((r) => r.workers?.load.p99 ?? -Infinity));
   if (Number.isFinite(p99)) {
     console.log(`Lists at 100,000 technicians, worst p99 at ${CONNECTIONS} connections: ${p99} ms as 1 process` +
       (Number.isFinite(p99Workers) ? `, ${p99Workers} ms as ${WORKERS} workers` : '') + ' (goal: at most 20)');
