@@ -1,7 +1,8 @@
 /**
  * The list endpoints and the client's files under load, at 1,000 / 10,000 / 100,000 technicians
  * on scratch SQLite databases, side by side with a bare Node http server in the same run: bare
- * http answers the same bytes in a run of its own just before each measured run.
+ * http answers the same bytes in a run of its own just before each measured run, and the fractions
+ * are taken against the median of those runs.
  *
  * The servers under test are child processes (the real entry, src/server.ts, with request logging
  * at "warn" like the bare server's none), measured as one process (WORKERS=1, the default) and
@@ -218,7 +219,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
           let bare = bares.get(body);
           const fresh = !bare;
           if (!bare) bares.set(body, (bare = await startBare(body)));
-          // Back to back, so that a slower stretch of the machine weighs on both sides of the ratio.
+          // Spread over the whole run, next to what it measures, rather than one sample at one moment.
           const paired: Paired = {
             bare: await load(bare.port, ['/'], fresh ? FIRST_WARM_UP : WARM_UP),
             load: await load(server.port, e.paths(filled), i === 0 ? FIRST_WARM_UP : WARM_UP),
@@ -254,17 +255,25 @@ async function main() {
     rows.push(...(await measureSize(size, bodies)));
   }
 
+  // One bare run swings by a third from the next on a shared machine: each fraction is taken
+  // against the median of all of them, the list answer's or the page's.
+  const median = (values: number[]) => {
+    const sorted = [...values].sort((a, b) => a - b);
+    return sorted.length % 2 ? sorted[sorted.length >> 1] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+  };
+  const bareRunsOf = (files: boolean) => rows.flatMap((r) => [r.single, r.workers].flatMap((p) => (p && (r.endpoint === 'client files') === files ? [p.bare.perSec] : [])));
+  const bareList = median(bareRunsOf(false));
+  const bareFile = median(bareRunsOf(true));
   const ms = (v: number) => v.toFixed(1).padStart(7);
   const num = (v: number) => Math.round(v).toString().padStart(7);
   const ratio = (v: number) => v.toFixed(2).padStart(5);
-  const share = (p: Paired) => p.load.perSec / p.bare.perSec;
-  const cell = (p: Paired | null) => (p ? `${num(p.load.perSec)} ${ms(p.load.p99)} ${ratio(share(p))}` : ' '.repeat(27));
+  const shareOf = (endpoint: string, p: Paired) => p.load.perSec / (endpoint === 'client files' ? bareFile : bareList);
+  const cell = (endpoint: string, p: Paired | null) => (p ? `${num(p.load.perSec)} ${ms(p.load.p99)} ${ratio(shareOf(endpoint, p))}` : ' '.repeat(27));
   console.log(`\n${'endpoint'.padEnd(18)} technicians |  1 process: req/s  p99 ms  ×bare | ${WORKERS} workers: req/s  p99 ms  ×bare`);
-  for (const r of rows) console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.single)} |            ${cell(r.workers)}`);
-  const bareRuns = rows.flatMap((r) => [r.single, r.workers].flatMap((p) => (p && r.endpoint !== 'client files' ? [p.bare.perSec] : [])));
-  if (bareRuns.length) {
-    console.log(`bare http answering the ${bareBodyOf(bodies, LIST_BODY_OF).length}-byte list answer, 1 process, just before each run: ` +
-      `${num(Math.min(...bareRuns)).trim()}–${num(Math.max(...bareRuns)).trim()} req/s`);
+  for (const r of rows) console.log(`${r.endpoint.padEnd(18)} ${String(r.size).padStart(11)} |             ${cell(r.endpoint, r.single)} |            ${cell(r.endpoint, r.workers)}`);
+  for (const [files, name, median] of [[false, `the ${bareBodyOf(bodies, LIST_BODY_OF).length}-byte list answer`, bareList], [true, 'the index page', bareFile]] as const) {
+    const runs = bareRunsOf(files);
+    if (runs.length) console.log(`bare http, 1 process, answering ${name}: median ${Math.round(median)} req/s of ${runs.length} runs (${Math.round(Math.min(...runs))}–${Math.round(Math.max(...runs))})`);
   }
 
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process:');
@@ -274,7 +283,7 @@ async function main() {
     if (small && large) console.log(`  ${e.name.padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
   }
   const lists = rows.filter((r) => r.endpoint !== 'client files');
-  const worst = (among: Row[], pick: (r: Row) => Paired | null) => Math.min(...among.map((r) => { const p = pick(r); return p ? share(p) : NaN; }));
+  const worst = (among: Row[], pick: (r: Row) => Paired | null) => Math.min(...among.map((r) => { const p = pick(r); return p ? shareOf(r.endpoint, p) : NaN; }));
   const shares = (among: Row[]) => `${worst(among, (r) => r.single).toFixed(2)} as 1 process` + (WORKERS > 1 ? `, ${worst(among, (r) => r.workers).toFixed(2)} as ${WORKERS} workers` : '');
   console.log(`Lists against bare http at worst, every size: ${shares(lists)}`);
   const atScale = lists.filter((r) => r.size === 100000);
