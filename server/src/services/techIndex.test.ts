@@ -176,6 +176,8 @@ describe('technician index against a plain filter', () => {
   const FILTERS: TechFilter[] = [
     {}, { cities: ['深圳市'] }, { name: 'lin' }, { name: '林' }, { cities: ['东莞市'], name: 'Lin' }, { cities: ['惠州市'] },
     { projectId: PROJECT }, { cities: ['深圳市'], projectId: PROJECT }, { name: 'lin', projectId: PROJECT }, { projectId: '9000000000000000003' },
+    // Several letters, a letter only renamed technicians have, and one nobody has.
+    { name: '小雅' }, { cities: ['深圳市'], name: 'IN 静' }, { name: '李' }, { name: '无' },
   ];
   const meets = (filter: TechFilter, id: string, p: { city: string; name: string }) =>
     (!filter.cities || filter.cities.includes(p.city)) &&
