@@ -185,8 +185,7 @@ async function startBare(body: Buffer) {
 const LIST_BODY_OF = 'nearby';
 
 /** The bytes bare http answers in place of an endpoint: the list answer for every list, the page for the files. */
-const bareBodyOf = (bodies: Map<string, Buffer>, endpoint: string) =>
-  endpoint === 'client files' ? bodies.get(endpoint)! : bodies.get(LIST_BODY_OF) ?? [...bodies].find(([name]) => name !== 'client files')![1];
+const bareBodyOf = (bodies: Map<string, Buffer>, endpoint: string) => bodies.get(endpoint === 'client files' ? endpoint : LIST_BODY_OF)!;
 
 async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${size}-`));
@@ -202,13 +201,13 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
     process.stdout.write(`  ${size} technicians written in ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
 
     const rows: Row[] = endpoints.map((e) => ({ size, endpoint: e.name, single: null as unknown as Paired, workers: null }));
+    const pathsOf = endpoints.map((e) => e.paths(filled));
     for (const workers of WORKERS > 1 ? [1, WORKERS] : [1]) {
       const server = await startServer(dataDir, workers);
       try {
-        for (const e of endpoints) {
-          const paths = e.paths(filled);
-          await checkAnswers(server.port, e.name, paths);
-          if (!bodies.has(e.name)) bodies.set(e.name, await sampleBody(server.port, paths));
+        for (const [i, e] of endpoints.entries()) {
+          await checkAnswers(server.port, e.name, pathsOf[i]);
+          if (!bodies.has(e.name)) bodies.set(e.name, await sampleBody(server.port, pathsOf[i]));
         }
         if (!bodies.has(LIST_BODY_OF)) {
           const nearby = ENDPOINTS.find((e) => e.name === LIST_BODY_OF)!;
@@ -222,7 +221,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
           // Spread over the whole run, next to what it measures, rather than one sample at one moment.
           const paired: Paired = {
             bare: await load(bare.port, ['/'], fresh ? FIRST_WARM_UP : WARM_UP),
-            load: await load(server.port, e.paths(filled), i === 0 ? FIRST_WARM_UP : WARM_UP),
+            load: await load(server.port, pathsOf[i], i === 0 ? FIRST_WARM_UP : WARM_UP),
           };
           if (workers === 1) rows[i].single = paired;
           else rows[i].workers = paired;

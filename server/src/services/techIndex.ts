@@ -119,6 +119,11 @@ class Grid {
     this.size++;
   }
 
+  clear() {
+    this.cells.clear();
+    this.size = 0;
+  }
+
   delete(row: Searchable & { lon: number; lat: number }) {
     const key = this.key(row.lon, row.lat);
     const cell = this.cells.get(key);
@@ -214,7 +219,7 @@ export class TechIndex {
       const albums = await albumsOf(db, dialect);
       const orders = await openOrdersOf(db, dialect);
       for (const map of [this.byId, this.unplaced, this.ofShop, this.ofProject, this.offers, this.offerBits, this.albums, this.orders]) map.clear();
-      for (const grid of this.grids) grid.cells.clear();
+      for (const grid of this.grids) grid.clear();
       this.byLetter.clear();
       for (const row of all) this.put(row);
       this.setOffers(offers);
