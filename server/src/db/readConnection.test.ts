@@ -1,10 +1,12 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, openReadConnection } from './connect.ts';
-import type { ReadConnection, QueryRunner } from './readConnection.ts';
+import { ReadConnection, type QueryRunner } from './readConnection.ts';
 
 describe('the read connection of the lists', () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-reads-'));
@@ -55,6 +57,40 @@ describe('the read connection of the lists', () => {
     await reads.read(async () => expect(reads.dataVersion()).toBeNull());
     await sql`delete from notes where text = 'c'`.execute(db);
     expect(reads.dataVersion()).not.toBe(moved);
+  });
+
+  it('moves its data version on every commit of another connection or process, and only then', async () => {
+    let last = reads.dataVersion();
+    for (let i = 0; i < 30; i++) {
+      expect(reads.dataVersion()).toBe(last);
+      await sql`insert into notes (text) values ('d')`.execute(db);
+      const now = reads.dataVersion();
+      expect(now).not.toBe(last);
+      last = now;
+    }
+    const file = path.join(dataDir, 'velmora.db');
+    execFileSync(process.execPath, ['-e', `new (require('better-sqlite3'))(${JSON.stringify(file)}).prepare("delete from notes where text = 'd'").run()`], {
+      cwd: import.meta.dirname,
+    });
+    expect(reads.dataVersion()).not.toBe(last);
+    expect(await reads.read(count)).toBe(1);
+  });
+
+  it('tells commits apart on a file that is not in WAL mode too', () => {
+    const file = path.join(dataDir, 'rollback.db');
+    const writer = new SQLite(file);
+    writer.pragma('journal_mode = DELETE');
+    writer.exec('create table t (n integer)');
+    const other = new ReadConnection(new SQLite(file));
+    try {
+      const first = other.dataVersion();
+      expect(other.dataVersion()).toBe(first);
+      writer.exec('insert into t values (1)');
+      expect(other.dataVersion()).not.toBe(first);
+    } finally {
+      other.close();
+      writer.close();
+    }
   });
 
   it('refuses writes', async () => {

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type SQLite from 'better-sqlite3';
 import type { CompiledQuery, QueryResult } from 'kysely';
 import { withStatementCache } from './statementCache.ts';
@@ -19,6 +20,11 @@ export class ReadConnection {
   private readonly begin;
   private readonly end;
   private readonly version;
+  /** The WAL index of the file, opened to read its header, or null where it cannot be relied on. */
+  private shm: number | null = null;
+  private readonly header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  private readonly seenHeader = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  private seenVersion: number | null = null;
   private busy = false;
   private readonly waiting: (() => void)[] = [];
   private readonly runner: QueryRunner;
@@ -32,6 +38,10 @@ export class ReadConnection {
     this.begin = file.prepare('begin');
     this.end = file.prepare('commit');
     this.version = file.prepare('pragma data_version').pluck();
+    // Read once first: from then on the connection maps the WAL index, and no other connection
+    // can remove or replace the file while it does.
+    this.version.get();
+    this.shm = openWalIndex(file);
     this.runner = {
       executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: this.prepared.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
     };
@@ -51,7 +61,19 @@ export class ReadConnection {
    * transaction would answer for its own snapshot.
    */
   dataVersion(): number | null {
-    return this.busy ? null : Number(this.version.get());
+    if (this.busy) return null;
+    // Every commit, from any connection, rewrites the header of the WAL index: while it reads the
+    // same, nothing was committed, and one read of 48 bytes costs a fraction of the pragma's locks.
+    const shm = this.shm;
+    if (shm !== null) {
+      const read = fs.readSync(shm, this.header, 0, WAL_INDEX_HEADER_BYTES, 0);
+      if (read === WAL_INDEX_HEADER_BYTES && this.seenVersion !== null && this.header.equals(this.seenHeader)) return this.seenVersion;
+      // Read before the pragma: a commit between the two makes the next header differ.
+      this.header.copy(this.seenHeader);
+    }
+    const version = Number(this.version.get());
+    this.seenVersion = shm !== null ? version : null;
+    return version;
   }
 
   /** Runs `work` in its turn, in one read transaction unless told otherwise. */
@@ -71,6 +93,32 @@ export class ReadConnection {
   }
 
   close(): void {
+    if (this.shm !== null) fs.closeSync(this.shm);
+    this.shm = null;
     this.file.close();
   }
+}
+
+/** The header of the WAL index: its first copy, rewritten by the writer on every commit. */
+const WAL_INDEX_HEADER_BYTES = 48;
+/** The version of the WAL index layout SQLite has kept since WAL came in. */
+const WAL_INDEX_VERSION = 3007000;
+
+/** The WAL index beside a file in WAL mode, opened for reading; null for any other setup. */
+function openWalIndex(file: SQLite.Database): number | null {
+  if (file.memory || String(file.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return null;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${file.name}-shm`, 'r');
+  } catch {
+    return null;
+  }
+  const head = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  const read = fs.readSync(fd, head, 0, WAL_INDEX_HEADER_BYTES, 0);
+  // Written in the machine's byte order; anything else is a layout this code does not know.
+  if (read !== WAL_INDEX_HEADER_BYTES || (head.readUInt32LE(0) !== WAL_INDEX_VERSION && head.readUInt32BE(0) !== WAL_INDEX_VERSION)) {
+    fs.closeSync(fd);
+    return null;
+  }
+  return fd;
 }
