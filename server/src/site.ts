@@ -5,10 +5,26 @@ import { clientSettings, type Config } from './config.ts';
 // A Host header is only used to echo our own address back; anything odd falls back to localhost.
 const HOST_HEADER = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 
-/** The client settings as the visitor of this request reaches the server. */
-export function siteOf(config: Config, request: FastifyRequest): AppConfig {
-  const host = HOST_HEADER.test(request.host) ? request.host : `localhost:${config.port}`;
-  return clientSettings(config, { protocol: request.protocol === 'https' ? 'https' : 'http', host });
+/** Settings by address the server was reached at, per configuration; a few hosts in practice. */
+const sites = new WeakMap<Config, Map<string, Readonly<AppConfig>>>();
+const SITES_KEPT = 64;
+
+/** The client settings as the visitor of this request reaches the server; shared, not to be changed. */
+export function siteOf(config: Config, request: FastifyRequest): Readonly<AppConfig> {
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  const asked = request.host;
+  let kept = sites.get(config);
+  if (!kept) sites.set(config, (kept = new Map()));
+  const key = `${protocol}://${asked}`;
+  let site = kept.get(key);
+  if (!site) {
+    const host = HOST_HEADER.test(asked) ? asked : `localhost:${config.port}`;
+    site = Object.freeze(clientSettings(config, { protocol, host }));
+    // Any Host header can be sent: the memo must not grow with them.
+    if (kept.size >= SITES_KEPT) kept.clear();
+    kept.set(key, site);
+  }
+  return site;
 }
 
 /**

@@ -77,9 +77,21 @@ export function cityBase(name: string): string {
   return text;
 }
 
-/** Every spelling a stored city may have for the name given, for an indexed IN match. */
-export function citySpellings(name: string): string[] {
-  const base = cityBase(name);
-  if (!base) return [];
-  return [base, ...CITY_SUFFIXES.map((suffix) => base + suffix)];
+const spellings = new Map<string, readonly string[]>();
+/** Names whose spellings are kept; the memo starts over beyond it. */
+const SPELLINGS_KEPT = 1024;
+
+/**
+ * Every spelling a stored city may have for the name given, for an indexed IN match. The same
+ * name gives the same list, which is not to be changed.
+ */
+export function citySpellings(name: string): readonly string[] {
+  let kept = spellings.get(name);
+  if (!kept) {
+    const base = cityBase(name);
+    kept = Object.freeze(base ? [base, ...CITY_SUFFIXES.map((suffix) => base + suffix)] : []);
+    if (spellings.size >= SPELLINGS_KEPT) spellings.clear();
+    spellings.set(name, kept);
+  }
+  return kept;
 }

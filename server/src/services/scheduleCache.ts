@@ -25,6 +25,17 @@ export class ScheduleCache {
 
   constructor(private readonly limit = 200_000) {}
 
+  /** The schedules of the rows when every one is kept, or null: then a read of `schedulesOf` is due. */
+  keptFor(stamps: ScheduleStamp[]): Map<string, WeekSchedule> | null {
+    const found = new Map<string, WeekSchedule>();
+    for (const s of stamps) {
+      const kept = this.byRow.get(s);
+      if (!kept) return null;
+      found.set(s.user_id, kept);
+    }
+    return found;
+  }
+
   async schedulesOf(stamps: ScheduleStamp[], read: (ids: string[]) => Promise<ScheduleRow[]>): Promise<Map<string, WeekSchedule>> {
     const found = new Map<string, WeekSchedule>();
     const missing: ScheduleStamp[] = [];

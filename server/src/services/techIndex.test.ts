@@ -49,6 +49,10 @@ describe.each(DIALECTS)('technician index across app instances on %s', (dialect)
     expect(await city('林')).toEqual([techs[1]]);
     await t.db.updateTable('tech_profiles').set({ city: '广州市' }).where('user_id', '=', techs[2]).execute();
     expect(await city()).not.toContain(techs[2]);
+    // A spelling of the city that no technician had when the city was last searched.
+    await t.db.updateTable('tech_profiles').set({ city: '深圳' }).where('user_id', '=', techs[2]).execute();
+    expect(await city()).toContain(techs[2]);
+    await t.db.updateTable('tech_profiles').set({ city: '广州市' }).where('user_id', '=', techs[2]).execute();
     await t.db.updateTable('users').set({ status: 1 }).where('id', '=', techs[0]).execute();
     expect(await near()).toEqual([techs[3], techs[1], techs[2]]);
     await t.db.deleteFrom('positions').where('user_id', '=', techs[1]).execute();

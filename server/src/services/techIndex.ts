@@ -165,6 +165,8 @@ export class TechIndex {
   private readonly byLetter = new Map<number, Grid>();
   /** A number for each city spelling, so that cells compare numbers. */
   private readonly cityIds = new Map<string, number>();
+  /** By the list of spellings itself: a city's list is one array from request to request. */
+  private readonly cityTables = new WeakMap<readonly string[], Uint8Array>();
   private readonly ofShop = new Map<string, Set<string>>();
   /** Who offers each project, and what each technician offers (accounts no list shows included). */
   private readonly ofProject = new Map<string, Set<string>>();
@@ -183,6 +185,11 @@ export class TechIndex {
   /** The data version of the read connection at the last check that found the index current. */
   private checkedAt: number | null = null;
   private syncing: Promise<void> | null = null;
+
+  /** Whether the index is known to hold the data of this data version of the read connection. */
+  currentAt(version: number | null): boolean {
+    return version !== null && !this.syncing && version === this.checkedAt;
+  }
 
   /**
    * Brings the index up to the data `db` reads; concurrent callers share one reload. With
@@ -408,6 +415,26 @@ export class TechIndex {
     return out;
   }
 
+  /**
+   * The wanted cities as a table by city number, kept while no city is added. Cities no technician
+   * has are left out: a filter of only those finds nobody.
+   */
+  private cityTable(cities: readonly string[]): Uint8Array {
+    const kept = this.cityTables.get(cities);
+    if (kept && kept.length === this.cityIds.size) return kept;
+    let table = new Uint8Array(this.cityIds.size);
+    let any = false;
+    for (const c of cities) {
+      const id = this.cityIds.get(c);
+      if (id === undefined) continue;
+      table[id] = 1;
+      any = true;
+    }
+    if (!any) table = NO_CITY;
+    else this.cityTables.set(cities, table);
+    return table;
+  }
+
   /** Hands `take` each row of the box that meets the filter, as its cell and place there. */
   private scan(dialect: Dialect, box: Box, filter: TechFilter, take: (cell: Cell, i: number) => void): void {
     // Cities and projects are settled exactly by the numbers and bits beside the positions: only
@@ -415,18 +442,8 @@ export class TechIndex {
     const matches = filter.name || filter.mchId ? this.matcher(dialect, { name: filter.name, mchId: filter.mchId }) : null;
     // The wanted cities as a table by city number. Cities no technician has are left out: a filter
     // of only those finds nobody.
-    let cityWanted: Uint8Array | null = null;
-    if (filter.cities) {
-      cityWanted = new Uint8Array(this.cityIds.size);
-      let any = false;
-      for (const c of filter.cities) {
-        const id = this.cityIds.get(c);
-        if (id === undefined) continue;
-        cityWanted[id] = 1;
-        any = true;
-      }
-      if (!any) return;
-    }
+    const cityWanted = filter.cities ? this.cityTable(filter.cities) : null;
+    if (cityWanted === NO_CITY) return;
     const nameBits = filter.name ? charBits(filter.name) : 0;
     const offering = filter.projectId ? this.offerBits.get(filter.projectId) : undefined;
     if (filter.projectId && !offering) return;
@@ -465,6 +482,7 @@ export class TechIndex {
 }
 
 const NONE: readonly string[] = [];
+const NO_CITY = new Uint8Array(0);
 
 const isPlaced = (row: Searchable): row is Searchable & { lon: number; lat: number } => row.lon !== null && row.lat !== null;
 

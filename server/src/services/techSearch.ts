@@ -109,7 +109,9 @@ async function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promi
   const { dialect, reads } = deps;
   if (dialect === 'postgres' || reads) {
     const db = reads ? reads.statements : deps.db;
-    await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)), reads?.dataVersion() ?? null);
+    const version = reads?.dataVersion() ?? null;
+    // Most searches find the index current: those go on without waiting a turn of the queue.
+    if (!index.currentAt(version)) await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)), version);
     return work({ db, dialect, index, together: reads ? (w) => reads.read(w) : (w) => w(db) });
   }
   return deps.db.transaction().execute(async (db) => {
@@ -207,12 +209,16 @@ function picturesOf(row: Candidate, album: readonly string[], imageHost: string)
   return p;
 }
 
+const NO_SHOPS: ReadonlyMap<string, string> = new Map();
+
 async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
   // Rows of the index carry their shop's name; only the others need it read.
-  const mchIds = [...new Set(placed.flatMap((p) => (p.row.mch_id && !('mch_name' in p.row) ? [p.row.mch_id] : [])))];
-  const shops = await shopNames(r.db, r.dialect, mchIds);
-  const weeks = await schedules.schedulesOf(placed.map((p) => p.row), (missing) => weekSchedules(r.db, r.dialect, missing));
+  const mchIds = new Set<string>();
+  for (const { row } of placed) if (row.mch_id && !('mch_name' in row)) mchIds.add(row.mch_id);
+  const shops = mchIds.size ? await shopNames(r.db, r.dialect, [...mchIds]) : NO_SHOPS;
+  const rows = placed.map((p) => p.row);
+  const weeks = schedules.keptFor(rows) ?? (await schedules.schedulesOf(rows, (missing) => weekSchedules(r.db, r.dialect, missing)));
   const orderStatus = orderStatusAt(now);
   return placed.map(({ row, km }) => {
     const { img, imgs } = picturesOf(row, r.index.albumOf(row.user_id), imageHost);

@@ -9,7 +9,7 @@ import { marks, precompile, precompiledByShape, type Precompiled } from '../prec
 /** Conditions a listed technician must meet besides being an active technician account. */
 export interface TechFilter {
   /** Stored city spellings, matched exactly (the city index). */
-  cities?: string[];
+  cities?: readonly string[];
   /** Nickname contains this text. */
   name?: string;
   mchId?: string;
