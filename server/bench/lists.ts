@@ -39,6 +39,12 @@ const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(2, Math.floor(CORES
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.floor(CORES / 2)));
 const NOW = Date.now();
 const SERVER = path.join(here, '../src/server.ts');
+/**
+ * The Node options `npm start` gives the server (see package.json), for the bare server too: the
+ * server's code on 2 MB pages spares it most misses of the address cache, in a process whose heap
+ * holds the whole index.
+ */
+const NODE_FLAGS = ['--use-largepages=silent'];
 const APP_DIST = path.resolve(here, '../../app/dist');
 const SPOTS = 500;
 /** Seconds of load before each measured run. */
@@ -92,7 +98,7 @@ const endpoints = chosen ? ENDPOINTS.filter((e) => chosen.includes(e.name)) : EN
 
 function startChild(script: string, args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = fork(script, args, { execArgv: ['--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    const child = fork(script, args, { execArgv: [...NODE_FLAGS, '--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
     child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }));
     child.once('exit', (code) => reject(new Error(`${path.basename(script)} ended early (${code})`)));
   });
