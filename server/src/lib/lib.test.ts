@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createIdGenerator, isId } from './ids.ts';
 import { fenToYuan, yuanToFen } from './money.ts';
 import { formatTime, parseTime } from './time.ts';
+import { endOfTurn } from './turn.ts';
 import { toPublicUrl, toStoredUrl } from './urls.ts';
 
 describe('money crosses between fen and yuan exactly', () => {
@@ -82,5 +83,22 @@ describe('stored picture addresses', () => {
   it('keeps our own uploads relative and other hosts absolute', () => {
     expect(toStoredUrl('http://localhost:8080/uploads/a.png', host)).toBe('uploads/a.png');
     expect(toStoredUrl('https://cdn.example/x.png', host)).toBe('https://cdn.example/x.png');
+  });
+});
+
+describe('the end of an event-loop turn', () => {
+  it('lets every caller of one turn go on together once the turn has run, and starts anew after', async () => {
+    const seen: string[] = [];
+    const first = endOfTurn();
+    expect(endOfTurn()).toBe(first);
+    void Promise.resolve().then(() => seen.push('work of the turn'));
+    setImmediate(() => seen.push('next in line'));
+    await first;
+    seen.push('callers');
+    expect(seen).toEqual(['work of the turn', 'callers']);
+    const next = endOfTurn();
+    expect(next).not.toBe(first);
+    await next;
+    expect(seen).toEqual(['work of the turn', 'callers', 'next in line']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type LonLat } from '../lib/geo.ts';
 import { parseTime } from '../lib/time.ts';
+import { buildApp } from '../app.ts';
 import { DIALECTS, createTestApp, type TestApp } from '../testing/harness.ts';
 import { searchCityTechs, searchNearTechs, type CityTechQuery } from './techSearch.ts';
 
@@ -79,6 +80,26 @@ describe.each(DIALECTS)('city list through the spatial search on %s', (dialect) 
         else expect(page).toMatchObject({ total: expected.length, pages: current });
       }
       expect(listed).toEqual(expected);
+    }
+  });
+
+  it('answers searches that arrive together, in a process that has read nothing yet, as each alone', async () => {
+    // They run together, each taking turns with the others at every read of the index or the schedules.
+    const fresh = await buildApp(t.config, { now: () => NOW, databaseReady: true });
+    try {
+      const asked = [
+        { from: FUTIAN, area: '深圳', name: '' },
+        { from: { lon: 114.4, lat: 22.9 }, area: '广州', name: '' },
+        { from: FUTIAN, area: '深圳', name: '林' },
+      ];
+      const pages = asked.flatMap((a) => [1, 2, 4].map((current) => ({ ...a, current })));
+      const answers = await Promise.all(pages.map((p) => searchCityTechs(fresh.deps, query(p.from, p.area, p.current, 9, p.name), IMAGE_HOST)));
+      answers.forEach((page, i) => {
+        const p = pages[i];
+        expect(page.list.map((c) => c.id)).toEqual(reference(crowd, p.from, p.area, p.name).slice((p.current - 1) * 9, p.current * 9));
+      });
+    } finally {
+      await fresh.close();
     }
   });
 
