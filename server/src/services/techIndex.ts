@@ -198,7 +198,7 @@ export class TechIndex {
    */
   async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot, version: number | null = null): Promise<void> {
     while (this.syncing) await this.syncing;
-    if (version !== null && version === this.checkedAt) return;
+    if (this.currentAt(version)) return;
     const last = await lastSearchChange(db, dialect);
     if (last !== this.seq) {
       while (this.syncing) await this.syncing;
