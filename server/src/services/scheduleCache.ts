@@ -75,7 +75,7 @@ export class ScheduleCache {
 
   /** Reads and keeps the schedules of the stamps; searches that miss them meanwhile wait for this read. */
   private readWeeks(missing: ScheduleStamp[], read: (ids: string[]) => Promise<ScheduleRow[]>): Promise<Map<string, WeekSchedule>> {
-    const weeks = (async () => {
+    const job = (async () => {
       const weeks = new Map<string, Map<number, number>>(missing.map((s) => [s.user_id, new Map()]));
       for (const row of await read(missing.map((s) => s.user_id))) weeks.get(row.user_id)?.set(Number(row.week), Number(row.points));
       if (this.entries.size + missing.length > this.limit) this.entries.clear();
@@ -86,11 +86,11 @@ export class ScheduleCache {
       }
       return weeks as Map<string, WeekSchedule>;
     })();
-    for (const s of missing) this.reading.set(s.user_id, { stamp: stampOf(s), weeks });
+    for (const s of missing) this.reading.set(s.user_id, { stamp: stampOf(s), weeks: job });
     const done = () => {
-      for (const s of missing) if (this.reading.get(s.user_id)?.weeks === weeks) this.reading.delete(s.user_id);
+      for (const s of missing) if (this.reading.get(s.user_id)?.weeks === job) this.reading.delete(s.user_id);
     };
-    weeks.then(done, done);
-    return weeks;
+    job.then(done, done);
+    return job;
   }
 }
