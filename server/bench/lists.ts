@@ -15,7 +15,13 @@
  * Settings: BENCH_SIZES (comma list, default 1000,10000,100000), BENCH_SECONDS (per run, default 5),
  * BENCH_CONNECTIONS (default 100), BENCH_THREADS (load threads, default a third of the cores),
  * BENCH_WORKERS (worker processes of the second run, default half the cores; 1 skips it),
- * BENCH_ENDPOINTS (comma list of the names below, default all).
+ * BENCH_ENDPOINTS (comma list of the names below, default all), BENCH_ROUNDS (rounds in turn of the
+ * 100k/1k comparison, default 8).
+ *
+ * The 100k/1k time ratio of each list is measured apart, after everything else: the machine's speed
+ * drifts by a third within minutes, and the runs above of the two sizes lie minutes apart. A server on
+ * each database is driven in turn, short runs of the same paths one after the other, and the ratio is
+ * the median of the rounds' ratios. The ratios of the runs above are printed beside it.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,6 +43,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(2, Math.floor(CORES / 3)));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.floor(CORES / 2)));
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+/** Seconds of each run of the 100k/1k rounds. */
+const ROUND_SECONDS = 2;
 const NOW = Date.now();
 const SERVER = path.join(here, '../src/server.ts');
 /**
@@ -126,7 +135,7 @@ function startServer(dataDir: string, workers: number) {
  * Each connection walks the list of paths in turn; paths are plain data, so worker threads can share them.
  * `warmUp` seconds of the same load come first, unmeasured.
  */
-async function load(port: number, paths: string[], warmUp = WARM_UP): Promise<Load> {
+async function load(port: number, paths: string[], warmUp = WARM_UP, seconds = SECONDS): Promise<Load> {
   const run = (duration: number) =>
     autocannon({
       url: `http://127.0.0.1:${port}`,
@@ -137,8 +146,8 @@ async function load(port: number, paths: string[], warmUp = WARM_UP): Promise<Lo
       requests: paths.map((p) => ({ method: 'GET', path: p })),
     });
   // No server is measured while its code is still being compiled.
-  await run(warmUp);
-  const result = await run(SECONDS);
+  if (warmUp > 0) await run(warmUp);
+  const result = await run(seconds);
   if (result.errors || result.non2xx) throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
   return { p50: result.latency.p50, p99: result.latency.p99, perSec: result.requests.average };
 }
@@ -193,9 +202,16 @@ const LIST_BODY_OF = 'nearby';
 /** The bytes bare http answers in place of an endpoint: the list answer for every list, the page for the files. */
 const bareBodyOf = (bodies: Map<string, Buffer>, endpoint: string) => bodies.get(endpoint === 'client files' ? endpoint : LIST_BODY_OF)!;
 
-async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<Row[]> {
+/** A filled database kept for the 100k/1k rounds. */
+interface Kept {
+  dataDir: string;
+  filled: Filled;
+}
+
+async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<number, Kept>): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${size}-`));
   const bares = new Map<Buffer, Awaited<ReturnType<typeof startBare>>>();
+  let kept = false;
   try {
     const config = loadConfig({ DATA_DIR: dataDir, SEED_ON_START: 'false', APP_DIST });
     const { db } = openDatabase(config);
@@ -205,6 +221,10 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
     await sql`analyze`.execute(db);
     await db.destroy();
     process.stdout.write(`  ${size} technicians written in ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
+    if (COMPARED.includes(size)) {
+      keep.set(size, { dataDir, filled });
+      kept = true;
+    }
 
     const rows: Row[] = endpoints.map((e) => ({ size, endpoint: e.name, single: null as unknown as Paired, workers: null }));
     const pathsOf = endpoints.map((e) => e.paths(filled));
@@ -243,8 +263,43 @@ async function measureSize(size: number, bodies: Map<string, Buffer>): Promise<R
     return rows;
   } finally {
     for (const bare of bares.values()) await bare.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** The sizes whose time per request is compared. */
+const COMPARED = [1000, 100000];
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length % 2 ? sorted[sorted.length >> 1] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
+};
+
+/**
+ * Time per request of each list, 100k against 1k: one server on each database, driven in turn with
+ * short runs, the order swapped every round so that a drift of the machine's speed weighs on both.
+ */
+async function compareSizes(small: Kept, large: Kept): Promise<Map<string, number[]>> {
+  const ratios = new Map<string, number[]>();
+  const servers = [await startServer(small.dataDir, 1), await startServer(large.dataDir, 1)];
+  try {
+    for (const [n, e] of endpoints.filter((x) => x.name !== 'client files').entries()) {
+      const paths = [e.paths(small.filled), e.paths(large.filled)];
+      for (const [i, server] of servers.entries()) await load(server.port, paths[i], n === 0 ? FIRST_WARM_UP : WARM_UP, ROUND_SECONDS);
+      const list: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const order = round % 2 ? [1, 0] : [0, 1];
+        const rate: number[] = [];
+        for (const i of order) rate[i] = (await load(servers[i].port, paths[i], 0, ROUND_SECONDS)).perSec;
+        list.push(rate[0] / rate[1]);
+      }
+      ratios.set(e.name, list);
+      process.stdout.write(`  ${e.name}: ${list.map((r) => r.toFixed(2)).join(' ')}\n`);
+    }
+  } finally {
+    for (const server of servers) await stopChild(server.child);
+  }
+  return ratios;
 }
 
 async function main() {
@@ -255,17 +310,24 @@ async function main() {
   );
   const bodies = new Map<string, Buffer>();
   const rows: Row[] = [];
-  for (const size of SIZES) {
-    console.log(`\n${size} technicians`);
-    rows.push(...(await measureSize(size, bodies)));
+  const keep = new Map<number, Kept>();
+  let inTurn = new Map<string, number[]>();
+  try {
+    for (const size of SIZES) {
+      console.log(`\n${size} technicians`);
+      rows.push(...(await measureSize(size, bodies, keep)));
+    }
+    const [small, large] = COMPARED.map((size) => keep.get(size));
+    if (small && large && ROUNDS > 0) {
+      console.log(`\nTime per request, 100k/1k, one process each, ${ROUNDS} rounds of ${ROUND_SECONDS} s in turn:`);
+      inTurn = await compareSizes(small, large);
+    }
+  } finally {
+    for (const { dataDir } of keep.values()) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
   // One bare run swings by a third from the next on a shared machine: each fraction is taken
   // against the median of all of them, the list answer's or the page's.
-  const median = (values: number[]) => {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted.length % 2 ? sorted[sorted.length >> 1] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-  };
   const bareRunsOf = (files: boolean) => rows.flatMap((r) => [r.single, r.workers].flatMap((p) => (p && (r.endpoint === 'client files') === files ? [p.bare.perSec] : [])));
   const bareList = median(bareRunsOf(false));
   const bareFile = median(bareRunsOf(true));
@@ -281,11 +343,14 @@ async function main() {
     if (runs.length) console.log(`bare http, 1 process, answering ${name}: median ${Math.round(median)} req/s of ${runs.length} runs (${Math.round(Math.min(...runs))}–${Math.round(Math.max(...runs))})`);
   }
 
-  console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process:');
+  console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process: median of the rounds in turn [their range]; of the runs above');
   for (const e of endpoints) {
     const small = rows.find((r) => r.endpoint === e.name && r.size === 1000);
     const large = rows.find((r) => r.endpoint === e.name && r.size === 100000);
-    if (small && large) console.log(`  ${e.name.padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
+    if (!small || !large) continue;
+    const rounds = inTurn.get(e.name);
+    const paired = rounds ? `${median(rounds).toFixed(2)} [${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}]` : '—';
+    console.log(`  ${e.name.padEnd(18)} ${paired.padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
   }
   const lists = rows.filter((r) => r.endpoint !== 'client files');
   const worst = (among: Row[], pick: (r: Row) => Paired | null) => Math.min(...among.map((r) => { const p = pick(r); return p ? shareOf(r.endpoint, p) : NaN; }));
