@@ -211,7 +211,6 @@ interface Kept {
 async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<number, Kept>): Promise<Row[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${size}-`));
   const bares = new Map<Buffer, Awaited<ReturnType<typeof startBare>>>();
-  let kept = false;
   try {
     const config = loadConfig({ DATA_DIR: dataDir, SEED_ON_START: 'false', APP_DIST });
     const { db } = openDatabase(config);
@@ -221,10 +220,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
     await sql`analyze`.execute(db);
     await db.destroy();
     process.stdout.write(`  ${size} technicians written in ${((performance.now() - began) / 1000).toFixed(1)} s\n`);
-    if (COMPARED.includes(size)) {
-      keep.set(size, { dataDir, filled });
-      kept = true;
-    }
+    if (COMPARED.includes(size)) keep.set(size, { dataDir, filled });
 
     const rows: Row[] = endpoints.map((e) => ({ size, endpoint: e.name, single: null as unknown as Paired, workers: null }));
     const pathsOf = endpoints.map((e) => e.paths(filled));
@@ -263,7 +259,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
     return rows;
   } finally {
     for (const bare of bares.values()) await bare.stop();
-    if (!kept) fs.rmSync(dataDir, { recursive: true, force: true });
+    if (!keep.has(size)) fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -345,8 +341,7 @@ async function main() {
 
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process: median of the rounds in turn [their range]; of the runs above');
   for (const e of endpoints) {
-    const small = rows.find((r) => r.endpoint === e.name && r.size === 1000);
-    const large = rows.find((r) => r.endpoint === e.name && r.size === 100000);
+    const [small, large] = COMPARED.map((size) => rows.find((r) => r.endpoint === e.name && r.size === size));
     if (!small || !large) continue;
     const rounds = inTurn.get(e.name);
     const paired = rounds ? `${median(rounds).toFixed(2)} [${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}]` : '—';
