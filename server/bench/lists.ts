@@ -15,13 +15,15 @@
  * Settings: BENCH_SIZES (comma list, default 1000,10000,100000), BENCH_SECONDS (per run, default 5),
  * BENCH_CONNECTIONS (default 100), BENCH_THREADS (load threads, default a third of the cores),
  * BENCH_WORKERS (worker processes of the second run, default half the cores; 1 skips it),
- * BENCH_ENDPOINTS (comma list of the names below, default all), BENCH_ROUNDS (rounds in turn of the
- * 100k/1k comparison, default 8).
+ * BENCH_ENDPOINTS (comma list of the names below, default all), BENCH_ROUNDS (rounds in turn at the
+ * end, default 8).
  *
- * The 100k/1k time ratio of each list is measured apart, after everything else: the machine's speed
- * drifts by a third within minutes, and the runs above of the two sizes lie minutes apart. A server on
- * each database is driven in turn, short runs of the same paths one after the other, and the ratio is
- * the median of the rounds' ratios. The ratios of the runs above are printed beside it.
+ * The 100k/1k time ratio of each list and one process's share of bare http are measured again apart,
+ * after everything else: the machine's speed drifts by a third within minutes, and the runs above of
+ * the two sizes lie minutes apart, and each share is taken against bare runs of other minutes. A
+ * one-process server on each database and bare http are driven in turn, short runs one after the
+ * other, and each figure is the median of the rounds' own. The figures of the runs above are printed
+ * beside them.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -44,7 +46,7 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const THREADS = Number(process.env.BENCH_THREADS ?? Math.max(2, Math.floor(CORES / 3)));
 const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.max(1, Math.floor(CORES / 2)));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
-/** Seconds of each run of the 100k/1k rounds. */
+/** Seconds of each run of the rounds in turn. */
 const ROUND_SECONDS = 2;
 const NOW = Date.now();
 const SERVER = path.join(here, '../src/server.ts');
@@ -202,7 +204,7 @@ const LIST_BODY_OF = 'nearby';
 /** The bytes bare http answers in place of an endpoint: the list answer for every list, the page for the files. */
 const bareBodyOf = (bodies: Map<string, Buffer>, endpoint: string) => bodies.get(endpoint === 'client files' ? endpoint : LIST_BODY_OF)!;
 
-/** A filled database kept for the 100k/1k rounds. */
+/** A filled database kept for the rounds in turn. */
 interface Kept {
   dataDir: string;
   filled: Filled;
@@ -271,31 +273,44 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[sorted.length >> 1] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
 };
 
+/** What the rounds in turn measured of one list, one value per round. */
+interface InTurn {
+  /** Time per request, 100k against 1k. */
+  sizes: number[];
+  /** The rate at each compared size as a share of bare http's, in the order of `COMPARED`. */
+  shares: [number[], number[]];
+}
+
 /**
- * Time per request of each list, 100k against 1k: one server on each database, driven in turn with
- * short runs, the order swapped every round so that a drift of the machine's speed weighs on both.
+ * One server on each compared database and bare http, driven in turn with short runs, the order
+ * reversed every round so that a drift of the machine's speed weighs on all three alike.
  */
-async function compareSizes(small: Kept, large: Kept): Promise<Map<string, number[]>> {
-  const ratios = new Map<string, number[]>();
+async function inTurn(small: Kept, large: Kept, bareBody: Buffer): Promise<Map<string, InTurn>> {
+  const found = new Map<string, InTurn>();
+  const bare = await startBare(bareBody);
   const servers = [await startServer(small.dataDir, 1), await startServer(large.dataDir, 1)];
   try {
     for (const [n, e] of endpoints.filter((x) => x.name !== 'client files').entries()) {
-      const paths = [e.paths(small.filled), e.paths(large.filled)];
-      for (const [i, server] of servers.entries()) await load(server.port, paths[i], n === 0 ? FIRST_WARM_UP : WARM_UP, ROUND_SECONDS);
-      const list: number[] = [];
+      // Bare http first, then each size.
+      const runs = [{ port: bare.port, paths: ['/'] }, ...servers.map((s, i) => ({ port: s.port, paths: e.paths([small, large][i].filled) }))];
+      for (const r of runs) await load(r.port, r.paths, n === 0 ? FIRST_WARM_UP : WARM_UP, ROUND_SECONDS);
+      const list: InTurn = { sizes: [], shares: [[], []] };
       for (let round = 0; round < ROUNDS; round++) {
-        const order = round % 2 ? [1, 0] : [0, 1];
+        const order = round % 2 ? [2, 1, 0] : [0, 1, 2];
         const rate: number[] = [];
-        for (const i of order) rate[i] = (await load(servers[i].port, paths[i], 0, ROUND_SECONDS)).perSec;
-        list.push(rate[0] / rate[1]);
+        for (const i of order) rate[i] = (await load(runs[i].port, runs[i].paths, 0, ROUND_SECONDS)).perSec;
+        list.sizes.push(rate[1] / rate[2]);
+        list.shares[0].push(rate[1] / rate[0]);
+        list.shares[1].push(rate[2] / rate[0]);
       }
-      ratios.set(e.name, list);
-      process.stdout.write(`  ${e.name}: ${list.map((r) => r.toFixed(2)).join(' ')}\n`);
+      found.set(e.name, list);
+      process.stdout.write(`  ${e.name}: 100k/1k ${list.sizes.map((r) => r.toFixed(2)).join(' ')}; 100k ×bare ${list.shares[1].map((r) => r.toFixed(2)).join(' ')}\n`);
     }
   } finally {
     for (const server of servers) await stopChild(server.child);
+    await bare.stop();
   }
-  return ratios;
+  return found;
 }
 
 async function main() {
@@ -307,7 +322,7 @@ async function main() {
   const bodies = new Map<string, Buffer>();
   const rows: Row[] = [];
   const keep = new Map<number, Kept>();
-  let inTurn = new Map<string, number[]>();
+  let rounds = new Map<string, InTurn>();
   try {
     for (const size of SIZES) {
       console.log(`\n${size} technicians`);
@@ -315,8 +330,8 @@ async function main() {
     }
     const [small, large] = COMPARED.map((size) => keep.get(size));
     if (small && large && ROUNDS > 0) {
-      console.log(`\nTime per request, 100k/1k, one process each, ${ROUNDS} rounds of ${ROUND_SECONDS} s in turn:`);
-      inTurn = await compareSizes(small, large);
+      console.log(`\nOne process on each size and bare http, ${ROUNDS} rounds of ${ROUND_SECONDS} s in turn:`);
+      rounds = await inTurn(small, large, bareBodyOf(bodies, LIST_BODY_OF));
     }
   } finally {
     for (const { dataDir } of keep.values()) fs.rmSync(dataDir, { recursive: true, force: true });
@@ -339,13 +354,17 @@ async function main() {
     if (runs.length) console.log(`bare http, 1 process, answering ${name}: median ${Math.round(median)} req/s of ${runs.length} runs (${Math.round(Math.min(...runs))}–${Math.round(Math.max(...runs))})`);
   }
 
+  const spread = (values: number[] | undefined) =>
+    values ? `${median(values).toFixed(2)} [${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}]` : '—';
   console.log('\nTime per request, 100k/1k (goal: at most 1.5), one process: median of the rounds in turn [their range]; of the runs above');
   for (const e of endpoints) {
     const [small, large] = COMPARED.map((size) => rows.find((r) => r.endpoint === e.name && r.size === size));
     if (!small || !large) continue;
-    const rounds = inTurn.get(e.name);
-    const paired = rounds ? `${median(rounds).toFixed(2)} [${Math.min(...rounds).toFixed(2)}–${Math.max(...rounds).toFixed(2)}]` : '—';
-    console.log(`  ${e.name.padEnd(18)} ${paired.padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
+    console.log(`  ${e.name.padEnd(18)} ${spread(rounds.get(e.name)?.sizes).padEnd(18)} ${(small.single.load.perSec / large.single.load.perSec).toFixed(2)}`);
+  }
+  if (rounds.size) {
+    console.log('\nOne process against bare http, median of the rounds in turn [their range]: 1,000 and 100,000 technicians');
+    for (const [name, r] of rounds) console.log(`  ${name.padEnd(18)} ${spread(r.shares[0]).padEnd(18)} ${spread(r.shares[1])}`);
   }
   const lists = rows.filter((r) => r.endpoint !== 'client files');
   const worst = (among: Row[], pick: (r: Row) => Paired | null) => Math.min(...among.map((r) => { const p = pick(r); return p ? shareOf(r.endpoint, p) : NaN; }));
@@ -353,6 +372,10 @@ async function main() {
   console.log(`Lists against bare http at worst, every size: ${shares(lists)}`);
   const atScale = lists.filter((r) => r.size === 100000);
   if (atScale.length) console.log(`Lists against bare http at worst, 100,000 technicians: ${shares(atScale)} (goals: at least 0.15 and 0.50)`);
+  if (rounds.size) {
+    const inTurnWorst = Math.min(...[...rounds.values()].map((r) => median(r.shares[1])));
+    console.log(`Lists against bare http at worst, 100,000 technicians, 1 process, in turn: ${inTurnWorst.toFixed(2)} (goal: at least 0.15)`);
+  }
   const p99 = Math.max(...atScale.map((r) => r.single.load.p99));
   const p99Workers = Math.max(...atScale.map((r) => r.workers?.load.p99 ?? -Infinity));
   if (Number.isFinite(p99)) {
