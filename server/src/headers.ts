@@ -1,16 +1,19 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import helmet from 'helmet';
 import rateLimit from '@fastify/rate-limit';
 import compress from '@fastify/compress';
+import { negotiate } from '@fastify/accept-negotiator';
 import { CODE_REFUSED } from '@velmora/contract';
 import type { Config } from './config.ts';
 import { Refusal } from './errors.ts';
+import { ANSWER_BROTLI, AnswerCompressor } from './lib/answerCompressor.ts';
 
 export const RATE_LIMITED_MSG = '请求太频繁，请稍后再试';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
+/** Larger answers are compressed as a stream through the thread pool. */
+const IN_ONE_GO = 64 * 1024;
 
 function originOf(address: string): string[] {
   if (!address) return [];
@@ -113,20 +116,46 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
     encodings: ['br', 'gzip'],
-    // Answers are compressed as they go, on the request's time: the fastest brotli level already
-    // beats gzip in size and costs a third of level 4 (a list page: 23 µs and 863 B against 71 µs
-    // and 713 B). The client's files were compressed at the highest level when built.
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    // What the thread below does not take is compressed as it goes, on the request's time: the
+    // fastest brotli level already beats gzip in size and costs a third of level 4 (a list page:
+    // 23 µs and 863 B against 71 µs and 713 B). The client's files were compressed when built.
+    brotliOptions: ANSWER_BROTLI,
     // API answers are a few KB: compressing them in place beats a stream through the thread pool.
-    syncThreshold: 64 * 1024,
+    syncThreshold: IN_ONE_GO,
     // Clients send plain bodies; unpacking compressed ones would only invite decompression bombs.
     globalDecompression: false,
   });
 
+  // Most API answers asking for brotli are compressed on a thread of their own; what it cannot take
+  // (another encoding, a failed thread) goes on to the plugin above, which compresses in place.
+  const compressor = new AnswerCompressor();
+  app.addHook('onClose', () => compressor.close());
+
   // Every API answer may carry a user's record or a token: nothing in between keeps a copy.
   app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.url.startsWith(API_PREFIX) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    const api = request.url.startsWith(API_PREFIX);
+    if (api && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     // Encoded once here: the compressor and the length would otherwise each walk the text again.
-    done(null, typeof payload === 'string' ? Buffer.from(payload) : payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (!api || !Buffer.isBuffer(body) || !wantsBrotli(request.headers, reply, body.length)) return done(null, body);
+    compressor.compress(body).then(
+      (packed) => {
+        reply.header('content-encoding', 'br');
+        const vary = reply.getHeader('vary');
+        if (!vary) reply.header('vary', 'accept-encoding');
+        else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`);
+        done(null, packed);
+      },
+      () => done(null, body),
+    );
   });
+}
+
+/** Whether an answer goes to the compressor's thread: JSON of a size worth it, to a client that takes brotli first. */
+function wantsBrotli(headers: IncomingHttpHeaders, reply: FastifyReply, size: number): boolean {
+  if (size < COMPRESS_THRESHOLD || size > IN_ONE_GO || reply.hasHeader('content-encoding')) return false;
+  const accepted = headers['accept-encoding'];
+  if (!accepted || headers['x-no-compression'] !== undefined) return false;
+  const type = reply.getHeader('content-type');
+  return typeof type === 'string' && type.startsWith('application/json') && negotiate(accepted.toLowerCase(), ['br', 'gzip']) === 'br';
 }

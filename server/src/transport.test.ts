@@ -255,6 +255,32 @@ describe('headers, caching and compression on the real server', () => {
     expect(plain.length).toBeGreaterThan(1024);
     expect(() => JSON.parse(plain.toString())).not.toThrow();
   });
+
+  // Without a position the city list is exact, page after page: the same request, the same bytes.
+  const LIST = `/api/index/homeUserTech?current=1&filter.area=${encodeURIComponent('深圳市')}&size=`;
+  const unpack = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br' ? zlib.brotliDecompressSync(body) : encoding === 'gzip' ? zlib.gunzipSync(body) : body;
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+  ])('answers a client taking %s with %s', async (accepted, encoding) => {
+    const [plain, res] = [await get(port, `${LIST}10`), await get(port, `${LIST}10`, { 'accept-encoding': accepted })];
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (encoding) expect(res.headers.vary).toBe('accept-encoding');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(unpack(encoding, res.body).equals(plain.body)).toBe(true);
+  });
+
+  it('gives each of many answers compressed at once its own bytes', async () => {
+    const sizes = Array.from({ length: 20 }, (_, i) => i + 1);
+    const plain = await Promise.all(sizes.map((n) => get(port, `${LIST}${n}`)));
+    const packed = await Promise.all(sizes.map((n) => get(port, `${LIST}${n}`, { 'accept-encoding': 'br' })));
+    expect(packed.some((res) => res.headers['content-encoding'] === 'br')).toBe(true);
+    for (const [i, res] of packed.entries()) expect(unpack(res.headers['content-encoding'], res.body).equals(plain[i].body)).toBe(true);
+  });
 });
 
 describe('HTTP-level errors answer the envelope', () => {
