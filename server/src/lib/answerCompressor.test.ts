@@ -34,4 +34,13 @@ describe('the answer compressor', () => {
     await held;
     expect(zlib.brotliDecompressSync(await compressor.compress(answer(4))).equals(answer(4))).toBe(true);
   });
+
+  it('refuses answers past the ones it may hold, and takes them again once the thread has caught up', async () => {
+    compressor = new AnswerCompressor(10);
+    const handed = Array.from({ length: 12 }, (_, n) => compressor.compress(answer(n)));
+    const settled = await Promise.allSettled(handed);
+    expect(settled.map((s) => s.status)).toEqual([...Array(10).fill('fulfilled'), 'rejected', 'rejected']);
+    const again = await Promise.all(Array.from({ length: 10 }, (_, n) => compressor.compress(answer(n))));
+    expect(zlib.brotliDecompressSync(again[9]).equals(answer(9))).toBe(true);
+  });
 });

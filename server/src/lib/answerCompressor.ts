@@ -27,6 +27,8 @@ parentPort.on('message', ({ id, answers }) => {
 
 /** Answers per message: the thread starts on a turn's first answers while the loop writes the rest. */
 const BATCH = 8;
+/** Answers waiting for the thread at most: past them it is behind, and the loop does the work itself. */
+const MAX_HELD = 1024;
 
 interface Waiting {
   answer: Buffer;
@@ -39,9 +41,9 @@ type Reply = { id: number; packed: Uint8Array[]; failed?: undefined } | { id: nu
 /**
  * Compresses answers with brotli on a thread of its own, so that the event loop spends a few
  * microseconds per answer instead of the thirty that setting up a compressor and running it cost.
- * Answers handed over in one turn of the event loop go as one batch, and one message carries the
- * batch each way. A failed or stopped thread fails the answers it holds; the caller then compresses
- * them in place.
+ * The answers of one turn of the event loop go in batches of `BATCH`, the rest at its end, and one
+ * message carries a batch each way. It fails what it cannot take: answers past `maxHeld`, and
+ * those a failed or stopped thread held. The caller then compresses them in place.
  */
 export class AnswerCompressor {
   private worker: Worker | null = null;
@@ -50,9 +52,14 @@ export class AnswerCompressor {
   private sent = new Map<number, { worker: Worker; batch: Waiting[] }>();
   private nextId = 0;
   private flushing = false;
+  private held = 0;
+
+  constructor(private readonly maxHeld = MAX_HELD) {}
 
   compress(answer: Buffer): Promise<Buffer> {
-    return new Promise((resolve, reject) => {
+    if (this.held >= this.maxHeld) return Promise.reject(new Error('compressor behind'));
+    this.held++;
+    return new Promise<Buffer>((resolve, reject) => {
       this.queued.push({ answer, resolve, reject });
       if (this.queued.length >= BATCH) this.flush();
       else if (!this.flushing) {
@@ -72,6 +79,7 @@ export class AnswerCompressor {
     const worker = this.worker;
     this.worker = null;
     const err = new Error('compressor closed');
+    this.held -= queued.length;
     for (const w of queued) w.reject(err);
     if (worker) {
       await worker.terminate();
@@ -104,6 +112,7 @@ export class AnswerCompressor {
     const batch = this.sent.get(reply.id)?.batch;
     if (!batch) return;
     this.sent.delete(reply.id);
+    this.held -= batch.length;
     if (reply.failed !== undefined) {
       for (const w of batch) w.reject(new Error(reply.failed));
       return;
@@ -120,6 +129,7 @@ export class AnswerCompressor {
     for (const [id, sent] of this.sent) {
       if (sent.worker !== worker) continue;
       this.sent.delete(id);
+      this.held -= sent.batch.length;
       for (const w of sent.batch) w.reject(err);
     }
   }
