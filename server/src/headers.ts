@@ -126,8 +126,8 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
     globalDecompression: false,
   });
 
-  // Most API answers asking for brotli are compressed on a thread of their own; what it cannot take
-  // (another encoding, a failed thread) goes on to the plugin above, which compresses in place.
+  // API answers to a client that takes brotli first are compressed on a thread of their own; the
+  // others, and those the thread fails, go on to the plugin above, which compresses in place.
   const compressor = new AnswerCompressor();
   app.addHook('onClose', () => compressor.close());
 
