@@ -12,6 +12,8 @@ import { ANSWER_BROTLI, AnswerCompressor } from './lib/answerCompressor.ts';
 export const RATE_LIMITED_MSG = '请求太频繁，请稍后再试';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
+/** In the order answers prefer them when a client takes several alike. */
+const ENCODINGS: ('br' | 'gzip')[] = ['br', 'gzip'];
 /** Larger answers are compressed as a stream through the thread pool. */
 const IN_ONE_GO = 64 * 1024;
 
@@ -115,7 +117,7 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
 
   await app.register(compress, {
     threshold: COMPRESS_THRESHOLD,
-    encodings: ['br', 'gzip'],
+    encodings: ENCODINGS,
     // What the thread below does not take is compressed as it goes, on the request's time: the
     // fastest brotli level already beats gzip in size and costs a third of level 4 (a list page:
     // 23 µs and 863 B against 71 µs and 713 B). The client's files were compressed when built.
@@ -157,5 +159,5 @@ function wantsBrotli(headers: IncomingHttpHeaders, reply: FastifyReply, size: nu
   const accepted = headers['accept-encoding'];
   if (!accepted || headers['x-no-compression'] !== undefined) return false;
   const type = reply.getHeader('content-type');
-  return typeof type === 'string' && type.startsWith('application/json') && negotiate(accepted.toLowerCase(), ['br', 'gzip']) === 'br';
+  return typeof type === 'string' && type.startsWith('application/json') && negotiate(accepted.toLowerCase(), ENCODINGS) === 'br';
 }
