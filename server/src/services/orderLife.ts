@@ -311,7 +311,7 @@ export async function deleteForSide(deps: Deps, actor: SessionUser, id: string) 
  * sandbox at once), the balance part having gone back with the request. Then refundStatus 1.
  * A live provider that answers later leaves the refund pending until its notice.
  */
-export async function payOutRefund(deps: Deps, providers: PaymentProviders, orderId: string): Promise<boolean> {
+export async function payOutRefund(deps: Deps, providers: PaymentProviders, orderId: string, alongside?: (trx: Executor) => Promise<void>): Promise<boolean> {
   const refund = await findRefundOfOrder(deps.db, orderId);
   if (!refund || refund.refund_status !== REFUND_STATUS.pending) return false;
   const payments = await deps.db
@@ -333,16 +333,18 @@ export async function payOutRefund(deps: Deps, providers: PaymentProviders, orde
     }).catch(() => ({ done: false }));
     if (!done.done) return false;
   }
-  return finishRefund(deps, orderId, refund.id);
+  return finishRefund(deps, orderId, refund.id, alongside);
 }
 
-export async function finishRefund(deps: Deps, orderId: string, refundId: string): Promise<boolean> {
+/** `alongside` runs in the transaction that marks the refund paid (the operator's message and audit row). */
+export async function finishRefund(deps: Deps, orderId: string, refundId: string, alongside?: (trx: Executor) => Promise<void>): Promise<boolean> {
   const now = deps.now();
   return writeTransaction(deps, [`order:${orderId}`], async (trx) => {
     if (!(await markRefunded(trx, refundId, now))) return false;
     await setOrderRefundStatus(trx, orderId, REFUND_STATUS.refunded, now);
     const order = await findOrder(trx, orderId);
     if (order) await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');
+    await alongside?.(trx);
     return true;
   });
 }

@@ -197,20 +197,17 @@ export async function decideAlbumImg(deps: Deps, operator: OperatorSession, id: 
   });
 }
 
-/** The change itself is decided where profile changes live; the message and the audit row follow it. */
+/** The change itself is decided where profile changes live; the message and the audit row go in its transaction. */
 export async function decideProfileChangeAsOperator(deps: Deps, operator: OperatorSession, id: string, d: Decision) {
-  const change = await deps.db.selectFrom('profile_changes').select('user_id').where('id', '=', id).executeTakeFirst();
-  if (!change) throw new Refusal(REVIEW_MSG.decided);
   try {
-    await decideProfileChange(deps, id, d.approve, remarkOf(d));
+    await decideProfileChange(deps, id, d.approve, remarkOf(d), async (trx, change) => {
+      await tell(deps, trx, change.user_id, '资料审核', decisionText('您的资料修改', d.approve, remarkOf(d)));
+      await audit(deps, trx, operator.id, 'profileChange', id, auditDetail(d));
+    });
   } catch (err) {
     if (err instanceof Refusal) throw new Refusal(REVIEW_MSG.decided);
     throw err;
   }
-  await deps.db.transaction().execute(async (trx) => {
-    await tell(deps, trx, change.user_id, '资料审核', decisionText('您的资料修改', d.approve, remarkOf(d)));
-    await audit(deps, trx, operator.id, 'profileChange', id, auditDetail(d));
-  });
 }
 
 /** Approval pays the refund back through the payment's own provider. */
@@ -218,14 +215,14 @@ export async function decideRefund(deps: Deps, providers: PaymentProviders, oper
   if (!d.approve) throw new Refusal(REVIEW_MSG.refundNoRefusal);
   const refund = await deps.db.selectFrom('refunds').select(['order_id', 'user_id', 'refund_status']).where('id', '=', id).executeTakeFirst();
   if (!refund || refund.refund_status !== 0) throw new Refusal(REVIEW_MSG.decided);
-  if (!(await payOutRefund(deps, providers, refund.order_id))) {
-    const now = await deps.db.selectFrom('refunds').select('refund_status').where('id', '=', id).executeTakeFirst();
-    throw new Refusal(now?.refund_status === 0 ? REVIEW_MSG.refundUnfinished : REVIEW_MSG.decided);
-  }
-  await deps.db.transaction().execute(async (trx) => {
+  const paidOut = await payOutRefund(deps, providers, refund.order_id, async (trx) => {
     if (remarkOf(d)) await tell(deps, trx, refund.user_id, '退款审核', decisionText('您的退款申请', true, remarkOf(d)));
     await audit(deps, trx, operator.id, 'refund', id, auditDetail(d));
   });
+  if (!paidOut) {
+    const now = await deps.db.selectFrom('refunds').select('refund_status').where('id', '=', id).executeTakeFirst();
+    throw new Refusal(now?.refund_status === 0 ? REVIEW_MSG.refundUnfinished : REVIEW_MSG.decided);
+  }
 }
 
 /** Approval marks the withdrawal paid out; refusal gives the amount back to the balance, with its ledger row. */

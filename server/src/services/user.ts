@@ -2,6 +2,7 @@ import type { Selectable } from 'kysely';
 import { LABEL_KIND_TECHNICIAN, ROLE_MERCHANT, ROLE_TECHNICIAN, type Role, type UserInfo } from '@velmora/contract';
 import { PASSWORD_PATTERN } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
+import type { Executor } from '../db/database.ts';
 import { notFound, Refusal } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
@@ -170,13 +171,23 @@ export async function updateProfile(deps: Deps, actor: SessionUser, edit: Profil
   });
 }
 
-/** The platform's decision on a waiting change; approval makes it live. A decided change stays decided. */
-export async function decideProfileChange(deps: Deps, changeId: string, approve: boolean, reviewContent = ''): Promise<void> {
+/**
+ * The platform's decision on a waiting change; approval makes it live. A decided change stays decided.
+ * `alongside` runs in the decision's transaction (the operator's message and audit row).
+ */
+export async function decideProfileChange(
+  deps: Deps,
+  changeId: string,
+  approve: boolean,
+  reviewContent = '',
+  alongside?: (trx: Executor, change: { user_id: string }) => Promise<void>,
+): Promise<void> {
   const now = deps.now();
   await deps.db.transaction().execute(async (trx) => {
     const change = await decideWaitingProfileChange(trx, changeId, approve ? PROFILE_CHANGE_APPROVED : PROFILE_CHANGE_REFUSED, reviewContent, now);
     if (!change) throw new Refusal('该资料修改已审核');
     if (approve) await updateUserProfile(trx, change.user_id, { name: change.name, img: change.img, intro: change.intro }, now);
+    await alongside?.(trx, change);
   });
 }
 
