@@ -1,6 +1,6 @@
 import { Number as TNumber, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { Yuan } from './rules.ts';
+import { Text, Yuan } from './rules.ts';
 
 /** The "api/order/..." family. */
 
@@ -11,8 +11,15 @@ export const travelExp = defineEndpoint({
   method: 'GET',
   path: 'api/order/travel/exp',
   access: 'anyone',
-  summary: '上门距离与往返路费：1 为顾客（地址），2 为技师',
-  query: TObject({ lon1: coordinate(), lat1: coordinate(), lon2: coordinate(), lat2: coordinate() }),
+  summary: '上门距离与往返路费：1 为顾客（地址），2 为技师；带 serviceTime 时按该服务时间计价（夜间加价），否则按当前时间',
+  query: TObject({
+    lon1: coordinate(),
+    lat1: coordinate(),
+    lon2: coordinate(),
+    lat2: coordinate(),
+    /** Local "YYYY-MM-DD HH:mm:ss" of the visit, priced as the order will be; empty or absent: now. */
+    serviceTime: Optional(Text(19)),
+  }),
   data: TObject({
     /** Estimated road distance, km. */
     distance: TNumber(),

@@ -212,4 +212,34 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
     const day = await book('2025-06-03 10:00:00');
     expect((await order(day.data.id)).travel_money).toBe(0);
   });
+
+  it.each([
+    // when booked (Shanghai), service time, night surcharge on the order, surcharge of a quote without a time
+    ['a day slot booked by day', Date.UTC(2025, 5, 2, 2, 0), '2025-06-03 10:00:00', false, false],
+    ['a night slot booked by day', Date.UTC(2025, 5, 2, 2, 0), '2025-06-03 23:00:00', true, false],
+    ['a day slot booked at night', Date.UTC(2025, 5, 2, 15, 10), '2025-06-03 10:00:00', false, true],
+  ])('quotes %s at the travel fee the order then carries', async (_case, bookedAt, serviceTime, night, nightNow) => {
+    const world = await buildOrderWorld(t, { points: ALL_DAY });
+    now = bookedAt;
+    // The world's address and technician, a few hundred metres apart: the fee is the surcharge alone.
+    const quote = (time?: string) =>
+      t.app
+        .inject({ method: 'GET', url: '/api/order/travel/exp', query: { lon1: '114.0596', lat1: '22.5429', lon2: '114.0579', lat2: '22.5431', ...(time === undefined ? {} : { serviceTime: time }) } })
+        .then((r) => r.json());
+    const quoted = await quote(serviceTime);
+    const placed = await post('/api/user/order/save', { ...body(), num: 1, userTechId: world.techId, projectId: world.projectId, userAddressId: world.addressId, serviceTime }, world.headers);
+    expect(placed).toMatchObject({ code: 200 });
+    const row = await order(placed.data.id);
+    expect(row.travel_money).toBe(night ? t.config.travelNightFen : 0);
+    expect(Math.round(quoted.data.money * 100)).toBe(row.travel_money);
+    expect(quoted.data.distance).toBe(row.distance_m / 1000);
+    // Callers that send no time keep the quote of the moment asked.
+    expect((await quote()).data.money * 100).toBe(nightNow ? t.config.travelNightFen : 0);
+    expect((await quote('')).data.money * 100).toBe(nightNow ? t.config.travelNightFen : 0);
+  });
+
+  it('refuses a quote for a service time that is not one', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/api/order/travel/exp?lon1=114&lat1=22&lon2=114&lat2=22&serviceTime=2025-02-30%2010:00:00' });
+    expect(answer.json()).toMatchObject({ code: CODE_BAD_INPUT, msg: '参数错误：serviceTime' });
+  });
 });

@@ -2,6 +2,7 @@ import type { Config } from '../config.ts';
 import { badInput } from '../errors.ts';
 import { distanceKm, type LonLat } from '../lib/geo.ts';
 import { fenToYuan } from '../lib/money.ts';
+import { parseTime } from '../lib/time.ts';
 import { localWeekMinute } from './techAvailability.ts';
 
 /**
@@ -79,12 +80,19 @@ export interface TravelQuery {
   lat1?: string;
   lon2?: string;
   lat2?: string;
+  serviceTime?: string;
 }
 
-/** GET api/order/travel/exp: customer (1) to technician (2), priced now. */
+/**
+ * GET api/order/travel/exp: customer (1) to technician (2), priced for the service time asked, as the
+ * order will be; without one, priced now. Whether the time can be booked is the order's question.
+ */
 export function travelExpense(tariff: TravelTariff, q: TravelQuery, now: number) {
   const from = { lon: coordinate(q.lon1, 'lon1', 180), lat: coordinate(q.lat1, 'lat1', 90) };
   const to = { lon: coordinate(q.lon2, 'lon2', 180), lat: coordinate(q.lat2, 'lat2', 90) };
-  const quote = quoteTravel(tariff, from, to, now);
+  const asked = q.serviceTime?.trim() ?? '';
+  const at = asked === '' ? now : parseTime(asked);
+  if (at === null) throw badInput('serviceTime');
+  const quote = quoteTravel(tariff, from, to, at);
   return { distance: quote.distance, money: fenToYuan(quote.fen) };
 }
