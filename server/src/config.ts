@@ -85,6 +85,7 @@ export interface Config {
   connectionsPerAddress: number;
   rateLimitPerMinute: number;
   loginHourlyIpLimit: number;
+  operatorLockAddresses: number;
   uploadHourlyLimit: number;
 }
 
@@ -156,7 +157,8 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'keepAliveTimeoutMs', env: 'KEEP_ALIVE_TIMEOUT_MS', defaultText: '5000', description: 'Milliseconds an idle kept-alive connection stays open.' },
   { key: 'connectionsPerAddress', env: 'CONNECTIONS_PER_ADDRESS', defaultText: '64', description: 'Open connections one client address may hold at once (per process; behind a proxy every client shares its address).' },
   { key: 'rateLimitPerMinute', env: 'RATE_LIMIT_PER_MINUTE', defaultText: '600', description: 'Requests one client address may make per minute (per process); 0 turns the limit off.' },
-  { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '30', description: 'Password sign-in tries one client address may make in an hour.' },
+  { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '300', description: 'Failed password sign-in tries (app and console together) one client address may make in an hour; right passwords are not counted.' },
+  { key: 'operatorLockAddresses', env: 'OPERATOR_LOCK_ADDRESSES', defaultText: '10', description: 'Client addresses whose wrong passwords for one operator number within an hour lock that number for everyone for LOGIN_LOCK_MINUTES (a run of LOGIN_MAX_FAILURES wrong console passwords locks only its own address).' },
   { key: 'uploadHourlyLimit', env: 'UPLOAD_HOURLY_LIMIT', defaultText: '60', description: 'Pictures one session may upload in an hour.' },
 ];
 
@@ -275,7 +277,8 @@ export function loadConfig(env: Env = process.env): Config {
     ...timeouts(env),
     connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1),
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 0),
-    loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 30, 1),
+    loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 300, 1),
+    operatorLockAddresses: integer(env, 'OPERATOR_LOCK_ADDRESSES', 10, 1),
     uploadHourlyLimit: integer(env, 'UPLOAD_HOURLY_LIMIT', 60, 1),
   };
 }

@@ -87,11 +87,13 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
     });
 
     it('refuses a wrong password in the same words for a known and an unknown phone, and signs out', async () => {
+      // From an address of their own: a run of wrong passwords slows and locks the address it comes from.
+      const remoteAddress = '10.8.0.1';
       for (const phone of [DEMO_OPERATOR_PHONE, '13999999999']) {
-        expect(await send({ method: 'POST', url: '/api/admin/login', payload: { phone, password: 'not-it' } })).toMatchObject({ code: 500, msg: WRONG_PASSWORD_MSG });
+        expect(await send({ method: 'POST', url: '/api/admin/login', remoteAddress, payload: { phone, password: 'not-it' } })).toMatchObject({ code: 500, msg: WRONG_PASSWORD_MSG });
       }
       // A user's password is not an operator's.
-      expect(await send({ method: 'POST', url: '/api/admin/login', payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } })).toMatchObject({ msg: WRONG_PASSWORD_MSG });
+      expect(await send({ method: 'POST', url: '/api/admin/login', remoteAddress, payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } })).toMatchObject({ msg: WRONG_PASSWORD_MSG });
       const mine = await operatorSession(t);
       expect(await get('/api/admin/me', { cookie: mine.cookie })).toMatchObject({ code: 200, data: { phone: mine.phone } });
       expect(await send({ method: 'POST', url: '/api/admin/logout', headers: mine.headers })).toMatchObject({ code: 200 });

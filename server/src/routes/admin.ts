@@ -23,7 +23,7 @@ export default async function adminRoutes(app: FastifyInstance, opts: { payments
     app,
     adminApi.login,
     async ({ body, request, reply }) => {
-      const session = await operatorSignIn(deps, body.phone, body.password);
+      const session = await operatorSignIn(deps, body.phone, body.password, request.ip);
       reply.setCookie(OPERATOR_COOKIE, session.token, cookieOptions(request, session.maxAgeSeconds));
       return { phone: session.phone, csrfToken: session.csrfToken };
     },

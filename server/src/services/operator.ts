@@ -4,7 +4,8 @@ import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { formatTime } from '../lib/time.ts';
 import type { Executor } from '../db/database.ts';
-import { clearLoginFailure, lockLoginFailure, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
+import { clearLoginFailure, isLoginLocked, lockLoginFailure, setLoginLock, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
+import { countRateHit, deleteRateCounter, takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import {
   countAudit,
   deleteOperatorSession,
@@ -19,7 +20,7 @@ import {
 import { offsetOf, pagesOf, pagingOf } from '../lib/paging.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { hashToken } from './session.ts';
-import { SLOW_AFTER_FAILURES, SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from './signIn.ts';
+import { LOGIN_IP_WINDOW_MS, LOGIN_TOO_FREQUENT_MSG, SLOW_AFTER_FAILURES, SLOW_RETRY_MS, WRONG_PASSWORD_MSG, takeAddressTry } from './signIn.ts';
 
 export const OPERATOR_SESSION_HOURS = 12;
 export const OPERATOR_SIGNED_OUT_MSG = '请先登录运营后台';
@@ -37,8 +38,12 @@ export interface OperatorSession {
 
 const csrfOf = (token: string) => createHash('sha256').update(`csrf\0${token}`, 'utf8').digest('base64url');
 
-/** Failed console sign-ins are counted apart from the app's, under their own key. */
-const tryKey = (phone: string) => `operator:${phone}`;
+/** A run of wrong console passwords is counted per address, apart from the app's runs per number. */
+const addressRunKey = (clientIp: string) => `operator-ip:${clientIp}`;
+/** The number itself locks only when wrong passwords for it come from many addresses. */
+const numberLockKey = (phone: string) => `operator:${phone}`;
+const numberAddressKey = (phone: string, clientIp: string) => `operator-from:${phone}:${clientIp}`;
+const numberAddressesKey = (phone: string) => `operator-addresses:${phone}`;
 
 const newToken = () => randomBytes(32).toString('base64url');
 
@@ -53,21 +58,63 @@ export async function addOperator(deps: Pick<Deps, 'db' | 'newId' | 'now'>, phon
   });
 }
 
-/** Checks the password and opens a console session: the cookie's token and the anti-forgery token. */
-export async function operatorSignIn(deps: Deps, phone: string, password: string): Promise<{ token: string; csrfToken: string; phone: string; maxAgeSeconds: number }> {
+/**
+ * Checks the password and opens a console session: the cookie's token and the anti-forgery token.
+ * A run of wrong passwords locks the address it came from; the number locks for everyone only when
+ * wrong passwords for it come from `operatorLockAddresses` addresses within the hour, so knowing an
+ * operator's number is not enough to keep the console shut. Every failed try and every lock is audited.
+ */
+export async function operatorSignIn(
+  deps: Deps,
+  phone: string,
+  password: string,
+  clientIp: string,
+): Promise<{ token: string; csrfToken: string; phone: string; maxAgeSeconds: number }> {
   const now = deps.now();
-  const lockMs = deps.config.loginLockMinutes * 60 * 1000;
-  const rules = { now, runMs: lockMs, maxFailures: deps.config.loginMaxFailures, slowAfter: SLOW_AFTER_FAILURES, slowMs: SLOW_RETRY_MS };
-  const failures = await takeLoginTry(deps.db, tryKey(phone), rules);
-  if (failures === undefined) throw new Refusal(OPERATOR_LOCKED_MSG);
+  const { loginLockMinutes, loginMaxFailures, operatorLockAddresses } = deps.config;
+  const lockMs = loginLockMinutes * 60 * 1000;
+  const failed = (reason: string) => audit(deps, deps.db, '', 'loginFailed', phone, `${reason}，来自 ${clientIp}`);
+
+  const addressTry = await takeAddressTry(deps, clientIp, now);
+  if (!addressTry) {
+    await failed('尝试过于频繁');
+    throw new Refusal(LOGIN_TOO_FREQUENT_MSG, undefined, 429);
+  }
+  // Before the address's run: waiting out a lock of the number does not lengthen the address's own.
+  if (await isLoginLocked(deps.db, numberLockKey(phone), now)) {
+    await failed('该账号已锁定');
+    throw new Refusal(OPERATOR_LOCKED_MSG);
+  }
+  const rules = { now, runMs: lockMs, maxFailures: loginMaxFailures, slowAfter: SLOW_AFTER_FAILURES, slowMs: SLOW_RETRY_MS };
+  // Counted before the (slow) hash check, so parallel guesses cannot share one count.
+  const failures = await takeLoginTry(deps.db, addressRunKey(clientIp), rules);
+  if (failures === undefined) {
+    await failed('该地址密码错误次数过多');
+    throw new Refusal(OPERATOR_LOCKED_MSG);
+  }
+
   const row = await findOperatorByPhone(deps.db, phone);
-  // An unknown phone costs the same hash as a known one.
+  // An unknown phone costs the same hash as a known one, and is counted and locked alike.
   const matches = await verifyPassword(password, row?.password_hash ?? (await placeholderHash()));
   if (!row || !matches) {
-    if (failures >= deps.config.loginMaxFailures) await lockLoginFailure(deps.db, tryKey(phone), now, now + lockMs);
+    await failed('密码错误');
+    if (failures >= loginMaxFailures) {
+      await lockLoginFailure(deps.db, addressRunKey(clientIp), now, now + lockMs);
+      await audit(deps, deps.db, '', 'loginLocked', clientIp, `地址连续${failures}次密码错误，锁定${loginLockMinutes}分钟`);
+    }
+    // Each address counts once an hour towards the number's lock.
+    if (await takeRateHit(deps.db, numberAddressKey(phone, clientIp), now, LOGIN_IP_WINDOW_MS, 1)) {
+      const addresses = await countRateHit(deps.db, numberAddressesKey(phone), now, LOGIN_IP_WINDOW_MS);
+      if (addresses >= operatorLockAddresses) {
+        await setLoginLock(deps.db, numberLockKey(phone), now, now + lockMs);
+        await deleteRateCounter(deps.db, numberAddressesKey(phone));
+        await audit(deps, deps.db, '', 'loginLocked', phone, `1小时内${addresses}个地址密码错误，账号锁定${loginLockMinutes}分钟`);
+      }
+    }
     throw new Refusal(WRONG_PASSWORD_MSG);
   }
-  await clearLoginFailure(deps.db, tryKey(phone));
+  await clearLoginFailure(deps.db, addressRunKey(clientIp));
+  await addressTry.giveBack();
   const token = newToken();
   const ttlMs = OPERATOR_SESSION_HOURS * 3600 * 1000;
   await insertOperatorSession(deps.db, { token_hash: hashToken(token), operator_id: row.id, create_time: now, expire_time: now + ttlMs });

@@ -14,7 +14,7 @@ import {
 } from '../db/repositories/user.repository.ts';
 import { clearLoginFailure, findLoginFailure, lockLoginFailure, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
 import { insertInvitation } from '../db/repositories/invitation.repository.ts';
-import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
+import { returnRateHit, takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { hashPassword, verifyPassword } from './password.ts';
 import { createSession } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
@@ -63,13 +63,29 @@ async function refusedTryMessage(deps: Deps, phone: string, now: number, lockMs:
   return null;
 }
 
+/** A password try held against its address's hourly cap of failed tries; a right password gives it back. */
+export interface AddressTry {
+  giveBack(): Promise<void>;
+}
+
+/**
+ * Takes one try of the client address (the app's sign-in and the console's alike) before the
+ * password is checked, so that parallel guesses cannot share the last free one; undefined when the
+ * address has used up its failed tries of the hour. Only failures keep their hit: many people behind
+ * one address (an office, a carrier) signing in rightly never meet the cap.
+ */
+export async function takeAddressTry(deps: Deps, clientIp: string, now: number): Promise<AddressTry | undefined> {
+  const key = `login-ip:${clientIp}`;
+  if (!(await takeRateHit(deps.db, key, now, LOGIN_IP_WINDOW_MS, deps.config.loginHourlyIpLimit))) return undefined;
+  return { giveBack: async () => void (await returnRateHit(deps.db, key, now)) };
+}
+
 async function passwordLogin(deps: Deps, phone: string, password: string, clientIp: string, imageHost: string): Promise<UserInfo> {
   const now = deps.now();
   const lockMs = deps.config.loginLockMinutes * 60 * 1000;
   // One address trying many numbers meets this before any number's own count, and before the hash.
-  if (!(await takeRateHit(deps.db, `login-ip:${clientIp}`, now, LOGIN_IP_WINDOW_MS, deps.config.loginHourlyIpLimit))) {
-    throw new Refusal(LOGIN_TOO_FREQUENT_MSG, undefined, 429);
-  }
+  const addressTry = await takeAddressTry(deps, clientIp, now);
+  if (!addressTry) throw new Refusal(LOGIN_TOO_FREQUENT_MSG, undefined, 429);
   const rules = { now, runMs: lockMs, maxFailures: deps.config.loginMaxFailures, slowAfter: SLOW_AFTER_FAILURES, slowMs: SLOW_RETRY_MS };
 
   // The try is counted before the (slow) hash check, so parallel guesses cannot share one count.
@@ -88,6 +104,7 @@ async function passwordLogin(deps: Deps, phone: string, password: string, client
   const matches = await verifyPassword(password, stored !== '' ? stored : await placeholder());
   if (row && stored !== '' && matches) {
     await clearLoginFailure(deps.db, phone);
+    await addressTry.giveBack();
     return signedIn(deps, row, imageHost);
   }
 

@@ -50,6 +50,20 @@ export function lockLoginFailure(db: Executor, phone: string, now: number, locke
     .execute();
 }
 
+/** Locks password sign-in under the key, whether or not a run of failures is on record for it. */
+export function setLoginLock(db: Executor, key: string, now: number, lockedUntil: number) {
+  return db
+    .insertInto('login_failures')
+    .values({ phone: key, failures: 0, last_failure_time: now, locked_until: lockedUntil })
+    .onConflict((oc) => oc.column('phone').doUpdateSet({ failures: 0, last_failure_time: now, locked_until: lockedUntil }))
+    .execute();
+}
+
+export async function isLoginLocked(db: Executor, key: string, now: number): Promise<boolean> {
+  const row = await db.selectFrom('login_failures').select('locked_until').where('phone', '=', key).executeTakeFirst();
+  return row !== undefined && Number(row.locked_until) > now;
+}
+
 export function clearLoginFailure(db: Executor, phone: string) {
   return db.deleteFrom('login_failures').where('phone', '=', phone).execute();
 }
