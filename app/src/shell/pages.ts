@@ -61,7 +61,7 @@ const rows = [
   ['pages/therapist/detail', '技师详情', { query: { id: true } }],
   ['pages/therapist/nearby', '附近技师', { pullDown: true }],
   ['pages/project/detail', '项目详情', { query: { id: true } }],
-  ['pages/order/pay', '订单支付'],
+  ['pages/order/pay', '订单支付', { query: { techId: true, projectId: true } }],
   ['pages/user/collect/collect', '我的关注', { query: { id: false } }],
   ['pages/order/detail', '订单详情', { query: { id: true } }],
   ['pages/user/feedback/feedback', '投诉反馈', { query: { id: false } }],

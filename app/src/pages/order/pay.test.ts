@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressRecord, UserCoupon } from '@velmora/contract';
-import { couponApi, orderApi, payApi, userAddressApi, userOrderApi } from '@velmora/contract/api';
-import { fail, fakeContext, flush, loadPage, ok, on, type FakeContextOptions } from '../../shell/testing.ts';
+import { couponApi, orderApi, payApi, projectApi, userAddressApi, userApi, userOrderApi } from '@velmora/contract/api';
+import type { PageQueryParams } from '../../shell/context.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall, type FakeContextOptions } from '../../shell/testing.ts';
 import createPayPage, { buildTimeLists, getTimes, MSG, PAID_SWITCH_DELAY_MS, totalOf } from './pay.ts';
 import { handOffPayment, PAY_IN_APP_TEXT } from './_payment.ts';
 
@@ -15,7 +16,18 @@ const coupon = (over: Partial<UserCoupon> = {}): UserCoupon => ({
   id: '1000000000000000601', couponId: '1000000000000000701', money: 5, effectMoney: 30, mchId: TECH.mchId, mchName: '静心养生馆', status: 0, ...over,
 });
 
-async function payPage(options: FakeContextOptions & { coupons?: UserCoupon[]; money?: number; project?: Record<string, unknown> } = {}) {
+type PayPageOptions = FakeContextOptions & {
+  coupons?: UserCoupon[];
+  money?: number;
+  project?: Record<string, unknown>;
+  /** The page's address; the picks of the page before are stored unless `stored` is false. */
+  query?: PageQueryParams;
+  stored?: boolean;
+};
+
+const QUERY = { techId: TECH.id, projectId: PROJECT.projectId };
+
+function payContext(options: PayPageOptions = {}) {
   const ctx = fakeContext({
     user: { id: ME, money: options.money ?? 100, openId: 'oOPEN' },
     ...options,
@@ -28,9 +40,15 @@ async function payPage(options: FakeContextOptions & { coupons?: UserCoupon[]; m
       ...(options.answers ?? []),
     ],
   });
-  ctx.store.selectProject({ ...(options.project ?? PROJECT) });
-  ctx.store.selectTech({ ...TECH });
-  return loadPage(createPayPage, {}, ctx);
+  if (options.stored !== false) {
+    ctx.store.selectProject({ ...(options.project ?? PROJECT) });
+    ctx.store.selectTech({ ...TECH });
+  }
+  return ctx;
+}
+
+async function payPage(options: PayPageOptions = {}) {
+  return loadPage(createPayPage, options.query ?? QUERY, payContext(options));
 }
 
 describe('service time slots', () => {
@@ -130,7 +148,7 @@ describe('order payment page', () => {
     const { vm, ctx } = await payPage({ coupons: [c] });
     vm.setCount(3);
     vm.state.showCoupon = true;
-    vm.selectCoupon(c);
+    await vm.selectCoupon(c);
     expect(ctx.ui.lastToast).toBe(toast);
     expect(vm.state.couponId).toBe(chosen ? c.couponId : '');
     expect(vm.state.showCoupon).toBe(!chosen);
@@ -139,7 +157,7 @@ describe('order payment page', () => {
   it('keeps a chosen coupon when the quantity is lowered below its threshold', async () => {
     const { vm } = await payPage();
     vm.setCount(3);
-    vm.selectCoupon(coupon());
+    await vm.selectCoupon(coupon());
     vm.setCount(1);
     expect(vm.total()).toBe(14.9);
     vm.setCount(0);
@@ -156,11 +174,147 @@ describe('order payment page', () => {
     expect(totalOf(inputs)).toBe(total);
   });
 
+  describe('the travel fee of the current choice', () => {
+    // 20 yuan at night, as the server's tariff adds.
+    const feeOf = (call: ApiCall) => ok({ distance: 3.5, money: / 2[23]:/.test(String(call.data.serviceTime ?? '')) ? 20 : 0 });
+
+    /** The page with its fee answers held until the test lets each through; the first, on load, is let through. */
+    async function withHeldFees() {
+      const held: { call: ApiCall; answer: ReturnType<typeof deferred<unknown>> }[] = [];
+      const ctx = payContext({
+        answers: [
+          on(orderApi.travelExp, (call) => {
+            const d = deferred<unknown>();
+            held.push({ call, answer: d });
+            return d.promise;
+          }),
+        ],
+      });
+      const vm = createPayPage(ctx);
+      void vm.onLoad(QUERY);
+      void vm.onShow();
+      await flush();
+      const answer = async (i: number) => {
+        held[i].answer.resolve(feeOf(held[i].call));
+        await flush();
+      };
+      await answer(0);
+      return { vm, ctx, answer };
+    }
+    const slot = (vm: ReturnType<typeof createPayPage>, time: string) => vm.state.time.find((s) => s.time === time)!;
+
+    it('is asked for the chosen service time, and again whenever the time or the address changes', async () => {
+      const { vm, ctx } = await payPage({ answers: [on(orderApi.travelExp, feeOf)] });
+      const asked = () => ctx.api.callsTo(orderApi.travelExp).map((c) => c.data);
+      expect(asked()).toEqual([{ lon1: '114.06', lat1: '22.55', lon2: '114.05', lat2: '22.54' }]);
+      await vm.selectTime(slot(vm, '23:00'));
+      expect(asked().at(-1)).toMatchObject({ serviceTime: '2025-06-02 23:00:00' });
+      expect([vm.state.travelExp, vm.total()]).toEqual([20, 39.9]);
+      await vm.selectTime(slot(vm, '10:00'));
+      expect([vm.state.travelExp, vm.total()]).toEqual([0, 19.9]);
+      ctx.store.updateAddress({ ...ADDRESS, id: '1000000000000000502', lon: 114.1, lat: 22.6 });
+      await vm.onShow();
+      expect(asked().at(-1)).toEqual({ lon1: '114.1', lat1: '22.6', lon2: '114.05', lat2: '22.54', serviceTime: '2025-06-02 10:00:00' });
+      await vm.changeDate(false);
+      expect(asked().at(-1)).not.toHaveProperty('serviceTime');
+      expect(asked()).toHaveLength(5);
+      expect(vm.feeReady()).toBe(true);
+    });
+
+    it('keeps the total unpayable until the newest request answers, and drops the answers it replaced', async () => {
+      const { vm, ctx, answer } = await withHeldFees();
+      vm.choosePay('支付宝支付');
+      void vm.selectTime(slot(vm, '23:00'));
+      await flush();
+      void vm.selectTime(slot(vm, '10:30'));
+      await flush();
+      expect(ctx.api.callsTo(orderApi.travelExp)).toHaveLength(3);
+      expect([vm.state.quoting, vm.feeReady()]).toEqual([true, false]);
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)).toEqual([]);
+      // The later slot answers first; the night slot's answer comes late and is not taken.
+      await answer(2);
+      await answer(1);
+      expect([vm.state.quoting, vm.state.travelExp, vm.feeReady()]).toEqual([false, 0, true]);
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)[0].data).toMatchObject({ serviceTime: '2025-06-02 10:30:00', travelMoney: 0 });
+    });
+
+    it("weighs a coupon's threshold against the fee of the chosen time, once it has answered", async () => {
+      const { vm, answer } = await withHeldFees();
+      // 19.9 by day misses the threshold of 30; with the night fee, 39.9 reaches it.
+      void vm.selectTime(slot(vm, '23:00'));
+      const choosing = vm.selectCoupon(coupon());
+      await flush();
+      expect(vm.state.couponId).toBe('');
+      await answer(1);
+      await choosing;
+      expect(vm.state.couponId).toBe(coupon().couponId);
+    });
+
+    it('asks again instead of placing the order when the fee of the choice was refused', async () => {
+      const { vm, ctx } = await payPage({
+        answers: [on(orderApi.travelExp, [ok({ distance: 3.5, money: 0 }), fail('网络繁忙'), ok({ distance: 3.5, money: 20 })])],
+      });
+      vm.choosePay('微信支付');
+      await vm.selectTime(slot(vm, '23:00'));
+      expect(ctx.ui.lastToast).toBe('网络繁忙');
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)).toEqual([]);
+      expect(ctx.api.callsTo(orderApi.travelExp)).toHaveLength(3);
+      expect(vm.total()).toBe(39.9);
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)[0].data).toMatchObject({ travelMoney: 20 });
+    });
+  });
+
+  describe('a reloaded or linked page', () => {
+    const PROFILE = { ...TECH, mchId: '', mchName: '', sex: 0, intro: '', label: '', imgs: [] };
+    const CARD = { id: PROJECT.projectId, name: '中式推拿', img: 'http://img.test/p.png', duration: 60, money: 19.9, orderQuantity: 3, projectType: 1 };
+
+    it('rebuilds project and technician from the ids in its address', async () => {
+      const { vm, ctx } = await payPage({ stored: false, answers: [on(userApi.techOne, ok(PROFILE)), on(projectApi.getProject, ok(CARD))] });
+      expect(ctx.api.callsTo(userApi.techOne)[0].path).toBe(`api/user/techone/${TECH.id}/1`);
+      expect([vm.state.tech.name, vm.projectView().name, vm.total()]).toEqual(['李师傅', '中式推拿', 19.9]);
+      // A technician of no shop: asked with an empty shop, never for every shop's coupons.
+      expect(ctx.api.callsTo(couponApi.listUserCoupons)[0].data).toEqual({ mchId: '' });
+      expect(ctx.api.callsTo(orderApi.travelExp)[0].data).toMatchObject({ lon2: '114.05', lat2: '22.54' });
+      await vm.selectTime(vm.state.time[0]);
+      vm.choosePay('微信支付');
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)[0].data).toMatchObject({ userTechId: TECH.id, projectId: PROJECT.projectId });
+    });
+
+    it('takes the stored picks only when they are the ones its address names', async () => {
+      const other = '1000000000000000299';
+      const { vm, ctx } = await payPage({
+        query: { techId: other, projectId: PROJECT.projectId },
+        answers: [on(userApi.techOne, ok({ ...PROFILE, id: other, name: '张师傅' })), on(projectApi.getProject, ok(CARD))],
+      });
+      expect(vm.state.tech.name).toBe('张师傅');
+      expect(ctx.api.callsTo(userApi.techOne)).toHaveLength(1);
+    });
+
+    it.each([
+      ['names nothing and nothing is stored', {}, []],
+      ['names a technician the server no longer has', { techId: TECH.id, projectId: PROJECT.projectId }, [on(userApi.techOne, fail('技师不存在'))]],
+      ['names only the technician', { techId: TECH.id }, []],
+    ])('goes back with a toast when it %s', async (_case, query, answers) => {
+      const { vm, ctx } = await payPage({ stored: false, query, answers });
+      expect(ctx.ui.lastToast).toBe(MSG.picksLost);
+      expect(ctx.nav.calls).toEqual([{ op: 'back', url: '1' }]);
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)).toEqual([]);
+      expect(ctx.api.callsTo(couponApi.listUserCoupons)).toEqual([]);
+      await vm.onOrders();
+      expect(ctx.api.callsTo(userOrderApi.saveOrder)).toEqual([]);
+    });
+  });
+
   describe('placing and paying', () => {
     async function ready(options: Parameters<typeof payPage>[0] = {}) {
       const page = await payPage(options);
       page.vm.setCount(3);
-      page.vm.selectTime(page.vm.state.time[2]);
+      await page.vm.selectTime(page.vm.state.time[2]);
       page.vm.choosePay('支付宝支付');
       return page;
     }
@@ -198,7 +352,7 @@ describe('order payment page', () => {
       ['switch off without a coupon', false, '12', false, {}],
     ])('sends the order body: %s', async (_case, useBalance, balance, withCoupon, extra) => {
       const { vm, ctx } = await ready();
-      if (withCoupon) vm.selectCoupon(coupon());
+      if (withCoupon) await vm.selectCoupon(coupon());
       vm.state.useBalance = useBalance;
       vm.state.balance = balance;
       await vm.onOrders();

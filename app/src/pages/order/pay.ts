@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import { ORDER_STATUS, type AddressRecord, type UserCoupon, type UserInfo } from '@velmora/contract';
 import type { PayResult } from '../../platform/payment/types.ts';
-import { couponApi, orderApi, userAddressApi, userOrderApi } from '@velmora/contract/api';
-import type { PageContext } from '../../shell/context.ts';
+import { couponApi, orderApi, projectApi, userAddressApi, userApi, userOrderApi } from '@velmora/contract/api';
+import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { isSignedIn } from '../../store/index.ts';
 import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
+import { techAvatar } from '../../components/tech-item/utils.ts';
 import { handOffPayment, payResultText } from './_payment.ts';
 
 export const PAY_WECHAT_TEXT = '微信支付';
@@ -22,6 +23,7 @@ export const MSG = {
   balanceShort: (balance: string) => `当前余额不足${balance}元`,
   balanceLimit: '单笔支付使用余额不能超过40元',
   placed: '下单成功',
+  picksLost: '订单信息已失效，请重新选择',
 } as const;
 
 /** A single order may take at most this much balance, in yuan. */
@@ -133,6 +135,11 @@ export const projectView = (p: Picked) => ({
   price: Number(first(p, 'projectMoney', 'money') ?? 0),
 });
 
+/** The choice a travel fee is quoted for: where, who comes, and when. */
+export function quoteKey(address: Partial<AddressRecord>, tech: Picked, serviceTime: string): string {
+  return JSON.stringify([address.id ?? '', address.lon ?? '', address.lat ?? '', tech.lon ?? '', tech.lat ?? '', serviceTime]);
+}
+
 export default function createPayPage(ctx: PageContext) {
   const state = reactive({
     userInfo: {} as Partial<UserInfo>,
@@ -156,6 +163,10 @@ export default function createPayPage(ctx: PageContext) {
     balance: '',
     pay_type: '',
     pay_state: false,
+    /** The latest travel-fee request has not answered yet. */
+    quoting: false,
+    /** The choice (`quoteKey`) that `distance` and `travelExp` were answered for; empty before any. */
+    quotedFor: '',
   });
 
   const unitPrice = () => projectView(state.project).price;
@@ -164,13 +175,32 @@ export default function createPayPage(ctx: PageContext) {
     totalOf({ ...amountInputs(), useBalance: state.useBalance, balance: state.balance, couponMoney: state.useCoupon.id ? state.useCoupon.money : undefined });
 
   let signedIn = false;
+  let leaving = false;
+  // Resolves once project and technician are known: true, or false when the page is leaving without them.
+  let picksReady: Promise<boolean> = Promise.resolve(false);
+  // Each fee request supersedes the ones before it: only the newest answer may set the fee.
+  let quoteGeneration = 0;
+  let latestQuote: Promise<void> = Promise.resolve();
 
-  async function getTravelExp() {
+  const choiceKey = () => quoteKey(state.address, state.tech, state.service_time);
+  /** The fee shown is the one the server will charge for what is chosen now. */
+  const feeReady = () => !state.quoting && state.quotedFor !== '' && state.quotedFor === choiceKey();
+
+  async function quote(generation: number) {
+    if (!(await picksReady) || generation !== quoteGeneration) {
+      if (generation === quoteGeneration) state.quoting = false;
+      return;
+    }
     const a = state.address;
     const t = state.tech;
+    const key = choiceKey();
+    const query = { lon1: String(a.lon ?? ''), lat1: String(a.lat ?? ''), lon2: String(t.lon ?? ''), lat2: String(t.lat ?? '') };
+    // Priced for the visit, as the order is: the night surcharge follows the service time.
     const res = await ctx.api
-      .call(orderApi.travelExp, { lon1: String(a.lon ?? ''), lat1: String(a.lat ?? ''), lon2: String(t.lon ?? ''), lat2: String(t.lat ?? '') })
+      .call(orderApi.travelExp, state.service_time ? { ...query, serviceTime: `${state.service_time}:00` } : query)
       .catch(() => null);
+    if (generation !== quoteGeneration) return;
+    state.quoting = false;
     if (!res) return;
     if (res.code !== 200 || !res.data) {
       ctx.ui.toast(res.msg);
@@ -178,6 +208,51 @@ export default function createPayPage(ctx: PageContext) {
     }
     state.distance = res.data.distance.toFixed(2);
     state.travelExp = res.data.money;
+    state.quotedFor = key;
+  }
+
+  /** Asks for the fee of the current choice; the total and the pay button wait for its answer. */
+  function getTravelExp() {
+    state.quoting = true;
+    latestQuote = quote(++quoteGeneration);
+    return latestQuote;
+  }
+
+  /** Waits until the newest fee request has answered, however many replaced one another meanwhile. */
+  async function quoteSettled() {
+    while (state.quoting) await latestQuote;
+  }
+
+  /** The project and technician the page before stored, when they are the ones this page's address names. */
+  function storedPicks(query: PageQueryParams): { project: Picked; tech: Picked } | null {
+    const project = ctx.store.state.project;
+    const tech = ctx.store.state.tech;
+    const projectId = projectView(project).id;
+    const techId = String(tech.id ?? '');
+    if (!projectId || !techId) return null;
+    if ((query.projectId && query.projectId !== projectId) || (query.techId && query.techId !== techId)) return null;
+    return { project, tech };
+  }
+
+  /** A reloaded or linked page: project and technician come again from the ids in its address. */
+  async function rebuildPicks(projectId: string, techId: string): Promise<boolean> {
+    const [tech, project] = await Promise.all([
+      ctx.api.call(userApi.techOne, { id: techId }).catch(() => null),
+      ctx.api.call(projectApi.getProject, { id: projectId }).catch(() => null),
+    ]);
+    if (tech?.code !== 200 || !tech.data || project?.code !== 200 || !project.data) {
+      leave();
+      return false;
+    }
+    state.tech = { ...tech.data, img: techAvatar(tech.data.img, ctx.store.state.userInfo, ctx.config) };
+    state.project = { ...project.data };
+    return true;
+  }
+
+  function leave() {
+    leaving = true;
+    ctx.ui.toast(MSG.picksLost);
+    ctx.nav.back();
   }
 
   async function getDefaultAddress() {
@@ -189,18 +264,21 @@ export default function createPayPage(ctx: PageContext) {
   }
 
   async function getCouponList() {
-    const mchId = state.tech.mchId ? String(state.tech.mchId) : '';
-    const res = await ctx.api.call(couponApi.listUserCoupons, mchId ? { mchId } : {}).catch(() => null);
+    // Always sent: without it the server lists every shop's coupons, and a technician of no shop
+    // (an empty mchId) can take none of them.
+    const res = await ctx.api.call(couponApi.listUserCoupons, { mchId: String(state.tech.mchId ?? '') }).catch(() => null);
     if (res?.code === 200 && Array.isArray(res.data)) state.couponList = res.data;
   }
 
-  function onLoad() {
+  function onLoad(query: PageQueryParams = {}) {
     // Everything here needs the user: a visitor goes to sign in before anything is sent.
     if (!isSignedIn(ctx.store)) {
       ctx.ui.toast(NOT_SIGNED_IN_TEXT);
       ctx.nav.replace(pageUrl('pages/user/login'));
       return;
     }
+    const stored = storedPicks(query);
+    if (!stored && !(query.projectId && query.techId)) return leave();
     signedIn = true;
     const clock = new Date(ctx.clock.now());
     const lists = buildTimeLists(clock.getHours(), clock.getMinutes());
@@ -212,14 +290,19 @@ export default function createPayPage(ctx: PageContext) {
       state.time = state.tomorrow;
     }
     const steps: Promise<void>[] = [getDefaultAddress()];
-    state.project = { ...ctx.store.state.project };
-    state.tech = { ...ctx.store.state.tech };
-    if (state.tech.id) steps.push(getCouponList());
+    if (stored) {
+      state.project = { ...stored.project };
+      state.tech = { ...stored.tech };
+      picksReady = Promise.resolve(true);
+    } else {
+      picksReady = rebuildPicks(query.projectId!, query.techId!);
+    }
+    steps.push(picksReady.then((ready) => (ready ? getCouponList() : undefined)));
     return Promise.all(steps).then(() => undefined);
   }
 
   function onShow() {
-    if (!signedIn) return;
+    if (!signedIn || leaving) return;
     state.userInfo = { ...(ctx.store.state.userInfo ?? {}) };
     const picked = ctx.store.state.address;
     if (picked.id) {
@@ -228,11 +311,18 @@ export default function createPayPage(ctx: PageContext) {
     }
   }
 
+  /** A new address or time: the fee shown was for another choice, so it is asked for again. */
+  function choiceChanged() {
+    if (state.address.id) return getTravelExp();
+  }
+
   function changeDate(today: boolean) {
+    const hadTime = state.service_time !== '';
     state.isToday = today;
     state.time = today ? state.today : state.tomorrow;
     for (const slot of state.time) slot.checked = false;
     state.service_time = '';
+    if (hadTime) return choiceChanged();
   }
 
   function selectTime(slot: TimeSlot) {
@@ -240,9 +330,12 @@ export default function createPayPage(ctx: PageContext) {
     state.service_time = `${date} ${slot.time}`;
     state.showTime = false;
     for (const s of state.time) s.checked = s === slot;
+    return choiceChanged();
   }
 
-  function selectCoupon(coupon: UserCoupon) {
+  async function selectCoupon(coupon: UserCoupon) {
+    // The threshold is weighed against the fee of the current choice, not one still being replaced.
+    await quoteSettled();
     const choice = couponChoice(coupon, amountInputs());
     if (choice === 'threshold') return ctx.ui.toast(MSG.couponThreshold);
     if (choice === 'used') return ctx.ui.toast(MSG.couponUsed);
@@ -277,6 +370,9 @@ export default function createPayPage(ctx: PageContext) {
       const refusal = balanceRefusal(state.balance, Number(state.userInfo.money ?? 0));
       if (refusal) return ctx.ui.toast(refusal);
     }
+    // The total shown must be what the order costs: a fee missing for this choice is asked for and shown first.
+    if (state.quoting) return;
+    if (!feeReady()) return void (await getTravelExp());
     const saved = await ctx.api.call(userOrderApi.saveOrder, orderBody()).catch(() => null);
     if (!saved) return;
     if (saved.code !== 200 || !saved.data) return ctx.ui.toast(saved.msg);
@@ -303,6 +399,7 @@ export default function createPayPage(ctx: PageContext) {
     getDay: (d: number) => getDay(d, ctx.clock.now()),
     doHandleMonth,
     getTravelExp,
+    feeReady,
     changeDate,
     selectTime,
     selectCoupon,

@@ -101,7 +101,7 @@ export default function createProjectDetail(ctx: PageContext) {
       ctx.ui.toast(NO_TECH_CHOSEN_TOAST);
       return;
     }
-    ctx.nav.open(pageUrl('pages/order/pay'));
+    ctx.nav.open(pageUrl('pages/order/pay', { techId: state.techId, projectId: String(state.info.id ?? '') }));
   }
 
   return { state, onLoad, getTechList, scrollTech, changeTab, selectTech, goAppointment };

@@ -127,7 +127,7 @@ describe('project detail', () => {
     vm.goAppointment();
     expect(ctx.store.state.project).toEqual(PROJECT);
     expect(ctx.store.state.tech).toEqual(tech(1));
-    expect(ctx.nav.last).toEqual({ op: 'open', url: '/pages/order/pay' });
+    expect(ctx.nav.last).toEqual({ op: 'open', url: `/pages/order/pay?techId=${tech(1).id}&projectId=${PROJECT.id}` });
   });
 
   it('without a chosen technician stores both picks, toasts "未选择技师" and stays', async () => {

@@ -136,7 +136,8 @@ describe('technician detail', () => {
       vm.goOrders(vm.state.projects.list[1]);
       expect(ctx.store.state.project).toEqual(offer(2));
       expect(ctx.store.state.tech).toEqual({ ...profile(), labelArr: ['手法专业', '准时守约'], distance: '3.50' });
-      expect(ctx.nav.last).toEqual({ op: 'open', url: '/pages/order/pay' });
+      // The catalogue project's id, not the offer's own: what the placement page rebuilds from after a reload.
+      expect(ctx.nav.last).toEqual({ op: 'open', url: `/pages/order/pay?techId=${TECH_ID}&projectId=${offer(2).projectId}` });
     });
 
     it('carries the review avatar for the review account', async () => {

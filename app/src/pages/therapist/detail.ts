@@ -154,7 +154,8 @@ export default function createTechDetail(ctx: PageContext) {
   function goOrders(project: ProjectItemRecord) {
     ctx.store.selectProject({ ...project });
     ctx.store.selectTech({ ...state.info, labelArr: [...(state.info.labelArr ?? [])] });
-    ctx.nav.open(pageUrl('pages/order/pay'));
+    // The ids ride in the address too, so a reloaded placement page can rebuild the booking.
+    ctx.nav.open(pageUrl('pages/order/pay', { techId: techId(), projectId: String(project.projectId ?? project.id ?? '') }));
   }
 
   async function onFocus() {
