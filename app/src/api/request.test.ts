@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../platform/storage.ts';
 import { systemClock } from '../platform/clock.ts';
-import { createStore, STORAGE_TOKEN, STORAGE_USER } from '../store/index.ts';
+import { createStore, STORAGE_POSITION, STORAGE_TOKEN, STORAGE_USER } from '../store/index.ts';
 import { homeApi, sysBannerApi } from '@velmora/contract/api';
 import {
   createApi,
@@ -247,6 +247,24 @@ describe('session store', () => {
     expect(store.state.positioning).toBe('点击获取定位');
     expect(store.state.longitude).toBe('');
     expect(store.state.project).toEqual({});
+  });
+
+  it('starts with the position, city and place name last found', () => {
+    const last = { longitude: '114.05', latitude: '22.54', city: '深圳市', positioning: '深圳市民中心' };
+    const store = createStore(memoryStorage({ [STORAGE_POSITION]: JSON.stringify(last) }));
+    expect(store.state).toMatchObject(last);
+  });
+
+  it.each([
+    ['no position', undefined],
+    ['a broken record', '{oops'],
+    ['no longitude', '{"latitude":"22.54","city":"深圳市"}'],
+    ['a longitude that is no number', '{"longitude":"abc","latitude":"22.54"}'],
+    ['a latitude out of range', '{"longitude":"114.05","latitude":"95"}'],
+    ['numbers instead of texts', '{"longitude":114.05,"latitude":22.54}'],
+  ])('starts with no position from %s', (_n, raw) => {
+    const store = createStore(memoryStorage(raw === undefined ? {} : { [STORAGE_POSITION]: raw }));
+    expect(store.state).toMatchObject({ longitude: '', latitude: '', city: '未授权定位', positioning: '点击获取定位' });
   });
 
   it.each([

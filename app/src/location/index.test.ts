@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { userApi } from '@velmora/contract/api';
 import { deferred, fakeContext, flush, ok, type FakeContext, on } from '../shell/testing.ts';
-import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../store/index.ts';
+import { CITY_UNKNOWN, createStore, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION, STORAGE_POSITION } from '../store/index.ts';
 import type { GeoPoint } from '../platform/position.ts';
 import {
   getLocation,
   getPosit,
+  locateAtStart,
   LOCATING_TEXT,
   PlaceLookupFailed,
   POSITION_FAILED_TEXT,
@@ -210,6 +211,50 @@ describe('refreshList', () => {
     await a;
     expect(ctx.store.state).toMatchObject({ city: '深圳市', positioning: '深圳市民中心', longitude: '114.057868' });
     expect(l).toMatchObject({ city: '深圳市', positioning: '深圳市民中心' });
+  });
+});
+
+describe('the last known position', () => {
+  const stored = (ctx: FakeContext) => JSON.parse(ctx.storage.get(STORAGE_POSITION) ?? 'null') as unknown;
+
+  it('is written by each positioning, as the store holds it, and is what the next run starts with', async () => {
+    const ctx = ctxWith();
+    scriptLocation(ctx);
+    await refreshList(ctx, line());
+    const found = { longitude: String(SHENZHEN_PLACE.longitude), latitude: String(SHENZHEN_PLACE.latitude), city: '深圳市', positioning: '深圳市民中心' };
+    expect(stored(ctx)).toEqual(found);
+    expect(createStore(ctx.storage).state).toMatchObject(found);
+
+    // A map failure keeps the bare position beside the earlier names; a refusal writes nothing.
+    scriptLocation(ctx, { longitude: 113.9, latitude: 22.7 });
+    ctx.device.mapHttp.answers['v3/geocode/regeo'] = () => Promise.reject(new TypeError('Failed to fetch'));
+    await refreshList(ctx, line());
+    expect(stored(ctx)).toEqual({ ...found, longitude: '113.9', latitude: '22.7' });
+    ctx.ui.modalAnswers.push(true);
+    ctx.device.positions.answers.push(new Error('denied'));
+    await refreshList(ctx, line());
+    expect(stored(ctx)).toEqual({ ...found, longitude: '113.9', latitude: '22.7' });
+  });
+});
+
+describe('locateAtStart', () => {
+  it('stores, keeps and reports the position without the loading indicator', async () => {
+    const ctx = ctxWith({ user: {} });
+    scriptLocation(ctx);
+    await expect(locateAtStart(ctx)).resolves.toBe(true);
+    expect(ctx.ui.calls).toEqual([]);
+    expect(ctx.store.state).toMatchObject({ city: '深圳市', positioning: '深圳市民中心', longitude: String(SHENZHEN_PLACE.longitude) });
+    expect(ctx.storage.get(STORAGE_POSITION)).toContain('深圳市民中心');
+    expect(ctx.api.callsTo(userApi.synLonAndLat).map((c) => c.input)).toEqual([{ cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude }]);
+  });
+
+  it('tells a refusal as the positioning action does, and keeps the last known position', async () => {
+    const ctx = ctxWith({ user: {}, modal: [true], storage: { [STORAGE_POSITION]: JSON.stringify({ longitude: '113.9', latitude: '22.7', city: '深圳市', positioning: '科技园' }) } });
+    ctx.device.positions.answers.push(new Error('denied'));
+    await expect(locateAtStart(ctx)).resolves.toBe(false);
+    expect(ctx.ui.calls.map((c) => c.kind)).toEqual(['modal']);
+    expect(ctx.store.state).toMatchObject({ longitude: '113.9', latitude: '22.7', city: '深圳市', positioning: '科技园' });
+    expect(ctx.api.calls).toEqual([]);
   });
 });
 

@@ -5,10 +5,11 @@ import type { Device } from '../platform/device.ts';
 import type { DeviceStorage } from '../platform/storage.ts';
 import type { Launched } from './launch.ts';
 import { createNavigator, type Navigator } from './navigator.ts';
-import { createPageContext, type SharedContext } from './pageContext.ts';
+import { createPageContext, type AppUi, type SharedContext } from './pageContext.ts';
 import { pageModels, pageViews } from './pageFiles.ts';
 import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
 import { loadLazyParts } from './lazy.ts';
+import { locateAtStart } from '../location/index.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 
@@ -58,8 +59,17 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
   navigator.start(startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE));
-  void navigator.idle().then(() => afterLoad(() => whenIdle(() => prefetchPages(load))));
+  void navigator.idle().then(() => {
+    // The home tab locates as it loads; a run that starts on another page locates here instead.
+    if (!navigator.state.tabs.some((t) => t.def.route === ENTRY_ROUTE)) void locateAtStart(appContext(shared, ui));
+    afterLoad(() => whenIdle(() => prefetchPages(load)));
+  });
   return markRaw({ navigator, shared, sheet });
+}
+
+/** A context of no page, for the app's own steps: only its dialogs and toasts reach the user. */
+function appContext(shared: SharedContext, ui: AppUi) {
+  return createPageContext(shared, ui, { route: '', stopPullDownRefresh: () => {}, setTitle: () => {}, backToFront: () => {} });
 }
 
 /**

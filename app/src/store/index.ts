@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@velmora/contract';
 import type { DeviceStorage } from '../platform/storage.ts';
-import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_TOKEN, STORAGE_USER } from './keys.ts';
+import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_POSITION, STORAGE_TOKEN, STORAGE_USER } from './keys.ts';
 
 export * from './keys.ts';
 
@@ -43,7 +43,36 @@ function restoreUser(raw: string | null): UserInfo | null {
   }
 }
 
-/** Creates the store from what the device storage holds; only token and user record are restored. */
+/** The position values of the store, as the location service keeps them under "position". */
+export type StoredPosition = Pick<SessionState, 'longitude' | 'latitude' | 'city' | 'positioning'>;
+
+const NO_POSITION: StoredPosition = { longitude: '', latitude: '', city: CITY_UNKNOWN, positioning: POSITIONING_UNKNOWN };
+
+const isCoordinate = (text: unknown, limit: number) => typeof text === 'string' && text.trim() !== '' && Math.abs(Number(text)) <= limit;
+const isName = (text: unknown) => typeof text === 'string' && text !== '';
+
+/** The stored position, or none when it is missing or not one the location service wrote. */
+export function restorePosition(raw: string | null): StoredPosition {
+  if (!raw) return NO_POSITION;
+  let p: Partial<Record<keyof StoredPosition, unknown>>;
+  try {
+    p = JSON.parse(raw) as typeof p;
+  } catch {
+    return NO_POSITION;
+  }
+  if (!p || typeof p !== 'object' || !isCoordinate(p.longitude, 180) || !isCoordinate(p.latitude, 90)) return NO_POSITION;
+  return {
+    longitude: p.longitude as string,
+    latitude: p.latitude as string,
+    city: isName(p.city) ? (p.city as string) : CITY_UNKNOWN,
+    positioning: isName(p.positioning) ? (p.positioning as string) : POSITIONING_UNKNOWN,
+  };
+}
+
+/**
+ * Creates the store from what the device storage holds: token, user record and the last position found;
+ * a fresh position replaces the last one once the run has located.
+ */
 export function createStore(storage: DeviceStorage): SessionStore {
   const state = reactive<SessionState>({
     token: storage.get(STORAGE_TOKEN) ?? '',
@@ -51,10 +80,7 @@ export function createStore(storage: DeviceStorage): SessionStore {
     address: {},
     project: {},
     tech: {},
-    longitude: '',
-    latitude: '',
-    city: CITY_UNKNOWN,
-    positioning: POSITIONING_UNKNOWN,
+    ...restorePosition(storage.get(STORAGE_POSITION)),
   }) as SessionState;
 
   // Each operation sets one value and nothing else: persisting is the caller's job.
@@ -89,4 +115,10 @@ export function persistSignIn(store: SessionStore, storage: DeviceStorage, token
   storage.set(STORAGE_USER, JSON.stringify(user));
   store.setToken(token);
   store.saveUserInfo(user);
+}
+
+/** Writes the store's position, city and place name to the device storage, for the next run. */
+export function persistPosition(store: SessionStore, storage: DeviceStorage): void {
+  const { longitude, latitude, city, positioning } = store.state;
+  storage.set(STORAGE_POSITION, JSON.stringify({ longitude, latitude, city, positioning }));
 }

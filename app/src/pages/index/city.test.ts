@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sysAreaApi } from '@velmora/contract/api';
 import { fail, fakeContext, flush, loadPage, ok, on } from '../../shell/testing.ts';
-import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION } from '../../store/index.ts';
+import { CITY_UNKNOWN, POSITIONING_UNKNOWN, STORAGE_AUTH_LOCATION, STORAGE_POSITION } from '../../store/index.ts';
 import { regeoAnswer } from '../../location/testing.ts';
 import createCity, {
   RELOCATE_FAILED_TEXT,
@@ -95,6 +95,14 @@ describe('city picker: re-locate', () => {
     expect(ctx.nav.calls).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(ctx.nav.calls).toEqual([{ op: 'switchTo', url: '/pages/index/index' }]);
+  });
+
+  it('keeps the position and city it found for the next run', async () => {
+    const ctx = await relocate((c) => {
+      c.device.positions.answers.push({ longitude: 116.3975, latitude: 39.9087 });
+      c.device.mapHttp.answers['v3/geocode/regeo'] = regeoAnswer([], '北京市');
+    });
+    expect(JSON.parse(ctx.storage.get(STORAGE_POSITION)!)).toEqual({ longitude: '116.3975', latitude: '39.9087', city: '北京市', positioning: POSITIONING_UNKNOWN });
   });
 
   it('on refusal hides the indicator, explains and stays', async () => {

@@ -4,6 +4,7 @@ import { sysAreaApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl, type TabRoute } from '../../shell/pages.ts';
 import { mapLocation, mapWebService, regeoCity } from '../../platform/map.ts';
+import { persistPosition } from '../../store/index.ts';
 import { CITY_LETTERS, cityGroups, searchCities, type CityGroup, type CityRecord } from './_cityTable.ts';
 
 export const RELOCATE_REFUSED_TEXT = '获取位置失败，请在应用权限中设置允许访问位置信息';
@@ -65,6 +66,7 @@ export default function createCity(ctx: PageContext) {
     }
     ctx.store.setLongitude(String(point.longitude));
     ctx.store.setLatitude(String(point.latitude));
+    persistPosition(ctx.store, ctx.storage);
     let city = '';
     try {
       const answer = await mapWebService(ctx.config, ctx.device.mapHttp).regeo(mapLocation(point.longitude, point.latitude));
@@ -80,6 +82,7 @@ export default function createCity(ctx: PageContext) {
       return;
     }
     ctx.store.setCity(city);
+    persistPosition(ctx.store, ctx.storage);
     await notice(RELOCATED_PREFIX + city);
     switchHomeLater();
   }

@@ -12,6 +12,7 @@ import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
 import type { TechItemRecord } from '../../components/tech-item/utils.ts';
 import { FOLLOWED_TOAST, LIST_EMPTY_TEXT, LIST_END_TEXT, TAB_COMMENTS, TAB_PROJECTS } from '../therapist/detail.ts';
 import { ALREADY_CLAIMED_TEXT, CLAIMED_TEXT, thresholdText } from '../coupon/coupon.ts';
+import { followPosition, withPosition } from '../../location/index.ts';
 
 export const TAB_SHOP_TECHS = '店铺技师';
 export const TAB_COUPONS = '优惠券';
@@ -70,12 +71,10 @@ export default function createShopDetail(ctx: PageContext) {
   const getComment = () => comments.load();
 
   function loadtech() {
-    if (!state.longitude && !state.latitude) {
+    return withPosition(ctx, state, () => techs.load(), () => {
       ctx.ui.toast(NO_POSITION_SHOP_TECHS_TOAST);
       techs.end();
-      return;
-    }
-    return techs.load();
+    });
   }
 
   async function getCert() {
@@ -89,6 +88,14 @@ export default function createShopDetail(ctx: PageContext) {
     state.couponLoaded = true;
   }
 
+  // Once the shop is in, a fresh position asks for its technicians again.
+  let profileLoaded = false;
+  const stopFollowing = followPosition(ctx, state, () => {
+    if (!profileLoaded) return;
+    techs.restart();
+    return loadtech();
+  });
+
   async function getInfo(id: string) {
     const res = await ctx.api.call(userMchApi.shopOne, { id });
     const profile = res?.code === CODE_OK ? res.data : null;
@@ -97,6 +104,7 @@ export default function createShopDetail(ctx: PageContext) {
       return;
     }
     state.info = { ...profile, imgList: imgListOf(profile) };
+    profileLoaded = true;
     // Each fills its own tab, in whatever order the answers come.
     await Promise.all([quietly(getCert()), loadProject(), loadtech(), quietly(getCoupon()), getComment()]);
   }
@@ -169,6 +177,7 @@ export default function createShopDetail(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onUnload: stopFollowing,
     loadProject,
     loadtech,
     getComment,

@@ -5,6 +5,7 @@ import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 import { photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
+import { followPosition, withPosition } from '../../location/index.ts';
 import { LIST_EMPTY_TEXT, LIST_END_TEXT } from './_catalogue.ts';
 
 export const TAB_TECHS = '服务技师';
@@ -47,13 +48,19 @@ export default function createProjectDetail(ctx: PageContext) {
   });
 
   function getTechList() {
-    if (!state.longitude && !state.latitude) {
+    return withPosition(ctx, state, () => techs.load(), () => {
       ctx.ui.toast(NO_POSITION_TOAST);
       techs.end();
-      return;
-    }
-    return techs.load();
+    });
   }
+
+  // Once the project is in, a fresh position asks for its technicians again.
+  let projectLoaded = false;
+  const stopFollowing = followPosition(ctx, state, () => {
+    if (!projectLoaded) return;
+    techs.restart();
+    return getTechList();
+  });
 
   async function getInfo(id: string) {
     // Until the project answers, the record holds only its id.
@@ -64,6 +71,7 @@ export default function createProjectDetail(ctx: PageContext) {
       return;
     }
     state.info = res.data;
+    projectLoaded = true;
     await getTechList();
   }
 
@@ -104,7 +112,7 @@ export default function createProjectDetail(ctx: PageContext) {
     ctx.nav.open(pageUrl('pages/order/pay', { techId: state.techId, projectId: String(state.info.id ?? '') }));
   }
 
-  return { state, onLoad, getTechList, scrollTech, changeTab, selectTech, goAppointment };
+  return { state, onLoad, onUnload: stopFollowing, getTechList, scrollTech, changeTab, selectTech, goAppointment };
 }
 
 export type ProjectDetailVM = ReturnType<typeof createProjectDetail>;

@@ -2,6 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sysConfigApi, userMchApi, userTechApi } from '@velmora/contract/api';
 import { deferred, fail, fakeContext, flush, loadPage, ok, on, type FakeContext } from '../../shell/testing.ts';
 import type { PickedImage } from '../../platform/device.ts';
+import type { GeoPoint } from '../../platform/position.ts';
+import { locateAtStart } from '../../location/index.ts';
+import { regeoAnswer, aroundAnswer } from '../../location/testing.ts';
+import { STORAGE_POSITION } from '../../store/index.ts';
 import { HOME_DELAY_MS } from './_apply.ts';
 import createSettled from './settled.ts';
 import createTechnicianApply from './technician.ts';
@@ -93,6 +97,36 @@ describe('technician application', () => {
     expect(ctx.nav.calls).toEqual([]);
     vi.advanceTimersByTime(HOME_DELAY_MS);
     expect(ctx.nav.last).toEqual({ op: 'switchTo', url: '/pages/index/index' });
+  });
+
+  // A run opened on this page (a reload, a restored session) has not been through the home tab's positioning.
+  it.each([
+    ['the last known city, with no positioning under way', '广州市', null, '广州市'],
+    ['the city the positioning under way finds', null, { longitude: 114.05, latitude: 22.54 }, '深圳市'],
+    ['"未授权定位" when the positioning under way is refused', null, new Error('User denied Geolocation'), '未授权定位'],
+  ])('in a run started here sends %s', async (_name, lastCity, device, city) => {
+    const storage = lastCity ? { [STORAGE_POSITION]: JSON.stringify({ longitude: '113.26', latitude: '23.13', city: lastCity, positioning: '天河城' }) } : undefined;
+    const ctx = fakeContext({ user: { id: ME }, storage, modal: [true], answers: [on(userTechApi.techApply, ok(null))] });
+    const position = deferred<GeoPoint>();
+    if (device) {
+      ctx.device.positions.answers.push(position.promise);
+      ctx.device.mapHttp.answers['v3/geocode/regeo'] = regeoAnswer('深圳市', '广东省');
+      ctx.device.mapHttp.answers['v3/place/around'] = aroundAnswer(['深圳市民中心']);
+      void locateAtStart(ctx);
+    }
+    const vm = createTechnicianApply(ctx);
+    Object.assign(vm.state, { name: '林晓雯', age: '27' });
+    vm.setSex(0);
+    for (const key of ['fileList1', 'fileList2', 'fileList3', 'fileList4']) {
+      ctx.device.picks.push([picture(key)]);
+      await vm.pick(key);
+    }
+    const submitted = vm.submit();
+    await flush();
+    if (device instanceof Error) position.reject(device);
+    else if (device) position.resolve(device);
+    await submitted;
+    expect(ctx.api.callsTo(userTechApi.techApply).map((c) => c.data.city)).toEqual([city]);
   });
 
   it('keeps six album pictures at most, in order, and sends a letter when picked', async () => {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { userTechApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
+import { positionSettled } from '../../location/index.ts';
+import { CITY_UNKNOWN } from '../../store/index.ts';
 import { BANNER, finishApplication, singleSubmission, uploadInOrder, uploaderActions, type LocalPicture, type UploaderSpec } from './_apply.ts';
 
 export const TECH_UPLOADERS: Record<'fileList1' | 'fileList2' | 'fileList3' | 'fileList4' | 'fileList5', UploaderSpec> = {
@@ -50,6 +52,8 @@ export default function createTechnicianApply(ctx: PageContext) {
       const idCardFrontImg = (await uploadInOrder(ctx, state.fileList3)).at(-1)!;
       if (!state.fileList4.length) return fail('请上传身份证反面');
       const idCardBackImg = (await uploadInOrder(ctx, state.fileList4)).at(-1)!;
+      // A run that began on this page may still be finding the city.
+      if (ctx.store.state.city === CITY_UNKNOWN) await positionSettled(ctx);
       const body = {
         userId: ctx.store.state.userInfo?.id ?? '',
         city: ctx.store.state.city,

@@ -11,6 +11,7 @@ import { createPagedList, pagedListState } from '../../components/list-footer/pa
 import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
 import { techAvatar, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import type { ProjectItemRecord } from '../../components/project-item/utils.ts';
+import { followPosition, withPosition } from '../../location/index.ts';
 
 export const TAB_PROJECTS = '服务项目';
 export const TAB_COMMENTS = '用户评价';
@@ -88,12 +89,10 @@ export default function createTechDetail(ctx: PageContext) {
   const getComment = () => comments.load();
 
   function loadtech() {
-    if (!state.longitude && !state.latitude) {
+    return withPosition(ctx, state, () => techs.load(), () => {
       ctx.ui.toast(NO_POSITION_TECHS_TOAST);
       techs.end();
-      return;
-    }
-    return techs.load();
+    });
   }
 
   async function getCert() {
@@ -102,9 +101,12 @@ export default function createTechDetail(ctx: PageContext) {
   }
 
   async function getTravelExp() {
-    const res = await ctx.api.call(orderApi.travelExp, {
-      lon1: state.longitude, lat1: state.latitude, lon2: String(state.info.lon ?? ''), lat2: String(state.info.lat ?? ''),
-    });
+    // Asked even without a position, as it always was: the answer then changes nothing.
+    await withPosition(ctx, state, () => undefined, () => undefined);
+    const from = { lon1: state.longitude, lat1: state.latitude };
+    const res = await ctx.api.call(orderApi.travelExp, { ...from, lon2: String(state.info.lon ?? ''), lat2: String(state.info.lat ?? '') });
+    // An answer for a position since replaced is dropped.
+    if (from.lon1 !== state.longitude || from.lat1 !== state.latitude) return;
     if (res?.code === CODE_OK && res.data) state.info.distance = distanceText(res.data.distance);
   }
 
@@ -120,9 +122,18 @@ export default function createTechDetail(ctx: PageContext) {
       img: techAvatar(profile.img, ctx.store.state.userInfo, ctx.config),
       labelArr: labelsOf(profile.label),
     };
+    profileLoaded = true;
     // Each fills its own part of the page, in whatever order the answers come.
     await Promise.all([loadProject(), loadtech(), quietly(getCert()), quietly(getTravelExp()), getComment()]);
   }
+
+  // Once the profile is in, a fresh position asks again for what depends on it.
+  let profileLoaded = false;
+  const stopFollowing = followPosition(ctx, state, () => {
+    if (!profileLoaded) return;
+    techs.restart();
+    return Promise.all([loadtech(), quietly(getTravelExp())]);
+  });
 
   async function getNotice() {
     const res = await ctx.api.call(sysConfigApi.orderNotice, {});
@@ -194,6 +205,7 @@ export default function createTechDetail(ctx: PageContext) {
   return {
     state,
     onLoad,
+    onUnload: stopFollowing,
     loadProject,
     loadtech,
     getComment,

@@ -4,6 +4,7 @@ import { homeApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { nearFlagRule, photoLabel, LABEL_LIFE_PHOTOS, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import { followPosition, withPosition } from '../../location/index.ts';
 
 export const NO_NEARBY_TEXT = '附近暂无技师';
 export const NO_POSITION_TOAST = '定位失败，无法获取数据';
@@ -27,14 +28,17 @@ export default function createNearby(ctx: PageContext) {
   });
 
   function loadList() {
-    if (!state.longitude && !state.latitude) {
+    return withPosition(ctx, state, () => techs.load(), () => {
       ctx.ui.toast(NO_POSITION_TOAST);
       techs.end();
       ctx.ui.stopPullDownRefresh();
-      return;
-    }
-    return techs.load();
+    });
   }
+
+  const stopFollowing = followPosition(ctx, state, () => {
+    techs.restart();
+    return loadList();
+  });
 
   async function onLoad() {
     state.longitude = ctx.store.state.longitude;
@@ -52,7 +56,7 @@ export default function createNearby(ctx: PageContext) {
     return techs.reachBottom();
   }
 
-  return { state, onLoad, onPullDownRefresh, onReachBottom, loadList };
+  return { state, onLoad, onUnload: stopFollowing, onPullDownRefresh, onReachBottom, loadList };
 }
 
 export type NearbyVM = ReturnType<typeof createNearby>;

@@ -7,6 +7,7 @@ import { loadHotline } from '../_hotline.ts';
 import { STORAGE_HOTLINE, STORAGE_USER } from '../../store/index.ts';
 import { nearFlagRule, LABEL_LIFE_PHOTOS, LABEL_WORK_PHOTOS, isReviewAccount, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
+import { followPosition, withPosition } from '../../location/index.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未登录';
 export const NO_NEARBY_TEXT = '附近暂无技师';
@@ -159,13 +160,17 @@ export default function createUserPage(ctx: PageContext) {
 
   /** `loadtech`: the next page of the nearby technicians, unless there is no position. */
   function loadtech(): Promise<void> | void {
-    if (!state.longitude && !state.latitude) {
+    return withPosition(ctx, state, () => techs.load(), () => {
       ctx.ui.toast(NO_POSITION_TOAST);
       techs.end();
-      return;
-    }
-    return techs.load();
+    });
   }
+
+  // The tab stays loaded: a fresh position lists the technicians near it.
+  const stopFollowing = followPosition(ctx, state, () => {
+    techs.restart();
+    return loadtech();
+  });
 
   /** The list area reached its end: the next page while more may follow, silently otherwise. */
   function nextPage(): Promise<void> | void {
@@ -189,10 +194,11 @@ export default function createUserPage(ctx: PageContext) {
     } else {
       state.userInfo = '';
     }
+    const moved = state.longitude !== ctx.store.state.longitude || state.latitude !== ctx.store.state.latitude;
     state.longitude = ctx.store.state.longitude;
     state.latitude = ctx.store.state.latitude;
-    // A list that stayed empty is asked for again on every show; a loaded one stays as it is.
-    if (!state.near.list.length && state.near.status !== 'loading') {
+    // A list that stayed empty is asked for again on every show, and one of another position; a loaded one stays as it is.
+    if (moved || (!state.near.list.length && state.near.status !== 'loading')) {
       techs.restart();
       steps.push(loadtech());
     }
@@ -213,6 +219,7 @@ export default function createUserPage(ctx: PageContext) {
     state,
     onLoad,
     onShow,
+    onUnload: stopFollowing,
     nextPage,
     gridEntries: () => gridEntries(state.userInfo),
     maskPhone,
