@@ -1,6 +1,6 @@
-import { Integer, Null, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
+import { Null, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { ID_PATTERN, MAX_PAGE_SIZE, pageResult } from './rules.ts';
+import { ID_PATTERN, pageResult, pagingFields } from './rules.ts';
 import { MessageSchema } from './records.ts';
 
 /** The "api/user/jpush/..." family: the message centre of the session's user. */
@@ -12,8 +12,7 @@ export const messagePage = defineEndpoint({
   access: 'session',
   summary: '我的消息（分页，新的在前）',
   body: TObject({
-    current: Optional(Integer({ minimum: 1, maximum: 100000 })),
-    size: Optional(Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
+    ...pagingFields(),
     filter: Optional(TObject({ userId: Optional(Unknown()) })),
   }),
   data: pageResult(MessageSchema),

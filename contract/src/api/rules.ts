@@ -68,15 +68,19 @@ export const Count = () => Integer({ minimum: 0 });
 export const Flag = () => Union([Literal(0), Literal(1)]);
 
 /**
+ * A whole number of a page. The validator turns the texts "Infinity" and "1e309" into Infinity and
+ * then skips its bounds for it; the type checked again on the converted value refuses them.
+ */
+const PageNumber = (maximum: number) => Integer({ minimum: 1, maximum, allOf: [Integer()] });
+
+/** `current` from 1 and `size` up to MAX_PAGE_SIZE, of every paged list, in its query or its body. */
+export const pagingFields = () => ({ current: Optional(PageNumber(100000)), size: Optional(PageNumber(MAX_PAGE_SIZE)) });
+
+/**
  * Paging query of every list: "current" from 1, "size" up to MAX_PAGE_SIZE. Query values arrive
  * as texts; the server's schemas coerce them.
  */
-export const pageQuery = <F extends Record<string, TSchema>>(filters: F) =>
-  TObject({
-    current: Optional(Integer({ minimum: 1, maximum: 100000 })),
-    size: Optional(Integer({ minimum: 1, maximum: MAX_PAGE_SIZE })),
-    ...filters,
-  });
+export const pageQuery = <F extends Record<string, TSchema>>(filters: F) => TObject({ ...pagingFields(), ...filters });
 
 /** The data of every paged answer. */
 export const pageResult = <T extends TSchema>(item: T) =>
