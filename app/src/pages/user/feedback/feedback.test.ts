@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { feedbackApi } from '@velmora/contract/api';
 import { fail, fakeContext, flush, ok, on } from '../../../shell/testing.ts';
 import type { PickedImage } from '../../../platform/device.ts';
-import createFeedback, { AFTER_SUBMIT_DELAY_MS, CONTENT_TOAST, ORDER_NO_TOAST, SUBMITTED_TOAST, UPLOAD_FIELDS } from './feedback.ts';
+import createFeedback, { AFTER_SUBMIT_DELAY_MS, CONTENT_TOAST, IMAGES_FULL_TOAST, ORDER_NO_TOAST, SUBMITTED_TOAST, UPLOAD_FIELDS } from './feedback.ts';
 
 const ME = '1000000000000000001';
 const file = (name: string): PickedImage => ({ blob: new Blob([name]), name, path: `blob:local/${name}` });
@@ -101,5 +101,45 @@ describe('feedback', () => {
     await vm.submit();
     await first;
     expect(ctx.api.callsTo(feedbackApi.sysFeedback)).toHaveLength(1);
+  });
+
+  describe('pictures, at most the 9 the server takes', () => {
+    const files = (prefix: string, n: number) => Array.from({ length: n }, (_, i) => file(`${prefix}${i}.png`));
+
+    it.each([
+      ['none picked', 0, 9],
+      ['five picked', 5, 4],
+      ['eight picked', 8, 1],
+    ])('with %s the picker is asked for what is left', async (_n, before, asked) => {
+      const { vm, ctx } = await feedbackPage();
+      vm.state.fileList1.push(...files('old', before).map((f) => ({ url: f.path, file: f })));
+      const counts: number[] = [];
+      ctx.device.chooseImage = async (count) => (counts.push(count), []);
+      await vm.pickImages();
+      expect(counts).toEqual([asked]);
+      expect(ctx.ui.toasts).toEqual([]);
+    });
+
+    it('once full says so and opens no picker', async () => {
+      const { vm, ctx } = await feedbackPage();
+      ctx.device.picks.push(files('a', 9));
+      await vm.pickImages();
+      let opened = false;
+      ctx.device.chooseImage = async () => ((opened = true), []);
+      await vm.pickImages();
+      expect(opened).toBe(false);
+      expect(ctx.ui.toasts).toEqual([IMAGES_FULL_TOAST]);
+      expect(vm.state.fileList1).toHaveLength(9);
+    });
+
+    it('keeps what fits of a picker that gives more than asked, and says so', async () => {
+      const { vm, ctx } = await feedbackPage();
+      ctx.device.picks.push(files('a', 6));
+      await vm.pickImages();
+      ctx.device.chooseImage = async () => files('b', 5);
+      await vm.pickImages();
+      expect(vm.state.fileList1.map((f) => f.file.name)).toEqual([...files('a', 6), ...files('b', 3)].map((f) => f.name));
+      expect(ctx.ui.toasts).toEqual([IMAGES_FULL_TOAST]);
+    });
   });
 });

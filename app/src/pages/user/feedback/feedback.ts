@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, FEEDBACK_TYPE_ORDER } from '@velmora/contract';
+import { CODE_OK, FEEDBACK_IMAGES_MAX, FEEDBACK_TYPE_ORDER } from '@velmora/contract';
 import { feedbackApi, type EndpointBody } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
 import type { PickedImage } from '../../../platform/device.ts';
@@ -19,8 +19,9 @@ export const CONTENT_TOAST = '请输入反馈内容';
 export const SUBMITTED_TOAST = '提交成功';
 export const SUBMITTING_TEXT = '提交中';
 export const AFTER_SUBMIT_DELAY_MS = 1500;
-/** Pictures one picking may add; the page itself sets no total. */
-export const PICK_AT_ONCE = 9;
+/** Pictures one feedback may carry, as many as the server takes; a picking adds at most what is left. */
+export const IMAGES_MAX = FEEDBACK_IMAGES_MAX;
+export const IMAGES_FULL_TOAST = `最多上传${IMAGES_MAX}张图片`;
 /** The extra form field every feedback upload carries. */
 export const UPLOAD_FIELDS = { user: 'test' } as const;
 
@@ -47,9 +48,18 @@ export default function createFeedback(ctx: PageContext) {
     state.typeId = id;
   }
 
+  const room = () => Math.max(0, IMAGES_MAX - state.fileList1.length);
+
   async function pickImages() {
-    const picked = await ctx.device.chooseImage(PICK_AT_ONCE);
-    state.fileList1.push(...picked.map(entry));
+    if (!room()) {
+      ctx.ui.toast(IMAGES_FULL_TOAST);
+      return;
+    }
+    const picked = await ctx.device.chooseImage(room());
+    // A picker that gave more than asked, or one answering after the list filled, keeps what fits.
+    const kept = picked.slice(0, room());
+    state.fileList1.push(...kept.map(entry));
+    if (kept.length < picked.length) ctx.ui.toast(IMAGES_FULL_TOAST);
   }
 
   async function pickVideo() {
