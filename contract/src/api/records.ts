@@ -22,23 +22,26 @@ const Id = () => TString();
 /** An id, or empty for "none". */
 const IdOrEmpty = () => TString();
 
-/** The signed-in user's record, as sign-in and GET api/user/:id answer it. */
+/**
+ * The signed-in user's record, as sign-in and GET api/user/:id answer it. The wallet, payee and
+ * sign-in fields are the user's own: a shop reading one of its technicians gets the profile without them.
+ */
 export const UserInfoSchema = TObject({
   id: Id(),
   role: RoleSchema,
   name: TString(),
   img: TString(),
   phone: TString(),
-  code: TString(),
+  code: Optional(TString()),
   /** Balance in yuan. */
-  money: Yuan(),
-  openId: TString(),
+  money: Optional(Yuan()),
+  openId: Optional(TString()),
   intro: TString(),
-  realName: TString(),
-  realPhone: TString(),
-  bankName: TString(),
-  bankCard: TString(),
-  inviteAgingState: Integer(),
+  realName: Optional(TString()),
+  realPhone: Optional(TString()),
+  bankName: Optional(TString()),
+  bankCard: Optional(TString()),
+  inviteAgingState: Optional(Integer()),
   /** A technician's labels joined by ","; technicians only. */
   label: Optional(TString()),
   /** A merchant's business hours, local date-times of which the hour and minute count; merchants only. */

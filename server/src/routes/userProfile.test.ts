@@ -74,7 +74,9 @@ describe.each(DIALECTS)('own account on %s', (dialect) => {
         expect(body).toEqual({ code: 500, msg: USER_MISSING_MSG, data: null });
       }
       const seen = await call('GET', `/api/user/${mine.id}`, mch.token);
-      expect(seen).toMatchObject({ code: 200, data: { id: mine.id, role: 1, name: '原名', intro: '原介绍', label: '准时守约', money: 0, bankCard: '', realName: '' } });
+      expect(seen).toMatchObject({ code: 200, data: { id: mine.id, role: 1, name: '原名', intro: '原介绍', label: '准时守约' } });
+      // Neither the balance nor the payee, not even blanked.
+      for (const field of ['money', 'realName', 'realPhone', 'bankName', 'bankCard', 'code', 'openId', 'inviteAgingState']) expect(seen.data).not.toHaveProperty(field);
       // The owner sees the card masked.
       expect((await call('GET', `/api/user/${mine.id}`, mine.token)).data).toMatchObject({ money: 356.8, bankCard: '6222********2222' });
       expect((await call('GET', `/api/user/${me.id}`, me.token)).data).not.toHaveProperty('label');

@@ -71,9 +71,10 @@ async function reachableUser(deps: Deps, actor: SessionUser, id: string): Promis
   return row;
 }
 
-/** What a shop reads of its technician: the profile, not the wallet, bank card or sign-in details. */
+/** What a shop reads of its technician: the profile, without the wallet, payee or sign-in fields. */
 function asShopSees(info: UserInfo): UserInfo {
-  return { ...info, money: 0, code: '', openId: '', realName: '', realPhone: '', bankName: '', bankCard: '', inviteAgingState: 0 };
+  const { money: _money, code: _code, openId: _openId, realName: _realName, realPhone: _realPhone, bankName: _bankName, bankCard: _bankCard, inviteAgingState: _state, ...profile } = info;
+  return profile;
 }
 
 export async function getUserInfo(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<UserInfo> {
