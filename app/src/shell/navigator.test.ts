@@ -435,4 +435,23 @@ describe('pages whose code cannot be fetched', () => {
     expect(nav.top()?.def.route).toBe('pages/therapist/therapist');
     expect(failed).toHaveLength(2);
   });
+
+  it('tell the address asked for, query included', async () => {
+    const asked: string[] = [];
+    const nav = createNavigator({
+      find: findPage,
+      entryRoute: ENTRY_ROUTE,
+      context: () => fakeContext(),
+      loadFailed: (_route, _err, url) => void asked.push(url),
+      load: async (def) => {
+        if (def.route !== ENTRY_ROUTE) throw new TypeError('Failed to fetch dynamically imported module');
+        return {};
+      },
+    });
+    nav.start('/' + ENTRY_ROUTE);
+    nav.open('/pages/therapist/detail?id=7');
+    nav.switchTo('/pages/order/order');
+    await nav.idle();
+    expect(asked).toEqual(['/pages/therapist/detail?id=7', '/pages/order/order']);
+  });
 });

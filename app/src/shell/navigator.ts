@@ -48,8 +48,11 @@ export interface NavigatorOptions {
   entryRoute: string;
   warn?(message: string): void;
   error?(err: unknown): void;
-  /** A page's code could not be fetched: the operation is dropped, and the next one asks again. */
-  loadFailed?(route: string, err: unknown): void;
+  /**
+   * A page's code could not be fetched for the address `url`: the operation is dropped, and the next
+   * one asks again.
+   */
+  loadFailed?(route: string, err: unknown, url: string): void;
 }
 
 export interface NavigatorState {
@@ -126,7 +129,7 @@ export function createNavigator(opts: NavigatorOptions): Navigator {
     try {
       mod = await opts.load(def);
     } catch (err) {
-      if (opts.loadFailed) opts.loadFailed(def.route, err);
+      if (opts.loadFailed) opts.loadFailed(def.route, err, url);
       else report(err);
       return null;
     }

@@ -9,6 +9,7 @@ import { createPageContext, type AppUi, type SharedContext } from './pageContext
 import { pageModels, pageViews } from './pageFiles.ts';
 import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
 import { loadLazyParts } from './lazy.ts';
+import { fileAnswers, FreshLoadNeeded, recoveringLoader } from './pageCode.ts';
 import { locateAtStart } from '../location/index.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
@@ -45,13 +46,17 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     firstAnswers: deps.firstAnswers,
   });
   const shared = {} as SharedContext;
-  const load = pageLoader(pageModels, pageViews);
+  const load = recoveringLoader(pageLoader(pageModels, pageViews), {
+    answers: fileAnswers,
+    documentUrl: () => location.href.replace(/#.*/, ''),
+  });
   navigator = createNavigator({
     find: findPage,
     load,
     entryRoute: ENTRY_ROUTE,
     context: (handle) => createPageContext(shared, ui, handle),
-    loadFailed: (route, err) => {
+    loadFailed: (route, err, url) => {
+      if (err instanceof FreshLoadNeeded) return reloadAt(deps.win, url);
       console.error(`page ${route} could not be loaded`, err);
       ui.toast(NETWORK_FAILED_TEXT);
     },
@@ -70,6 +75,12 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
 /** A context of no page, for the app's own steps: only its dialogs and toasts reach the user. */
 function appContext(shared: SharedContext, ui: AppUi) {
   return createPageContext(shared, ui, { route: '', stopPullDownRefresh: () => {}, setTitle: () => {}, backToFront: () => {} });
+}
+
+/** Loads the app afresh at the address, in place of the current history entry. */
+function reloadAt(win: HistoryWindow, url: string): void {
+  win.history.replaceState(null, '', '#' + url);
+  win.location.reload();
 }
 
 /**
