@@ -134,3 +134,6 @@ export const ALL_MESSAGES_ID = '0';
 export const FEEDBACK_TYPE_ORDER = 0;
 export const FEEDBACK_CONTENT_MAX = 2000;
 export const FEEDBACK_IMAGES_MAX = 9;
+
+/** The refusal of a code that is wrong while the code sent is still open: it may be typed again. */
+export const SMS_CODE_WRONG_MSG = '验证码不正确';

@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
-import { DAY_MS, HOUR_MS } from '@velmora/contract';
+import { DAY_MS, HOUR_MS, SMS_CODE_WRONG_MSG } from '@velmora/contract';
 import type { Executor } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
@@ -25,7 +25,7 @@ export const CODE_COOLDOWN_MS = 60 * 1000;
 export const CODE_MAX_ATTEMPTS = 5;
 
 export const CODE_EXPIRED_MSG = '验证码已失效，请重新获取';
-export const CODE_WRONG_MSG = '验证码不正确';
+export const CODE_WRONG_MSG = SMS_CODE_WRONG_MSG;
 export const CODE_TOO_MANY_TRIES_MSG = '验证码错误次数过多，请重新获取';
 
 export function smsText(code: string): string {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, SMS_CODE_WRONG_MSG } from '@velmora/contract';
 import { mchAdminApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import type { TechItemRecord } from '../../components/tech-item/utils.ts';
@@ -43,7 +43,10 @@ export default function createBindTech(ctx: PageContext) {
     }
   }
 
-  /** Closes the popup and clears the code at once; a failed binding asks for a new code with "添加". */
+  /**
+   * Closes the popup and clears the code at once. A mistyped code leaves the code sent valid, so the
+   * popup opens again for it; any other failure asks for a new code with "添加".
+   */
   async function confirm() {
     const body = { userId: state.tid, mchId: String(ctx.store.state.userInfo?.id ?? ''), msgCode: state.msgCode };
     state.showInput = false;
@@ -51,6 +54,7 @@ export default function createBindTech(ctx: PageContext) {
     const res = await ctx.api.call(mchAdminApi.bindTech, body).catch(() => undefined);
     if (res?.code === CODE_OK) ctx.ui.toast(ADDED_TEXT);
     else if (res?.msg) ctx.ui.toast(res.msg);
+    if (res?.msg === SMS_CODE_WRONG_MSG && body.userId && state.tid === body.userId) state.showInput = true;
   }
 
   return { state, onLoad: () => undefined, search, getCode, confirm };
