@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATOR_CSRF_HEADER, adminApi } from '@velmora/contract/api';
 import { createConsoleApi, type ConsoleApi } from './api.ts';
-import { QUEUES, createConsole, type QueueItem } from './console.ts';
+import { AUDIT_PAGE_SIZE, QUEUES, QUEUE_PAGE_SIZE, createConsole, type QueueItem } from './console.ts';
 
 const item = (id: string): QueueItem => ({ id, userPhone: '13600000004', userName: '新人', createTime: '2026-12-23 10:00:00' });
 const page = (list: QueueItem[]) => ({ code: 200, msg: '', data: { list, pages: 1, total: list.length } });
@@ -84,5 +84,66 @@ describe('operator console', () => {
     expect(sent[1].url).toBe('/api/admin/withdrawals/7');
     expect(sent[1].init.headers).toMatchObject({ [OPERATOR_CSRF_HEADER]: 'tok' });
     expect(JSON.parse(String(sent[1].init.body))).toEqual({ approve: false, reviewContent: '卡号有误' });
+  });
+
+  describe('paging, against lists that change as the operator works', () => {
+    const ids = (n: number, from = 1) => Array.from({ length: n }, (_, i) => String(from + i));
+    /** A server holding a queue of technician applications and the log, paged by offset as the real one is. */
+    function server(queue: string[], log: string[]) {
+      const slice = (rows: string[], input: Record<string, unknown>) => {
+        const size = Number(input.size);
+        const list = rows.slice((Number(input.current) - 1) * size, Number(input.current) * size);
+        return { code: 200, msg: '', data: { list: list.map((id) => ({ ...item(id), action: 'login' })), pages: Math.ceil(rows.length / size), total: rows.length } };
+      };
+      return consoleWith((path, input) => {
+        if (path === adminApi.decideTechApplication.path) {
+          queue.splice(queue.indexOf(String(input.id)), 1);
+          return { code: 200, msg: '已审核', data: null };
+        }
+        if (path === adminApi.techApplicationList.path) return slice(queue, input);
+        if (path === adminApi.auditLog.path) return slice(log, input);
+        return signedIn(path);
+      });
+    }
+    const shown = (list: { id: string }[]) => list.map((i) => i.id);
+
+    it('shows a queue a page at a time with its total, and skips nothing that moved up as items were decided', async () => {
+      const queue = ids(QUEUE_PAGE_SIZE + 5);
+      const c = server(queue, []);
+      await c.vm.start();
+      const q = c.vm.state.queues.techApplications;
+      expect(q).toMatchObject({ total: QUEUE_PAGE_SIZE + 5, status: 'idle' });
+      expect(shown(q.list)).toEqual(ids(QUEUE_PAGE_SIZE));
+      for (const id of ['1', '2']) await c.vm.decide('techApplications', q.list.find((i) => i.id === id)!, true);
+      expect(q.total).toBe(QUEUE_PAGE_SIZE + 3);
+      await c.vm.loadMore('techApplications');
+      expect(shown(q.list)).toEqual(queue);
+      expect(q).toMatchObject({ status: 'done', total: QUEUE_PAGE_SIZE + 3, nomoreText: '没有更多了' });
+    });
+
+    it('brings up the next items once every one shown is decided', async () => {
+      const queue = ids(QUEUE_PAGE_SIZE + 2);
+      const c = server(queue, []);
+      await c.vm.start();
+      const q = c.vm.state.queues.techApplications;
+      for (const id of ids(QUEUE_PAGE_SIZE)) await c.vm.decide('techApplications', q.list.find((i) => i.id === id)!, true);
+      expect(shown(q.list)).toEqual(ids(2, QUEUE_PAGE_SIZE + 1));
+      expect(q).toMatchObject({ total: 2, status: 'done' });
+    });
+
+    it('pages the log newest first, without repeating rows written since the first page', async () => {
+      const log = ids(AUDIT_PAGE_SIZE + 10).reverse();
+      const c = server([], log);
+      await c.vm.start();
+      await c.vm.selectTab('auditLog');
+      expect(c.vm.state.audit).toMatchObject({ total: AUDIT_PAGE_SIZE + 10, status: 'idle' });
+      log.unshift(...ids(3, 100).reverse());
+      await c.vm.loadMore('auditLog');
+      expect(shown(c.vm.state.audit.list)).toEqual(ids(AUDIT_PAGE_SIZE + 10).reverse());
+      expect(c.vm.state.audit).toMatchObject({ total: AUDIT_PAGE_SIZE + 13, status: 'done' });
+      // Opening the tab again starts from the newest.
+      await c.vm.selectTab('auditLog');
+      expect(shown(c.vm.state.audit.list).slice(0, 4)).toEqual(['102', '101', '100', String(AUDIT_PAGE_SIZE + 10)]);
+    });
   });
 });

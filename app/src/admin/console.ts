@@ -1,10 +1,14 @@
 // The operator console's state and actions, apart from its view.
 import { reactive } from 'vue';
-import { CODE_OK, isSessionInvalid } from '@velmora/contract';
+import { CODE_OK, isSessionInvalid, type ApiResponse, type PageResult } from '@velmora/contract';
 import { PHONE_PATTERN, REVIEW_CONTENT_MAX, adminApi, type EndpointSpec } from '@velmora/contract/api';
+import { createPagedList, pagedListState, type ListContext, type PagedList, type PagedListState } from '../components/list-footer/pagedList.ts';
 import type { ConsoleApi } from './api.ts';
 
 export const QUEUE_PAGE_SIZE = 20;
+export const AUDIT_PAGE_SIZE = 50;
+export const QUEUE_EMPTY_TEXT = '暂无待审核的记录';
+export const AUDIT_EMPTY_TEXT = '暂无操作记录';
 export const DECIDED_TEXT = '已审核';
 export { REVIEW_CONTENT_MAX };
 
@@ -38,12 +42,8 @@ export interface QueueItem {
   [field: string]: unknown;
 }
 
-interface QueueState {
-  list: QueueItem[];
-  total: number;
-  loading: boolean;
-  loaded: boolean;
-}
+/** A paged list as the console shows it: the records so far and the total the server counts. */
+export type ConsoleList<R> = PagedListState<R> & { total: number };
 
 export interface AuditRow {
   id: string;
@@ -56,7 +56,7 @@ export interface AuditRow {
 
 export const ACTION_TEXT: Record<string, string> = {
   login: '登录', logout: '退出', techApplication: '技师入驻', mchApplication: '商户入驻', albumImg: '相册图片',
-  profileChange: '资料修改', refund: '退款', withdrawal: '提现',
+  profileChange: '资料修改', refund: '退款', withdrawal: '提现', loginFailed: '登录失败', loginLocked: '锁定',
 };
 
 export interface ConsoleUi {
@@ -67,16 +67,16 @@ export interface ConsoleUi {
 const PHONE = new RegExp(PHONE_PATTERN);
 
 export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
-  const emptyQueue = (): QueueState => ({ list: [], total: 0, loading: false, loaded: false });
+  const listOf = <R>(empty: string, size: number): ConsoleList<R> => ({ ...pagedListState<R>({ empty }, size), total: 0 });
   const state = reactive({
     checking: true,
     operator: null as string | null,
     login: { phone: '', password: '', sending: false },
     tab: 'techApplications' as QueueKey | 'auditLog',
-    queues: Object.fromEntries(QUEUES.map((q) => [q.key, emptyQueue()])) as Record<QueueKey, QueueState>,
+    queues: Object.fromEntries(QUEUES.map((q) => [q.key, listOf<QueueItem>(QUEUE_EMPTY_TEXT, QUEUE_PAGE_SIZE)])) as Record<QueueKey, ConsoleList<QueueItem>>,
     remarks: {} as Record<string, string>,
     busy: {} as Record<string, boolean>,
-    audit: [] as AuditRow[],
+    audit: listOf<AuditRow>(AUDIT_EMPTY_TEXT, AUDIT_PAGE_SIZE),
   });
 
   /** Any answer that says the console session is gone sends the operator back to sign-in. */
@@ -86,32 +86,29 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
     return true;
   }
 
-  async function loadQueue(key: QueueKey) {
-    const def = QUEUES.find((q) => q.key === key)!;
-    const queue = state.queues[key];
-    if (queue.loading) return;
-    queue.loading = true;
-    try {
-      const res = await api.call(def.list, { current: 1, size: QUEUE_PAGE_SIZE } as never);
-      if (signedOut(res.code)) return;
-      if (res.code !== CODE_OK || !res.data) {
-        ui.toast(res.msg);
-        return;
-      }
-      const page = res.data as { list: QueueItem[]; total: number };
-      queue.list = page.list;
-      queue.total = page.total;
-      queue.loaded = true;
-    } finally {
-      queue.loading = false;
-    }
+  // The console has no pull-down to end; its toasts are its own.
+  const listContext: ListContext = { ui: { toast: (message) => ui.toast(message), stopPullDownRefresh: () => {} } };
+
+  /** One paged list of the console: decided records leave it and new log rows arrive at its head, hence the key. */
+  function consoleList<R extends { id: string }>(list: ConsoleList<R>, endpoint: EndpointSpec): PagedList {
+    return createPagedList<R>(listContext, list, {
+      fetch: async (page) => {
+        const res = (await api.call(endpoint, page as never)) as ApiResponse<PageResult<R>>;
+        // Sign-in is what shows then, not the refusal.
+        return signedOut(res.code) ? { ...res, msg: '' } : res;
+      },
+      key: (r) => r.id,
+      onTotal: (total) => void (list.total = total),
+    });
   }
 
-  async function loadAudit() {
-    const res = await api.call(adminApi.auditLog, { current: 1, size: 50 });
-    if (signedOut(res.code)) return;
-    if (res.code === CODE_OK && res.data) state.audit = res.data.list;
-    else ui.toast(res.msg);
+  const lists = Object.fromEntries(QUEUES.map((q) => [q.key, consoleList(state.queues[q.key], q.list)])) as Record<QueueKey, PagedList>;
+  const auditList = consoleList(state.audit, adminApi.auditLog);
+
+  /** The queue from its first page again. */
+  function loadQueue(key: QueueKey) {
+    lists[key].restart();
+    return lists[key].load();
   }
 
   async function enter(phone: string, csrfToken: string) {
@@ -150,14 +147,22 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
       await api.call(adminApi.logout, {});
       api.setCsrfToken('');
       state.operator = null;
-      state.queues = Object.fromEntries(QUEUES.map((q) => [q.key, emptyQueue()])) as Record<QueueKey, QueueState>;
+      for (const q of QUEUES) {
+        lists[q.key].restart();
+        state.queues[q.key].total = 0;
+      }
+      auditList.restart();
     },
+    /** A tab shows its list from the first page, as it is now. */
     async selectTab(tab: QueueKey | 'auditLog') {
       state.tab = tab;
-      if (tab === 'auditLog') await loadAudit();
-      else await loadQueue(tab);
+      if (tab !== 'auditLog') return loadQueue(tab);
+      auditList.restart();
+      await auditList.load();
     },
     reload: loadQueue,
+    /** The next page of a queue, or of the log. */
+    loadMore: (key: QueueKey | 'auditLog') => (key === 'auditLog' ? auditList : lists[key]).load(),
     /** Decides one item with the remark the user will read; a decided item leaves the list. */
     async decide(key: QueueKey, item: QueueItem, approve: boolean) {
       const def = QUEUES.find((q) => q.key === key)!;
@@ -178,9 +183,12 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
         }
         ui.toast(DECIDED_TEXT);
         const queue = state.queues[key];
-        queue.list = queue.list.filter((i) => i.id !== item.id);
+        const at = queue.list.findIndex((i) => i.id === item.id);
+        if (at >= 0) queue.list.splice(at, 1);
         queue.total = Math.max(0, queue.total - 1);
         delete state.remarks[item.id];
+        // The last one shown is decided while more wait: they come up by themselves.
+        if (!queue.list.length && queue.status === 'idle') await lists[key].load();
       } finally {
         delete state.busy[item.id];
       }

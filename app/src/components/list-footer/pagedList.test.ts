@@ -113,4 +113,68 @@ describe('a paged list', () => {
     expect(asked).toEqual([1]);
     expect(state).toMatchObject({ status: 'done', list: [], nomoreText: '暂无记录' });
   });
+
+  describe('with a key, over a server list that changes between pages', () => {
+    /** Pages of 10 cut from `server` as it is when asked, like an offset query. */
+    function over(server: number[]) {
+      const ctx = fakeContext();
+      const state = reactive(pagedListState<string>({ empty: '暂无记录' }));
+      const asked: number[] = [];
+      const totals: number[] = [];
+      const list = createPagedList(ctx, state, {
+        fetch: async ({ current, size }) => {
+          asked.push(current);
+          return page(server.slice((current - 1) * size, current * size), Math.ceil(server.length / size), server.length) as ApiResponse<PageResult<number>>;
+        },
+        map: (n: number) => `#${n}`,
+        key: (r) => r,
+        onTotal: (total) => void totals.push(total),
+      });
+      return { state, list, asked, totals };
+    }
+    const range = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (from <= to ? from + i : from - i));
+    const shown = (ns: number[]) => ns.map((n) => `#${n}`);
+
+    it('does not skip the records that moved up when shown ones left (a queue being decided)', async () => {
+      const server = range(1, 25);
+      const { state, list, asked, totals } = over(server);
+      await list.load();
+      for (const decided of [1, 2, 3]) {
+        server.splice(server.indexOf(decided), 1);
+        state.list.splice(state.list.indexOf(`#${decided}`), 1);
+      }
+      // The rest of the first page and the second: a page's worth more.
+      await list.reachBottom();
+      expect(state.list).toEqual(shown(range(4, 23)));
+      await list.reachBottom();
+      expect(state).toMatchObject({ status: 'done', list: shown(range(4, 25)), nomoreText: '没有更多了' });
+      expect(asked).toEqual([1, 1, 2, 3]);
+      expect(totals).toEqual([25, 22, 22, 22]);
+    });
+
+    it('asks for the first page again once every shown record left', async () => {
+      const server = range(1, 15);
+      const { state, list, asked } = over(server);
+      await list.load();
+      server.splice(0, 10);
+      state.list.splice(0, 10);
+      await list.reachBottom();
+      expect(asked).toEqual([1, 1]);
+      expect(state).toMatchObject({ status: 'done', list: shown(range(11, 15)) });
+    });
+
+    it('shows no record twice and none out of place when records arrived at the head (a log, newest first)', async () => {
+      const server = range(30, 1);
+      const { state, list, asked } = over(server);
+      await list.load();
+      server.unshift(33, 32, 31);
+      await list.reachBottom();
+      expect(state.list).toEqual(shown(range(30, 4)));
+      server.unshift(...range(43, 34));
+      await list.reachBottom();
+      // Pages 3 and 4 now hold only records shown already: page 5 goes on.
+      expect(asked).toEqual([1, 2, 3, 3, 4, 5]);
+      expect(state).toMatchObject({ status: 'done', list: shown(range(30, 1)) });
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import { CODE_OK, type ApiResponse, type PageResult } from '@velmora/contract';
-import type { PageContext } from '../../shell/context.ts';
+import type { Ui } from '../../shell/context.ts';
 import { LOADING_TEXT, NO_MORE_TEXT } from './texts.ts';
 
 /** idle: the next page may be asked for; failed: the last one asked for did not arrive. */
@@ -23,6 +23,11 @@ export function pagedListState<R>(texts: { empty: string }, pageSize = 10): Page
   return { list: [], pageIndex: 1, pageSize, status: 'idle', loadState: true, loadText: LOADING_TEXT, nomoreText: texts.empty };
 }
 
+/** What a list needs of its page: a page's context has it, and so has the operator console. */
+export interface ListContext {
+  ui: Pick<Ui, 'toast' | 'stopPullDownRefresh'>;
+}
+
 export interface PagedListOptions<T, R> {
   /** Asks for one page; the query beyond `current` and `size` is the page's. */
   fetch(page: { current: number; size: number }): Promise<ApiResponse<PageResult<T>>>;
@@ -32,6 +37,14 @@ export interface PagedListOptions<T, R> {
   endText?: string;
   /** The toast of reaching the bottom after the last page; the end text unless the page names another. */
   doneToast?: string;
+  /**
+   * Names a record. With it the list keeps step with records that leave or arrive between its pages
+   * (a queue whose records are decided, a log that grows at its head): the next page asked for is the
+   * one holding the record after those shown, and only the records after the last one shown are added.
+   */
+  key?(record: R): string;
+  /** Hears the total of every answer to the current start. */
+  onTotal?(total: number): void;
 }
 
 /**
@@ -39,7 +52,7 @@ export interface PagedListOptions<T, R> {
  * page never mixes records of two searches. One page is asked for at a time, so pages append in
  * order; reaching the bottom while one is on its way asks for the next as soon as it arrives.
  */
-export function createPagedList<T, R = T>(ctx: PageContext, state: PagedListState<R>, options: PagedListOptions<T, R>) {
+export function createPagedList<T, R = T>(ctx: ListContext, state: PagedListState<R>, options: PagedListOptions<T, R>) {
   const endText = options.endText ?? NO_MORE_TEXT;
   const doneToast = options.doneToast ?? endText;
   let generation = 0;
@@ -56,43 +69,69 @@ export function createPagedList<T, R = T>(ctx: PageContext, state: PagedListStat
   async function load(): Promise<void> {
     if (state.status === 'loading' || state.status === 'done') return;
     const mine = generation;
-    const current = had + 1;
-    state.pageIndex = current;
+    const { key } = options;
+    let current = key ? Math.floor(state.list.length / state.pageSize) + 1 : had + 1;
+    let added = 0;
     setStatus('loading');
-    let res: ApiResponse<PageResult<T>>;
-    try {
-      res = await options.fetch({ current, size: state.pageSize });
-    } catch {
-      // A transport failure is not shown; the indicator must not spin on.
-      if (mine === generation) fail();
+    for (;;) {
+      state.pageIndex = current;
+      let res: ApiResponse<PageResult<T>>;
+      try {
+        res = await options.fetch({ current, size: state.pageSize });
+      } catch {
+        // A transport failure is not shown; the indicator must not spin on.
+        if (mine === generation) fail();
+        return;
+      }
+      if (mine !== generation) return;
+      if (res?.code !== CODE_OK) {
+        if (res?.msg) ctx.ui.toast(res.msg);
+        fail();
+        return;
+      }
+      ctx.ui.stopPullDownRefresh();
+      options.onTotal?.(Number(res.data?.total) || 0);
+      const records = Array.isArray(res.data?.list) ? res.data.list : [];
+      if (!records.length) {
+        // The end text stays what it was: the start text for an empty first page.
+        setStatus('done');
+        if (key && state.list.length) state.nomoreText = endText;
+        return;
+      }
+      had = current;
+      const mapped = records.map((r) => (options.map ? options.map(r) : (r as unknown as R)));
+      const fresh = key ? after(mapped, key) : mapped;
+      state.list.push(...fresh);
+      added += fresh.length;
+      const pages = Number(res.data?.pages);
+      if (current >= pages) {
+        setStatus('done');
+        state.nomoreText = endText;
+        return;
+      }
+      // Part of the page was shown already (records left before it, or arrived at the head): the next
+      // page goes on, so that a page's worth is added.
+      if (key && added < state.pageSize) {
+        current += 1;
+        continue;
+      }
+      setStatus('idle');
+      if (bottomWhileLoading) {
+        bottomWhileLoading = false;
+        await load();
+      }
       return;
     }
-    if (mine !== generation) return;
-    if (res?.code !== CODE_OK) {
-      if (res?.msg) ctx.ui.toast(res.msg);
-      fail();
-      return;
-    }
-    ctx.ui.stopPullDownRefresh();
-    const records = Array.isArray(res.data?.list) ? res.data.list : [];
-    if (!records.length) {
-      // The end text stays what it was: the start text for an empty first page.
-      setStatus('done');
-      return;
-    }
-    had = current;
-    state.list.push(...records.map((r) => (options.map ? options.map(r) : (r as unknown as R))));
-    const pages = Number(res.data?.pages);
-    if (current >= pages) {
-      setStatus('done');
-      state.nomoreText = endText;
-      return;
-    }
-    setStatus('idle');
-    if (bottomWhileLoading) {
-      bottomWhileLoading = false;
-      await load();
-    }
+  }
+
+  /** The records of a page that follow the last one shown: records that arrived at the head since stay for a restart. */
+  function after(records: R[], key: (record: R) => string): R[] {
+    const shown = new Set(state.list.map(key));
+    let last = -1;
+    records.forEach((r, i) => {
+      if (shown.has(key(r))) last = i;
+    });
+    return records.slice(last + 1).filter((r) => !shown.has(key(r)));
   }
 
   function fail(): void {
