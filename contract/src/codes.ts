@@ -137,3 +137,6 @@ export const FEEDBACK_IMAGES_MAX = 9;
 
 /** The refusal of a code that is wrong while the code sent is still open: it may be typed again. */
 export const SMS_CODE_WRONG_MSG = '验证码不正确';
+
+/** A save of business hours alone: they apply at once, with no review. */
+export const BUSINESS_HOURS_SAVED_MSG = '保存成功';

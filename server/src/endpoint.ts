@@ -29,7 +29,17 @@ export interface EndpointInput<E extends EndpointSpec> {
   reply: FastifyReply;
 }
 
-export type EndpointHandler<E extends EndpointSpec> = (input: EndpointInput<E>) => Promise<EndpointData<E>> | EndpointData<E>;
+/** A success whose `msg` is the handler's own, where one declaration answers cases that say different things. */
+export class Answered<T> {
+  constructor(
+    readonly data: T,
+    readonly message: string,
+  ) {}
+}
+
+export type EndpointHandler<E extends EndpointSpec> = (
+  input: EndpointInput<E>,
+) => Promise<EndpointData<E> | Answered<EndpointData<E>>> | EndpointData<E> | Answered<EndpointData<E>>;
 
 /** The refusal envelope, for the reference: every non-200 answer has this shape. */
 export const RefusalSchema = TObject({ code: Integer(), msg: TString(), data: Null() });
@@ -38,8 +48,10 @@ export const envelopeSchema = (spec: EndpointSpec) =>
   spec.bare ? spec.data : TObject({ code: Literal(CODE_OK), msg: TString(), data: spec.data });
 
 /** What an endpoint writes for its handler's data: the envelope, or the data itself when bare. */
-export const answerOf = <E extends EndpointSpec>(spec: E, data: unknown) =>
-  spec.bare ? data : { code: CODE_OK, msg: spec.message ?? '操作成功', data: data ?? null };
+export function answerOf<E extends EndpointSpec>(spec: E, data: unknown) {
+  const [value, message] = data instanceof Answered ? [data.data as unknown, data.message] : [data, spec.message ?? '操作成功'];
+  return spec.bare ? value : { code: CODE_OK, msg: message, data: value ?? null };
+}
 
 /** Fastify path of a declaration: the client's path under "/" (the map stand-in's under its prefix). */
 export const routePath = (spec: EndpointSpec) => `/${spec.service === 'map' ? MAP_STAND_IN_PREFIX : ''}${spec.path}`;

@@ -88,6 +88,7 @@ export const inviterDetails = defineEndpoint({
 /**
  * Name, avatar and introduction wait for the platform's review; a technician's labels (names of
  * the offered labels joined by ",") apply at once. `id` is the session's own, or a technician of its shop.
+ * A save of business hours alone applies at once and answers BUSINESS_HOURS_SAVED_MSG.
  */
 export const updateUser = defineEndpoint({
   method: 'PUT',

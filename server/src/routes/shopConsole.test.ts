@@ -66,6 +66,13 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect(read.data).toMatchObject({ beginTime: '2025-06-04 09:30:00', endTime: '2025-06-04 22:00:00' });
     });
 
+    it('says the hours are saved, for they apply at once; a change of the profile beside them still waits for review', async () => {
+      const hours = { id: shop.id, beginTime: '2025-06-04 09:30:00', endTime: '2025-06-04 22:00:00' };
+      expect(await call('PUT', '/api/user', shop, hours)).toEqual({ code: 200, msg: '保存成功', data: null });
+      const withProfile = { ...hours, name: '新店名', img: '', intro: '新介绍' };
+      expect(await call('PUT', '/api/user', shop, withProfile)).toEqual({ code: 200, msg: '平台审核后生效，请勿重复提交', data: null });
+    });
+
     it.each([
       ['an end before the start', '2025-06-04 22:00:00', '2025-06-04 09:30:00', HOURS_ORDER_MSG],
       ['an end equal to the start', '2025-06-04 09:30:00', '2025-06-04 09:30:00', HOURS_ORDER_MSG],

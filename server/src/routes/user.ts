@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userApi } from '@velmora/contract/api';
-import { serve } from '../endpoint.ts';
+import { BUSINESS_HOURS_SAVED_MSG } from '@velmora/contract';
+import { Answered, serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { badInput, Refusal } from '../errors.ts';
 import {
@@ -25,8 +26,10 @@ export default async function userRoutes(app: FastifyInstance) {
     if (name !== undefined || img !== undefined || intro !== undefined || !hours) {
       if (name === undefined || img === undefined || intro === undefined) throw badInput(name === undefined ? 'name' : img === undefined ? 'img' : 'intro');
       await updateProfile(deps, user, { id: body.id, name, img, intro, label: body.label }, imageHost(request));
+      return null;
     }
-    return null;
+    // Hours alone are not reviewed: the declared answer speaks of the review.
+    return new Answered(null, BUSINESS_HOURS_SAVED_MSG);
   });
   serve(app, userApi.closeAccount, async ({ user, params }) => {
     await closeAccount(deps, user, params.id);

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@velmora/contract';
+import { BUSINESS_HOURS_SAVED_MSG, CODE_OK } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 
 export const START_NOT_BEFORE_END_TEXT = '开始时间要比结束时间小';
 export const END_NOT_AFTER_START_TEXT = '结束时间要比开始时间大';
-export const SAVED_TEXT = '保存成功';
+export const SAVED_TEXT = BUSINESS_HOURS_SAVED_MSG;
 export const BACK_DELAY_MS = 1500;
 
 /** "09:30" as 930; an empty time is 0. */
