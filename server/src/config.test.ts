@@ -43,9 +43,9 @@ describe('configuration', () => {
   });
 
   it('takes payment keys on one line and never shares the sandbox key between starts', () => {
-    const config = loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a', ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAA\\n-----END PRIVATE KEY-----', ALIPAY_PUBLIC_KEY: 'k' });
+    const config = loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a', ALIPAY_SELLER_ID: '2088000000000001', ALIPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\\nAAA\\n-----END PRIVATE KEY-----', ALIPAY_PUBLIC_KEY: 'k' });
     expect(config.alipayPrivateKey).toBe('-----BEGIN PRIVATE KEY-----\nAAA\n-----END PRIVATE KEY-----');
-    expect(() => loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a' })).toThrow('ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY');
+    expect(() => loadConfig({ ALIPAY_MODE: 'live', ALIPAY_APP_ID: 'a' })).toThrow('ALIPAY_SELLER_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY');
     expect(loadConfig({}).sandboxPayKey).not.toBe(loadConfig({}).sandboxPayKey);
   });
 

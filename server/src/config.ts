@@ -60,6 +60,7 @@ export interface Config {
   wechatPayMode: 'sandbox' | 'live';
   sandboxPayKey: string;
   alipayAppId: string;
+  alipaySellerId: string;
   alipayPrivateKey: string;
   alipayPublicKey: string;
   alipayGateway: string;
@@ -133,6 +134,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
   { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
   { key: 'alipayAppId', env: 'ALIPAY_APP_ID', defaultText: '(empty)', description: 'Alipay application id.' },
+  { key: 'alipaySellerId', env: 'ALIPAY_SELLER_ID', defaultText: '(empty)', description: 'Alipay seller id (the 2088… partner id) whose payments the notices must name.' },
   { key: 'alipayPrivateKey', env: 'ALIPAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Application RSA private key (PEM; "\\n" for line breaks); never logged.' },
   { key: 'alipayPublicKey', env: 'ALIPAY_PUBLIC_KEY', defaultText: '(empty)', description: 'Alipay public key (PEM) that notices are verified with.' },
   { key: 'alipayGateway', env: 'ALIPAY_GATEWAY', defaultText: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address.' },
@@ -251,10 +253,11 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
     smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1),
-    alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
+    alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
     wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),
     alipayAppId: text(env, 'ALIPAY_APP_ID'),
+    alipaySellerId: text(env, 'ALIPAY_SELLER_ID'),
     alipayPrivateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
     alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
     alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),

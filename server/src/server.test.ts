@@ -40,6 +40,8 @@ describe('server with several worker processes', () => {
     // The first-start seed ran once, in the primary: both workers see the same rows.
     expect(new Set(answers.map((b) => b.data.list[0].id)).size).toBe(1);
     expect(output).toContain('(2 worker processes)');
+    // A deployment says which payments are real: here none, all on the sandbox.
+    expect(output).toContain('Payments: sandbox cashier for Alipay and WeChat Pay');
 
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');

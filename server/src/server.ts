@@ -2,16 +2,18 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp, prepareDatabase } from './app.ts';
 import { loadConfig } from './config.ts';
+import { describePayments } from './providers/payment/index.ts';
 
 // The default request log names method, url and peer only; the "token" header is never written.
 const config = loadConfig();
 const logger = { level: process.env.LOG_LEVEL ?? 'info' };
 const SIGNALS = ['SIGINT', 'SIGTERM'] as const;
 
-/** Where the server listens, for the log and for a parent process that started it (the benchmark). */
+/** Where the server listens and which payments take real money, for the log and for a parent process that started it (the benchmark). */
 function announce(port: number): void {
   const shown = config.publicBaseUrl || `http://localhost:${port}/`;
   console.log(`Velmora is running at ${shown}${config.workers > 1 ? ` (${config.workers} worker processes)` : ''}`);
+  console.log(describePayments(config));
   process.send?.({ port });
 }
 

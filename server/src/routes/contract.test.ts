@@ -17,6 +17,7 @@ import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/
 import { SandboxPayment } from '../providers/payment/sandbox.ts';
 import { DEMO_OPERATOR_PHONE } from '../db/seed/index.ts';
 import { operatorSession } from '../testing/operator.ts';
+import { buildOrderWorld } from '../testing/orderWorld.ts';
 import { formatTime, parseTime } from '../lib/time.ts';
 
 /** Every declaration, named "family.name", from the families the contract exports. */
@@ -132,9 +133,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   let projectId: string;
   let phoneNo = 0;
   const SHENZHEN = { lon: 114.0579, lat: 22.5431 };
-  // Alipay on the sandbox, WeChat Pay live against a stand-in: every notice route can answer.
+  // Both pay types on the sandbox, as in the demo. The sandbox never takes payments beside a live
+  // provider, so WeChat Pay's notice is answered by a second app with the live providers.
   const wechatPay = wechatPayStub();
-  const { ALIPAY_MODE: _alipayLive, ...wechatLive } = livePaySettings;
+  let live: TestApp;
+  /** Declarations whose cases are sent to the live app. */
+  const ON_LIVE = new Set(['payApi.wechatNotify']);
 
   beforeAll(async () => {
     wechat = await startWeChat();
@@ -144,8 +148,8 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       WECHAT_APP_SECRET: 'wx-secret',
       WECHAT_API_BASE: wechat.url,
       SANDBOX_PAY_KEY: 'contract-sandbox-key',
-      ...wechatLive,
-    }, { payFetch: wechatPay.payFetch });
+    });
+    live = await createTestApp(dialect, livePaySettings, { payFetch: wechatPay.payFetch });
     const signIn = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone: DEMO_PHONES.customer, password: t.config.demoPassword } });
     customer = { id: signIn.json().data.id, token: signIn.json().data.token };
     await t.db.updateTable('users').set({ open_id: 'oBOUND' }).where('id', '=', customer.id).execute();
@@ -157,6 +161,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   });
   afterAll(async () => {
     await t.close();
+    await live.close();
     await wechat.close();
   });
 
@@ -357,7 +362,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     // Alipay is on the sandbox here: its notice route refuses, in its own words.
     'payApi.alipayNotify': async () => ({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=1' }),
     'payApi.wechatNotify': async () => {
-      await payContent(1);
+      const w = await buildOrderWorld(live);
+      const placed = await live.app.inject({
+        method: 'POST', url: '/api/user/order/save', headers: w.headers,
+        payload: { userTechId: w.techId, userAddressId: w.addressId, serviceTime: `${formatTime(Date.now() + 24 * 3600_000).slice(0, 10)} 10:00:00`, num: 1, payType: 1, projectId: w.projectId },
+      });
+      await live.app.inject({ method: 'POST', url: '/api/user/order/repay', headers: w.headers, payload: { id: placed.json().data.id } });
       const sent = wechatPay.requests.at(-1)!;
       const fen = JSON.parse(sent.body).amount.total;
       return wechatNoticeRequest({ outTradeNo: sent.outTradeNo, tradeNo: 'WX-CONTRACT', fen, at: Date.now() });
@@ -521,7 +531,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
   it.each(DECLARATIONS)('%s', async (name, spec) => {
     const requests = [await CASES[name]()].flat();
     for (const request of requests) {
-      const res = await t.app.inject(request);
+      const res = await (ON_LIVE.has(name) ? live : t).app.inject(request);
       // A payment provider reads its acknowledgement as plain text.
       const body = String(res.headers['content-type']).startsWith('text/plain') ? res.body : res.json();
       expect(res.statusCode, `${name}: ${res.body}`).toBe(200);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, WALLET_RECORD_TYPE } from '@velmora/contract';
 import { ORDER_LIFE_MSG } from '../services/orderLife.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
+import { RETURN_TITLE } from '../services/payment.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
 import { ALL_DAY, buildOrderWorld, type OrderWorld } from '../testing/orderWorld.ts';
 
@@ -214,6 +215,22 @@ describe.each(DIALECTS)('the life of an order on %s', (dialect) => {
     const serving = await orderAt(c.w, ORDER_STATUS.inService);
     expect(await call('POST', '/api/user/orderExtra/save', c.tokens.tech, { orderId: serving, type: 1, payType: 0, money: 20 })).toMatchObject({ msg: notYours });
     expect(await call('POST', '/api/user/orderExtra/save', c.tokens.stranger, { orderId: serving, type: 1, payType: 0, money: 20 })).toMatchObject({ msg: missing });
+  });
+
+  it('pays an extra back the way it came when its order no longer takes extras', async () => {
+    const c = await cast();
+    const id = await orderAt(c.w, ORDER_STATUS.inService);
+    const tip = await call('POST', '/api/user/orderExtra/save', c.tokens.customer, { orderId: id, type: 1, payType: 1, money: 20 });
+    await t.db.updateTable('orders').set({ status: ORDER_STATUS.cancelled }).where('id', '=', id).execute();
+    for (let i = 0; i < 2; i++) {
+      expect(await call('POST', '/api/pay/sandbox/confirm', c.tokens.customer, { prepayId: tip.data.payContent.prepayId })).toMatchObject({ data: { paid: false } });
+    }
+    const payment = await t.db.selectFrom('payments').select('status').where('subject_id', '=', tip.data.id).executeTakeFirstOrThrow();
+    expect(payment.status).toBe(PAYMENT_STATUS.returned);
+    expect((await t.db.selectFrom('order_extras').select('pay_status').where('id', '=', tip.data.id).executeTakeFirstOrThrow()).pay_status).toBe(0);
+    expect(await t.db.selectFrom('wallet_records').select('id').where('user_id', '=', c.w.techId).execute()).toEqual([]);
+    const told = await t.db.selectFrom('messages').select('intro').where('user_id', '=', c.w.customerId).where('title', '=', RETURN_TITLE).execute();
+    expect(told).toEqual([{ intro: expect.stringContaining('已取消或已退款，打赏付款￥20已原路退回微信支付') }]);
   });
 
   it('runs an order from placement to completion, with ledger sums equal to what was paid', async () => {

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { payApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { Refusal } from '../errors.ts';
-import { confirmSandboxPayment, settleNotice } from '../services/payment.ts';
+import { Refusal, badInput } from '../errors.ts';
+import { confirmSandboxPayment, retryPaymentReturns, settleNotice } from '../services/payment.ts';
 import type { PaymentProviders, ProviderName } from '../providers/payment/index.ts';
 
 /** Notices are small; anything larger is not from a provider. */
 const NOTICE_BODY_LIMIT = 64 * 1024;
+/** Payments a provider has not yet paid back are asked for again this often. */
+export const RETURN_RETRY_MS = 5 * 60_000;
 
 const rawOf = (request: FastifyRequest) => ({ body: typeof request.body === 'string' ? request.body : '', headers: request.headers });
 
@@ -24,6 +26,7 @@ export default async function payRoutes(app: FastifyInstance, opts: { payments: 
 
     const textAnswer = (name: ProviderName) => async ({ request }: { request: FastifyRequest }) => {
       const outcome = await settleNotice(deps, payments, name, rawOf(request));
+      if (outcome === 'unreadable') throw badInput('body');
       return outcome === 'refused' ? ('fail' as const) : ('success' as const);
     };
     serve(notices, payApi.alipayNotify, textAnswer('alipay'));
@@ -31,10 +34,19 @@ export default async function payRoutes(app: FastifyInstance, opts: { payments: 
     serve(notices, payApi.wechatNotify, async ({ request }) => {
       const outcome = await settleNotice(deps, payments, 'wechat', rawOf(request));
       // A refusal answers 4xx so the provider sends the notice again later.
-      if (outcome === 'refused') throw new Refusal('通知校验失败');
+      if (outcome === 'refused' || outcome === 'unreadable') throw new Refusal('通知校验失败');
       return { code: 'SUCCESS' as const, message: '成功' };
     });
   });
 
   serve(app, payApi.sandboxConfirm, ({ user, body }) => confirmSandboxPayment(deps, payments, user, body.prepayId));
+
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => {
+      retryPaymentReturns(deps, payments).catch((err: unknown) => app.log.error({ err }, 'paying back returned payments failed'));
+    }, RETURN_RETRY_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_BAD_INPUT, ORDER_STATUS, WALLET_RECORD_TYPE } from '@velmora/contract';
 import { ORDER_MSG, sweepLapsedOrders } from '../services/order.ts';
-import { PAY_MSG } from '../services/payment.ts';
+import { PAY_MSG, RETURN_TITLE } from '../services/payment.ts';
 import { parseSandboxPrepayId } from '../providers/payment/index.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
 import { ALL_DAY, buildOrderWorld, type OrderWorld } from '../testing/orderWorld.ts';
@@ -190,14 +190,16 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
       expect((await order(id)).status).toBe(ORDER_STATUS.awaitingAcceptance);
     });
 
-    it('returns a payment for a lapsed order to the balance', async () => {
+    it('pays a payment for a lapsed order back the way it came, and says so', async () => {
       const id = await placed({ couponId: w.couponId });
       const { prepayId } = (await post('/api/user/order/chooseRepay', { orderId: id, payType: 1 })).data;
       now = START + 20 * MIN;
       expect(await post('/api/pay/sandbox/confirm', { prepayId })).toMatchObject({ code: 200, data: { paid: false } });
       expect((await order(id)).status).toBe(ORDER_STATUS.cancelled);
-      expect(await balanceOf(w.customerId)).toBe(10000 + 5470);
+      expect(await balanceOf(w.customerId)).toBe(10000);
       expect(await couponStatus()).toBe(0);
+      const told = await t.db.selectFrom('messages').select(['title', 'intro']).where('user_id', '=', w.customerId).execute();
+      expect(told).toEqual([{ title: RETURN_TITLE, intro: expect.stringContaining('已取消，收到的付款￥54.7已原路退回微信支付') }]);
     });
   });
 

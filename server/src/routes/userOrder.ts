@@ -3,7 +3,7 @@ import { userOrderApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { placeOrder, sweepLapsedOrders } from '../services/order.ts';
-import { payContentFor } from '../services/payment.ts';
+import { payContentFor, providerFor } from '../services/payment.ts';
 import { tariffOf } from '../services/travel.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 
@@ -16,7 +16,11 @@ export default async function userOrderRoutes(app: FastifyInstance, opts: { paym
   const tariff = tariffOf(deps.config);
   const notifyBase = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request).baseUrl;
 
-  serve(app, userOrderApi.saveOrder, ({ user, body }) => placeOrder(deps, tariff, user, body));
+  serve(app, userOrderApi.saveOrder, ({ user, body }) => {
+    // A pay type that is off is refused before the order holds a time, a coupon or balance.
+    providerFor(opts.payments, body.payType);
+    return placeOrder(deps, tariff, user, body);
+  });
   serve(app, userOrderApi.repayOrder, ({ user, body, request }) => payContentFor(deps, opts.payments, user, { id: body.id, notifyBase: notifyBase(request) }));
   serve(app, userOrderApi.chooseRepayOrder, ({ user, body, request }) =>
     payContentFor(deps, opts.payments, user, { id: body.orderId, payType: body.payType, notifyBase: notifyBase(request) }),

@@ -18,6 +18,7 @@ import {
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './order.ts';
+import { PAY_MSG, providerFor } from './payment.ts';
 import type { SessionUser } from './session.ts';
 
 export const ORDER_LIFE_MSG = {
@@ -376,6 +377,9 @@ export interface ExtraInput {
   money: number | string;
 }
 
+/** Order states whose extras are still taken: in service, and after it for a late payment. */
+const EXTRA_PAYABLE: readonly number[] = [ORDER_STATUS.inService, ORDER_STATUS.awaitingComment, ORDER_STATUS.finished];
+
 /**
  * A tip or extra time for an order in service, by its customer: the amount above 0 and below the
  * cap, paid through the provider of the pay type; `payStatus` 2 once its notice arrives.
@@ -384,7 +388,7 @@ export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, ac
   const fen = yuanToFen(input.money);
   if (fen === null || fen <= 0) throw new Refusal(ORDER_LIFE_MSG.extraAmount);
   if (fen >= deps.config.orderExtraMaxYuan * 100) throw new Refusal(ORDER_LIFE_MSG.extraCap(deps.config.orderExtraMaxYuan));
-  const provider = providers.forPayType(input.payType);
+  const provider = providerFor(providers, input.payType);
   const extraId = deps.newId();
   const outTradeNo = deps.newId();
   const order = await withOrder(deps, actor, input.orderId, async (s, parts) => {
@@ -410,24 +414,28 @@ export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, ac
     });
     return { id: extraId, payContent };
   } catch {
-    throw new Refusal('支付服务暂不可用，请稍后再试', undefined, 502);
+    throw new Refusal(PAY_MSG.providerDown, undefined, 502);
   }
 }
 
-/** Settles the payment of an extra once: paid, credited, told. */
+/**
+ * Settles the payment of an extra once: paid, credited, told. A payment whose extra is gone, paid
+ * already, or of an order that no longer takes extras is settled as one to pay back ('returning').
+ */
 export async function settleExtraPayment(
   deps: Deps,
   payment: { id: string; subject_id: string },
-  settle: (trx: Executor) => Promise<boolean>,
-): Promise<'paid' | 'duplicate'> {
+  settle: (trx: Executor, status: number) => Promise<boolean>,
+): Promise<'paid' | 'duplicate' | 'returning'> {
   const now = deps.now();
-  const extra = await deps.db.selectFrom('order_extras').selectAll().where('id', '=', payment.subject_id).executeTakeFirst();
-  if (!extra) return 'duplicate';
-  return writeTransaction(deps, [`order:${extra.order_id}`], async (trx) => {
-    if (!(await settle(trx))) return 'duplicate';
-    const moved = await trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now })
-      .where('id', '=', extra.id).where('pay_status', '=', PAY_STATUS.unpaid).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) return 'duplicate';
+  const found = await deps.db.selectFrom('order_extras').select('order_id').where('id', '=', payment.subject_id).executeTakeFirst();
+  return writeTransaction(deps, [`order:${found?.order_id ?? payment.subject_id}`], async (trx) => {
+    const extra = await trx.selectFrom('order_extras').selectAll().where('id', '=', payment.subject_id).executeTakeFirst();
+    const order = extra && (await findOrder(trx, extra.order_id));
+    const awaited = !!extra && extra.pay_status === PAY_STATUS.unpaid && !!order && EXTRA_PAYABLE.includes(order.status);
+    if (!(await settle(trx, awaited ? PAYMENT_STATUS.paid : PAYMENT_STATUS.returning))) return 'duplicate';
+    if (!awaited) return 'returning';
+    await trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now }).where('id', '=', extra.id).execute();
     await creditPaidExtra(deps, trx, { order_id: extra.order_id, type: extra.type, money: Number(extra.money) }, now);
     return 'paid';
   });

@@ -1,4 +1,7 @@
 import { createCipheriv, createSign, generateKeyPairSync, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { formatTime } from '../lib/time.ts';
 import type { TestApp } from './harness.ts';
 
 /** Keys made for the tests: the app's and the providers', never a real one. */
@@ -17,28 +20,86 @@ export const merchantKey = rsa();
 export const platformKey = rsa();
 const API_V3_KEY = randomBytes(16).toString('hex');
 const ALIPAY_APP_ID = '2021000000000001';
+const ALIPAY_SELLER_ID = '2088000000000001';
 const WECHAT_APP_ID = 'wxapp0001';
 const WECHAT_MCH_ID = '1900000001';
 const oneLine = (pem: string) => pem.replace(/\n/g, '\\n');
 
 /** Settings that put both pay types on their live providers, with the test keys. */
 export const livePaySettings = {
-  ALIPAY_MODE: 'live', ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY: oneLine(appKey.privatePem), ALIPAY_PUBLIC_KEY: oneLine(alipayKey.publicPem),
+  ALIPAY_MODE: 'live', ALIPAY_APP_ID, ALIPAY_SELLER_ID, ALIPAY_PRIVATE_KEY: oneLine(appKey.privatePem), ALIPAY_PUBLIC_KEY: oneLine(alipayKey.publicPem),
   WECHAT_PAY_MODE: 'live', WECHAT_PAY_APP_ID: WECHAT_APP_ID, WECHAT_PAY_MCH_ID: WECHAT_MCH_ID, WECHAT_PAY_SERIAL_NO: 'MERCHANT1',
   WECHAT_PAY_PRIVATE_KEY: oneLine(merchantKey.privatePem), WECHAT_PAY_APIV3_KEY: API_V3_KEY, WECHAT_PAY_PLATFORM_KEY: oneLine(platformKey.publicPem),
   WECHAT_PAY_API_BASE: 'https://wechat-pay.test/',
 };
 
-/** Stands in for the WeChat Pay API: answers a prepay id for each app order and keeps what it was sent. */
+/** What a stand-in answers to a refund: the HTTP status and the JSON body. */
+export interface StubAnswer {
+  status: number;
+  body: object;
+}
+
+/** One refund a stand-in was asked for. */
+export interface StubRefund {
+  outTradeNo: string;
+  outRefundNo: string;
+  fen: number;
+}
+
+/**
+ * Stands in for the WeChat Pay API: answers a prepay id for each app order and `refundAnswer` to
+ * each refund, and keeps what it was sent.
+ */
 export function wechatPayStub() {
   const requests: { authorization: string; path: string; body: string; outTradeNo: string }[] = [];
-  const payFetch = (async (url: URL | string, init?: RequestInit) => {
-    const body = String(init?.body ?? '');
-    const headers = init?.headers as Record<string, string>;
-    requests.push({ authorization: headers.authorization, path: new URL(url).pathname, body, outTradeNo: JSON.parse(body).out_trade_no });
-    return new Response(JSON.stringify({ prepay_id: `wx${randomBytes(8).toString('hex')}` }), { status: 200, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
-  return { requests, payFetch };
+  const refunds: StubRefund[] = [];
+  const stub = {
+    requests,
+    refunds,
+    refundAnswer: { status: 200, body: { status: 'SUCCESS' } } as StubAnswer,
+    payFetch: (async (url: URL | string, init?: RequestInit) => {
+      const body = String(init?.body ?? '');
+      const headers = init?.headers as Record<string, string>;
+      const sent = JSON.parse(body);
+      const json = (answer: StubAnswer) => new Response(JSON.stringify(answer.body), { status: answer.status, headers: { 'content-type': 'application/json' } });
+      if (new URL(url).pathname === '/v3/refund/domestic/refunds') {
+        refunds.push({ outTradeNo: sent.out_trade_no, outRefundNo: sent.out_refund_no, fen: sent.amount.refund });
+        return json(stub.refundAnswer);
+      }
+      requests.push({ authorization: headers.authorization, path: new URL(url).pathname, body, outTradeNo: sent.out_trade_no });
+      return json({ status: 200, body: { prepay_id: `wx${randomBytes(8).toString('hex')}` } });
+    }) as typeof fetch,
+  };
+  return stub;
+}
+
+/** Stands in for the Alipay gateway: answers `refundAnswer` (the response's fields) to each alipay.trade.refund. */
+export async function alipayGatewayStub() {
+  const refunds: StubRefund[] = [];
+  const stub = {
+    refunds,
+    refundAnswer: { code: '10000', msg: 'Success', fund_change: 'Y' } as Record<string, string>,
+    url: '',
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+  const server = http.createServer((req, res) => {
+    let text = '';
+    req.on('data', (chunk) => (text += chunk));
+    req.on('end', () => {
+      const method = new URL(req.url ?? '/', 'http://x').searchParams.get('method');
+      const biz = JSON.parse(new URLSearchParams(text).get('biz_content') ?? '{}');
+      res.setHeader('content-type', 'application/json');
+      if (method !== 'alipay.trade.refund') {
+        res.end(JSON.stringify({ error_response: { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' } }));
+        return;
+      }
+      refunds.push({ outTradeNo: biz.out_trade_no, outRefundNo: biz.out_request_no, fen: Math.round(Number(biz.refund_amount) * 100) });
+      res.end(JSON.stringify({ alipay_trade_refund_response: stub.refundAnswer, sign: 'unchecked' }));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  stub.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/gateway.do`;
+  return stub;
 }
 
 export interface NoticeInput {
@@ -49,6 +110,8 @@ export interface NoticeInput {
   key?: string;
   /** When the provider signed it (epoch ms). */
   at: number;
+  /** The seller the notice names, where the provider names one (Alipay). */
+  seller?: string;
 }
 
 /** What a provider would post for one paid trade. */
@@ -66,7 +129,7 @@ export const alipayNotice: NoticeMaker = {
   async post(t, n) {
     const fields: Record<string, string> = {
       app_id: ALIPAY_APP_ID, out_trade_no: n.outTradeNo, trade_no: n.tradeNo, total_amount: (n.fen / 100).toFixed(2),
-      trade_status: 'TRADE_SUCCESS', notify_id: 'nid', notify_time: '2025-06-02 10:00:00', charset: 'utf-8', version: '1.0',
+      seller_id: n.seller ?? ALIPAY_SELLER_ID, trade_status: 'TRADE_SUCCESS', notify_id: 'nid', notify_time: formatTime(n.at), charset: 'utf-8', version: '1.0',
     };
     const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
     const form = new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: signB64(n.key ?? alipayKey.privatePem, text) });

@@ -10,17 +10,34 @@ export { SandboxPayment, SANDBOX_APP_ID, parseSandboxPrepayId } from './sandbox.
 
 export interface PaymentProviders {
   sandbox: SandboxPayment;
-  /** The provider that takes payments of a pay type. */
-  forPayType(payType: number): PaymentProvider;
-  /** The provider whose notices arrive under its name; null when that provider is not in use. */
+  /** The provider that takes payments of a pay type; null when the pay type is off. */
+  forPayType(payType: number): PaymentProvider | null;
+  /** The provider whose notices are taken under its name; null when it is not in use. */
+  receiving(name: ProviderName): PaymentProvider | null;
+  /**
+   * The provider that pays back what it took: the sandbox always (its money is not real), a real
+   * one while this deployment runs it.
+   */
   byName(name: ProviderName): PaymentProvider | null;
 }
 
-/** Each pay type goes to its real provider in live mode, to the sandbox otherwise. */
+const anyLive = (config: Pick<Config, 'alipayMode' | 'wechatPayMode'>) => config.alipayMode === 'live' || config.wechatPayMode === 'live';
+
+/**
+ * Each pay type goes to its real provider in live mode. The sandbox takes payments only while no
+ * provider is live: beside a real one it would let anyone pay a real order for nothing, so there
+ * the pay types left on it are off.
+ */
 export function createPaymentProviders(config: Config, fetchImpl: typeof fetch = fetch): PaymentProviders {
   const sandbox = new SandboxPayment(config.sandboxPayKey);
   const alipay = config.alipayMode === 'live'
-    ? new AlipayPayment({ appId: config.alipayAppId, privateKey: config.alipayPrivateKey, alipayPublicKey: config.alipayPublicKey, gateway: config.alipayGateway })
+    ? new AlipayPayment({
+        appId: config.alipayAppId,
+        sellerId: config.alipaySellerId,
+        privateKey: config.alipayPrivateKey,
+        alipayPublicKey: config.alipayPublicKey,
+        gateway: config.alipayGateway,
+      })
     : null;
   const wechat = config.wechatPayMode === 'live'
     ? new WechatPayment({
@@ -33,9 +50,20 @@ export function createPaymentProviders(config: Config, fetchImpl: typeof fetch =
         apiBase: config.wechatPayApiBase,
       }, fetchImpl)
     : null;
+  const fallback = anyLive(config) ? null : sandbox;
   return {
     sandbox,
-    forPayType: (payType) => (payType === PAY_TYPE.wechat ? wechat : alipay) ?? sandbox,
+    forPayType: (payType) => (payType === PAY_TYPE.wechat ? wechat : alipay) ?? fallback,
+    receiving: (name) => (name === 'sandbox' ? fallback : name === 'alipay' ? alipay : wechat),
     byName: (name) => (name === 'sandbox' ? sandbox : name === 'alipay' ? alipay : wechat),
   };
+}
+
+/** The start-up line that says which pay types take real money, which the sandbox and which none. */
+export function describePayments(config: Pick<Config, 'alipayMode' | 'wechatPayMode'>): string {
+  if (!anyLive(config)) return 'Payments: sandbox cashier for Alipay and WeChat Pay (no real money; ALIPAY_MODE / WECHAT_PAY_MODE=live for real payments)';
+  const modes = [['Alipay', config.alipayMode], ['WeChat Pay', config.wechatPayMode]] as const;
+  const live = modes.filter(([, mode]) => mode === 'live').map(([name]) => `${name} live`);
+  const off = modes.filter(([, mode]) => mode !== 'live').map(([name]) => `${name} off`);
+  return `Payments: ${[...live, ...off].join(', ')}${off.length ? ' (the sandbox never takes payments beside a live provider)' : ''}`;
 }

@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { PAY_TYPE, type PayContent } from '@velmora/contract';
-import type { NoticeCheck, PaymentProvider, PaymentRequest, RawNotice } from './types.ts';
+import type { NoticeCheck, PaymentProvider, PaymentRequest, RawNotice, RefundResult } from './types.ts';
 
 /**
  * The payment sandbox: plays both providers for builds without real keys. Its parameters carry
@@ -64,7 +64,7 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   /** The sandbox pays back at once. */
-  async refund(): Promise<{ done: boolean }> {
+  async refund(): Promise<RefundResult> {
     return { done: true };
   }
 
@@ -75,14 +75,17 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   verifyNotice(raw: RawNotice, now: number): NoticeCheck {
-    let n: Partial<SandboxNotice>;
+    let parsed: unknown;
     try {
-      n = JSON.parse(raw.body) as Partial<SandboxNotice>;
+      parsed = JSON.parse(raw.body);
     } catch {
-      return { ok: false, reason: 'unreadable' };
+      return { ok: false, reason: 'unreadable', unreadable: true };
     }
+    // `null`, a number or a list parse too, and are no notice.
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { ok: false, reason: 'unreadable', unreadable: true };
+    const n = parsed as Partial<SandboxNotice>;
     if (typeof n.outTradeNo !== 'string' || typeof n.tradeNo !== 'string' || !Number.isSafeInteger(n.totalFen) || !Number.isSafeInteger(n.timestamp) || typeof n.sign !== 'string') {
-      return { ok: false, reason: 'malformed' };
+      return { ok: false, reason: 'malformed', unreadable: true };
     }
     const expected = Buffer.from(this.mac(this.signedText(n as SandboxNotice)), 'utf8');
     const given = Buffer.from(n.sign, 'utf8');

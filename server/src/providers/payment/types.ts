@@ -30,7 +30,18 @@ export interface VerifiedNotice {
 
 export type NoticeCheck =
   | { ok: true; notice: VerifiedNotice }
-  | { ok: false; reason: string; outTradeNo?: string; providerTradeNo?: string };
+  /** `unreadable`: the body is no notice of this provider at all, not one that failed its checks. */
+  | { ok: false; reason: string; outTradeNo?: string; providerTradeNo?: string; unreadable?: boolean };
+
+/**
+ * What a provider answered to a refund: `done` once paid back; `refused` when it will not pay this
+ * one back (closed or too old a trade, an account it cannot pay into), so asking again is useless.
+ * Neither: it is still working on it or was unavailable; the same refund number is sent again later.
+ */
+export interface RefundResult {
+  done: boolean;
+  refused?: boolean;
+}
 
 /** A notice exactly as it arrived: signatures cover these bytes. */
 export interface RawNotice {
@@ -47,7 +58,7 @@ export interface PaymentProvider {
   payContent(request: PaymentRequest): Promise<PayContent>;
   verifyNotice(raw: RawNotice, now: number): NoticeCheck;
   /** Pays an amount of a settled payment back to the payer; done false while the provider still works on it. */
-  refund(request: RefundRequest): Promise<{ done: boolean }>;
+  refund(request: RefundRequest): Promise<RefundResult>;
   /** The answer the provider expects to a notice it need not send again. */
   readonly acknowledged: unknown;
 }

@@ -1,6 +1,6 @@
 import { createDecipheriv, createPublicKey, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { PayContent } from '@velmora/contract';
-import { header, type NoticeCheck, type PaymentProvider, type PaymentRequest, type RawNotice, type RefundRequest } from './types.ts';
+import { header, type NoticeCheck, type PaymentProvider, type PaymentRequest, type RawNotice, type RefundRequest, type RefundResult } from './types.ts';
 
 export interface WechatPaySettings {
   appId: string;
@@ -18,6 +18,12 @@ const NOTICE_MAX_AGE_S = 5 * 60;
 const PREPAY_PATH = '/v3/pay/transactions/app';
 const REFUND_PATH = '/v3/refund/domestic/refunds';
 const PREPAY_TIMEOUT_MS = 10_000;
+/**
+ * Refund answers after which asking again is useless: a closed or too old trade, a payer account
+ * that cannot take money. Our own faults (signature, parameters) and a short balance are retried.
+ */
+const REFUND_REFUSED_CODES = new Set(['INVALID_REQUEST', 'USER_ACCOUNT_ABNORMAL', 'RESOURCE_NOT_EXISTS']);
+const REFUND_REFUSED_STATES = new Set(['CLOSED', 'ABNORMAL']);
 
 interface NoticeEnvelope {
   event_type?: string;
@@ -103,7 +109,7 @@ export class WechatPayment implements PaymentProvider {
   }
 
   /** Domestic refund: SUCCESS is paid back; PROCESSING stays pending until asked again. */
-  async refund(req: RefundRequest): Promise<{ done: boolean }> {
+  async refund(req: RefundRequest): Promise<RefundResult> {
     const body = JSON.stringify({
       out_trade_no: req.outTradeNo,
       out_refund_no: req.outRefundNo,
@@ -116,8 +122,9 @@ export class WechatPayment implements PaymentProvider {
       body,
       signal: AbortSignal.timeout(PREPAY_TIMEOUT_MS),
     });
-    const answer = (await res.json().catch(() => ({}))) as { status?: string };
-    return { done: res.ok && answer.status === 'SUCCESS' };
+    const answer = (await res.json().catch(() => ({}))) as { status?: string; code?: string };
+    const refused = res.ok ? REFUND_REFUSED_STATES.has(answer.status ?? '') : REFUND_REFUSED_CODES.has(answer.code ?? '');
+    return { done: res.ok && answer.status === 'SUCCESS', refused };
   }
 
   verifyNotice(raw: RawNotice, now: number): NoticeCheck {
