@@ -94,6 +94,10 @@ export const REVIEW_STATUS = { pending: 0, approved: 1, rejected: 2 } as const;
 
 export const COUPON_STATUS = { unused: 0, used: 1 } as const;
 
+/** Where a shop's coupon stands, as its merchant's list shows it; an ended one counts as ended however many were taken. */
+export const SHOP_COUPON_STATE = { onOffer: 0, allClaimed: 1, ended: 2 } as const;
+export const SHOP_COUPON_STATE_TEXT: Readonly<Record<number, string>> = { 0: '领取中', 1: '已领完', 2: '已结束' };
+
 export const ADDRESS_DEFAULT = 1;
 
 export const FOCUS_KIND = { tech: 0, shop: 1 } as const;

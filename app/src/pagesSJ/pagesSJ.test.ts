@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TechCard } from '@velmora/contract';
-import { couponApi, mchAdminApi, userApi, type MchCouponData } from '@velmora/contract/api';
+import { SHOP_COUPON_STATE, type TechCard } from '@velmora/contract';
+import { mchAdminApi, userApi, type ShopCouponData } from '@velmora/contract/api';
 import { deferred, fail, fakeContext, flush, loadPage, ok, on, page, testUser, type Answers } from '../shell/testing.ts';
 import createShopConsole from './index.ts';
 import createBusinessHours, { BACK_DELAY_MS, END_NOT_AFTER_START_TEXT, hourNumber, START_NOT_BEFORE_END_TEXT } from './time/time.ts';
-import createShopCoupons from './coupon/coupon.ts';
+import createShopCoupons, { couponStateText } from './coupon/coupon.ts';
 import createAddCoupon, { couponFormErrors } from './coupon/add.ts';
 import createShopTechs from './technician/technician.ts';
 import createBindTech from './technician/add.ts';
@@ -97,18 +97,24 @@ describe('business hours', () => {
 });
 
 describe('shop coupons', () => {
-  const coupon = (n: number, over: Partial<MchCouponData> = {}): MchCouponData => ({
-    id: `300000000000000000${n}`, money: 10, effectMoney: 99, number: 5, mchName: '福田养生馆', userId: ME, status: 0, ...over,
+  const coupon = (n: number, over: Partial<ShopCouponData> = {}): ShopCouponData => ({
+    id: `300000000000000000${n}`, money: 10, effectMoney: 99, number: 5, mchName: '福田养生馆', userId: ME, claimed: 0, state: SHOP_COUPON_STATE.onOffer, ...over,
   });
+
+  it.each([
+    [{ claimed: 2, state: SHOP_COUPON_STATE.onOffer }, '已领2/5 · 领取中'],
+    [{ claimed: 5, state: SHOP_COUPON_STATE.allClaimed }, '已领5/5 · 已领完'],
+    [{ claimed: 1, state: SHOP_COUPON_STATE.ended }, '已领1/5 · 已结束'],
+  ])('shows %j beside the threshold as "%s"', (over, text) => expect(couponStateText(coupon(1, over))).toBe(text));
 
   it.each([
     ['confirmed and accepted', true, ok(null), ['删除成功'], 1],
     ['confirmed and refused', true, fail('优惠券不存在'), ['优惠券不存在'], 2],
     ['cancelled', false, ok(null), [], 2],
   ])('delete %s', async (_what, confirm, answer, toasts, left) => {
-    const ctx = fakeContext({ user: merchant, modal: [confirm], answers: [on(couponApi.listShopCoupons, ok([coupon(1), coupon(2, { effectMoney: 0 })])), on(mchAdminApi.deleteShopCoupon, answer)] });
+    const ctx = fakeContext({ user: merchant, modal: [confirm], answers: [on(mchAdminApi.ownShopCoupons, ok([coupon(1), coupon(2, { effectMoney: 0 })])), on(mchAdminApi.deleteShopCoupon, answer)] });
     const { vm } = await loadPage(createShopCoupons, {}, ctx);
-    expect(ctx.api.callsTo(couponApi.listShopCoupons)[0].input).toMatchObject({ id: ME });
+    expect(ctx.api.callsTo(mchAdminApi.ownShopCoupons)[0].input).toMatchObject({ id: ME });
     expect(vm.thresholdText(vm.state.list[1].effectMoney)).toBe('满0元可用');
     await vm.deleteCoupon(vm.state.list[0]);
     expect(ctx.ui.calls[0]).toEqual({ kind: 'modal', options: { title: '提示', content: '确定要删除吗？' } });
@@ -118,7 +124,7 @@ describe('shop coupons', () => {
   });
 
   it('shows an empty list when the coupons cannot be fetched', async () => {
-    const { vm } = await loadPage(createShopCoupons, {}, fakeContext({ user: merchant, answers: [on(couponApi.listShopCoupons, fail('服务器繁忙'))] }));
+    const { vm } = await loadPage(createShopCoupons, {}, fakeContext({ user: merchant, answers: [on(mchAdminApi.ownShopCoupons, fail('服务器繁忙'))] }));
     expect([vm.state.loaded, vm.state.list]).toEqual([true, []]);
   });
 });

@@ -2,7 +2,7 @@ import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, O
 import { ROLE_MERCHANT } from '../user.ts';
 import { defineEndpoint } from './define.ts';
 import { IdText, MoneyText, pageQuery, pageResult, Phone, Text } from './rules.ts';
-import { AreaCountSchema, TechCardSchema } from './records.ts';
+import { AreaCountSchema, ShopCouponSchema, TechCardSchema } from './records.ts';
 
 /**
  * The shop's back office: its coupons and its technicians. Ids of the shop in a path, query or
@@ -27,6 +27,16 @@ export const saveShopCoupon = defineEndpoint({
   }),
   data: Null(),
   message: '添加成功',
+});
+
+/** The shop's own list: used-up and ended coupons too, which the public list leaves out. */
+export const ownShopCoupons = defineEndpoint({
+  method: 'GET',
+  path: 'api/mchCoupon/own/:id',
+  access: merchantOnly,
+  summary: '本店的全部优惠券（含已领完、已结束的，新的在前），附已领数量和状态',
+  params: TObject({ id: IdText() }),
+  data: TArray(ShopCouponSchema),
 });
 
 /** Stops new claims; coupons already claimed stay usable. */

@@ -271,6 +271,21 @@ export const MchCouponSchema = TObject({
 });
 export type MchCouponData = Static<typeof MchCouponSchema>;
 
+/** A coupon as its own shop's console lists it: every one not withdrawn, with how many were taken and where it stands. */
+export const ShopCouponSchema = TObject({
+  id: Id(),
+  money: Yuan(),
+  effectMoney: Yuan(),
+  number: Integer(),
+  mchName: TString(),
+  userId: Id(),
+  /** How many customers have taken one. */
+  claimed: Count(),
+  /** SHOP_COUPON_STATE: on offer, all taken, or past its end. */
+  state: Integer(),
+});
+export type ShopCouponData = Static<typeof ShopCouponSchema>;
+
 /** A coupon a user holds; `status` 0 while unused. */
 export const UserCouponSchema = TObject({
   id: Id(),

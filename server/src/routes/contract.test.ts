@@ -492,6 +492,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const coupon = await t.db.selectFrom('mch_coupons').select('id').where('mch_id', '=', merchantId).where('money', '=', 880).executeTakeFirstOrThrow();
       return { method: 'DELETE', url: `/api/mchCoupon/delete/${coupon.id}`, headers: await merchantSession(), payload: {} };
     },
+    'mchAdminApi.ownShopCoupons': async () => ({ url: `/api/mchCoupon/own/${merchantId}`, headers: await merchantSession() }),
     'mchAdminApi.areaStatistics': async () => ({ url: `/pt/user/area/statistics/get/${merchantId}`, headers: await merchantSession() }),
     'mchAdminApi.getMerchantQuery': async () => ({
       url: `/api/index/getMerchantQuery?current=1&size=10&${near}&filter.mchId=${merchantId}`, headers: await merchantSession(),

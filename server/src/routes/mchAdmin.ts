@@ -3,7 +3,7 @@ import { mchAdminApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { createSmsProvider } from '../providers/sms.ts';
-import { bindTech, deleteShopCoupon, findTechToBind, saveShopCoupon, sendBindingCode, shopCities } from '../services/shopConsole.ts';
+import { bindTech, deleteShopCoupon, findTechToBind, ownShopCoupons, saveShopCoupon, sendBindingCode, shopCities } from '../services/shopConsole.ts';
 import { searchShopTechs, techPage, techPosition } from '../services/techSearch.ts';
 import { notFound } from '../errors.ts';
 
@@ -14,6 +14,7 @@ export default async function mchAdminRoutes(app: FastifyInstance) {
   const imageHost = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request).imageHost;
 
   serve(app, mchAdminApi.saveShopCoupon, ({ user, body }) => saveShopCoupon(deps, user, body).then(() => null));
+  serve(app, mchAdminApi.ownShopCoupons, ({ user, params }) => ownShopCoupons(deps, user, params.id));
   serve(app, mchAdminApi.deleteShopCoupon, ({ user, params }) => deleteShopCoupon(deps, user, params.id).then(() => null));
   serve(app, mchAdminApi.areaStatistics, ({ user, params }) => shopCities(deps, user, params.id));
   serve(app, mchAdminApi.getMerchantQuery, ({ user, query: q, request }) => {

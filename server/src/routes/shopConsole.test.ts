@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOP_COUPON_STATE } from '@velmora/contract';
 import { parseTime } from '../lib/time.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { SHOP_ALBUM_FULL_MSG } from '../services/album.ts';
@@ -114,6 +115,34 @@ describe.each(DIALECTS)('shop console on %s', (dialect) => {
       expect(rows.map((r) => [Number(r.money), Number(r.effect_money), Number(r.number)])).toEqual([[1990, 10010, 2]]);
       const centre = await call('GET', '/api/sys/mchCoupon/queryPage?current=1&size=50', customer);
       expect(centre.data.list).toContainEqual(expect.objectContaining({ money: 19.9, effectMoney: 100.1, userId: shop.id }));
+    });
+
+    it("lists every coupon of the own shop not withdrawn, taken up and ended ones too, each with its state", async () => {
+      const mine = await account(2);
+      const coupon = (money: number, extra: { claimed?: number; deleted?: number; end_time?: number | null; mch_id?: string } = {}) => ({
+        id: t.app.deps.newId(), mch_id: mine.id, money, effect_money: 10000, number: 5, claimed: 0, deleted: 0, end_time: null, create_time: now - money, ...extra,
+      });
+      await t.db
+        .insertInto('mch_coupons')
+        .values([
+          coupon(100, { claimed: 2 }),
+          coupon(200, { claimed: 5 }),
+          coupon(300, { claimed: 1, end_time: now - 1 }),
+          coupon(400, { claimed: 5, end_time: now - 1 }),
+          coupon(500, { deleted: 1 }),
+          coupon(600, { mch_id: otherShop.id }),
+        ])
+        .execute();
+      const own = await call('GET', `/api/mchCoupon/own/${mine.id}`, mine);
+      expect(own.data.map((c: { money: number; claimed: number; number: number; state: number }) => [c.money, c.claimed, c.number, c.state])).toEqual([
+        [1, 2, 5, SHOP_COUPON_STATE.onOffer],
+        [2, 5, 5, SHOP_COUPON_STATE.allClaimed],
+        [3, 1, 5, SHOP_COUPON_STATE.ended],
+        [4, 5, 5, SHOP_COUPON_STATE.ended],
+      ]);
+      // The public list of the same shop still shows only what can be taken.
+      expect((await call('GET', `/api/mchCoupon/list/${mine.id}`, customer)).data.map((c: { money: number }) => c.money)).toEqual([1]);
+      for (const who of [otherShop, customer]) expect((await call('GET', `/api/mchCoupon/own/${mine.id}`, who)).code).not.toBe(200);
     });
 
     it('stops new claims on delete, while a coupon already held stays usable', async () => {

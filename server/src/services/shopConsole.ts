@@ -1,9 +1,9 @@
-import { COUPON_MONEY_MAX, COUPON_NUMBER_MAX, type AreaCountRecord } from '@velmora/contract/api';
-import { HOUR_MS, type PageResult, type TechCard } from '@velmora/contract';
+import { COUPON_MONEY_MAX, COUPON_NUMBER_MAX, type AreaCountRecord, type ShopCouponData } from '@velmora/contract/api';
+import { HOUR_MS, SHOP_COUPON_STATE, type PageResult, type TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
-import { yuanToFen } from '../lib/money.ts';
-import { insertShopCoupon, withdrawShopCoupon } from '../db/repositories/coupon.repository.ts';
+import { fenToYuan, yuanToFen } from '../lib/money.ts';
+import { insertShopCoupon, listAllShopCoupons, withdrawShopCoupon } from '../db/repositories/coupon.repository.ts';
 import { shopTechCities } from '../db/repositories/shop.repository.ts';
 import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { techByPhone } from './techSearch.ts';
@@ -60,6 +60,26 @@ export async function saveShopCoupon(deps: Deps, actor: SessionUser, input: Coup
     number,
     create_time: deps.now(),
     end_time: null,
+  });
+}
+
+/** The shop's coupons as its merchant keeps them: the ones customers can no longer take stay, marked. */
+export async function ownShopCoupons(deps: Deps, actor: SessionUser, mchId: string): Promise<ShopCouponData[]> {
+  const now = deps.now();
+  const rows = await listAllShopCoupons(deps.db, ownShop(actor, mchId));
+  return rows.map((r) => {
+    const claimed = Number(r.claimed);
+    const ended = r.end_time !== null && Number(r.end_time) <= now;
+    return {
+      id: r.id,
+      money: fenToYuan(Number(r.money)),
+      effectMoney: fenToYuan(Number(r.effect_money)),
+      number: Number(r.number),
+      mchName: r.mch_name,
+      userId: r.mch_id,
+      claimed,
+      state: ended ? SHOP_COUPON_STATE.ended : claimed >= Number(r.number) ? SHOP_COUPON_STATE.allClaimed : SHOP_COUPON_STATE.onOffer,
+    };
   });
 }
 

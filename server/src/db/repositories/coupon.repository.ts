@@ -99,6 +99,22 @@ export function listUserCouponsOf(db: Executor, userId: string, mchId?: string) 
   return query.orderBy('user_coupons.status', 'asc').orderBy('user_coupons.create_time', 'desc').orderBy('user_coupons.id', 'desc').execute();
 }
 
+/** Every coupon of the shop it has not withdrawn, taken or not, ended or not, newest first. */
+export function listAllShopCoupons(db: Executor, mchId: string) {
+  return db
+    .selectFrom('mch_coupons')
+    .innerJoin('shops', 'shops.user_id', 'mch_coupons.mch_id')
+    .select([
+      'mch_coupons.id', 'mch_coupons.mch_id', 'mch_coupons.money', 'mch_coupons.effect_money', 'mch_coupons.number', 'mch_coupons.claimed',
+      'mch_coupons.end_time', 'shops.name as mch_name',
+    ])
+    .where('mch_coupons.mch_id', '=', mchId)
+    .where('mch_coupons.deleted', '=', 0)
+    .orderBy('mch_coupons.create_time', 'desc')
+    .orderBy('mch_coupons.id', 'desc')
+    .execute();
+}
+
 /** A shop's coupons on offer, newest first; `held` 1 for those the user holds. */
 export function listShopCoupons(db: Executor, q: { mchId: string; now: number; userId: string | null }) {
   return offeredCoupons(db, q.now, q.userId)
