@@ -27,7 +27,7 @@ interface Case {
   factory: PageFactory<PageVM & { state: object }>;
   query: Record<string, string>;
   answers: Answers;
-  list(state: object): PagedListState<TechCard>;
+  list(state: object): PagedListState<{ name?: string }>;
   noPositionToast: string;
 }
 
