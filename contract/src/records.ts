@@ -73,6 +73,10 @@ export interface OrderExtra {
   money: number;
   payStatus: number;
   createTime: string;
+  /** Extra time's project and quantity; empty and 1 for a tip. */
+  projectId: Id | '';
+  projectName: string;
+  num: number;
 }
 
 export interface OrderRecord {

@@ -85,13 +85,16 @@ export const saveOrderExtra = defineEndpoint({
   method: 'POST',
   path: 'api/user/orderExtra/save',
   access: 'session',
-  summary: '服务中的订单打赏（type 1）或加钟（type 0）：金额大于 0 且不超过上限，答支付参数',
+  summary: '服务中的订单打赏（type 1）或加钟（type 0，带技师的项目 projectId 与数量 num，金额须为其价格）：金额大于 0 且不超过上限，答支付参数',
   body: TObject({
     orderId: IdText(),
     type: Union([Literal(0), Literal(1)]),
     payType: Union([Literal(0), Literal(1)]),
     money: AmountInput(),
     openId: Optional(Text(128)),
+    /** Extra time: the technician's project chosen and its quantity; the amount must be their price. */
+    projectId: Optional(IdText()),
+    num: Optional(Integer({ minimum: 1, maximum: 20 })),
   }),
   data: TObject({ id: TString(), payContent: PayContentSchema }),
 });

@@ -87,6 +87,10 @@ export const OrderExtraSchema = TObject({
   money: Yuan(),
   payStatus: Integer(),
   createTime: TString(),
+  /** Extra time's project and quantity; a tip, or extra time bought before projects were kept, names none. */
+  projectId: IdOrEmpty(),
+  projectName: TString(),
+  num: Integer(),
 });
 
 /** An order as the list shows it; the detail adds the parts after `updateTime`. */

@@ -217,6 +217,34 @@ describe.each(DIALECTS)('the life of an order on %s', (dialect) => {
     expect(await call('POST', '/api/user/orderExtra/save', c.tokens.stranger, { orderId: serving, type: 1, payType: 0, money: 20 })).toMatchObject({ msg: missing });
   });
 
+  it('keeps the project of extra time: the payment and the detail name it, its amount is its price', async () => {
+    const c = await cast();
+    const id = await orderAt(c.w, ORDER_STATUS.inService);
+    const { type_id } = await t.db.selectFrom('projects').select('type_id').where('id', '=', c.w.projectId).executeTakeFirstOrThrow();
+    const footId = t.app.deps.newId();
+    await t.db.insertInto('projects').values({ id: footId, type_id, name: '足疗', duration: 45, money: 8800, status: 1, create_time: now, update_time: now }).execute();
+    await t.db.insertInto('user_projects').values({ id: t.app.deps.newId(), user_id: c.w.techId, project_id: footId, create_time: now }).execute();
+    const notOffered = t.app.deps.newId();
+    await t.db.insertInto('projects').values({ id: notOffered, type_id, name: '艾灸', duration: 30, money: 5000, status: 1, create_time: now, update_time: now }).execute();
+    const extraTime = (over: object) => call('POST', '/api/user/orderExtra/save', c.tokens.customer, { orderId: id, type: 0, payType: 0, money: 176, projectId: footId, num: 2, ...over });
+
+    expect(await extraTime({ money: 88 })).toMatchObject({ msg: ORDER_LIFE_MSG.extraPrice });
+    expect(await extraTime({ projectId: notOffered, money: 100 })).toMatchObject({ msg: ORDER_LIFE_MSG.extraProject });
+    const bought = await extraTime({});
+    expect(new URLSearchParams(bought.data.payContent.body).get('subject')).toBe('加钟：足疗 x2');
+    const prepayId = new URLSearchParams(bought.data.payContent.body).get('prepay_id');
+    expect(await call('POST', '/api/pay/sandbox/confirm', c.tokens.customer, { prepayId })).toMatchObject({ data: { paid: true } });
+
+    const detail = (await call('GET', `/api/user/order/${id}`, c.tokens.customer)).data;
+    expect(detail.orderExtras).toEqual([expect.objectContaining({ type: 0, projectId: footId, projectName: '足疗', num: 2, money: 176, payStatus: 2 })]);
+    const income = await t.db.selectFrom('wallet_records').select('intro').where('user_id', '=', c.w.techId).where('subject_id', '=', id).execute();
+    expect(income.map((r) => r.intro)).toEqual(['加钟收入：足疗 x2']);
+    // A tip names no project.
+    await call('POST', '/api/user/orderExtra/save', c.tokens.customer, { orderId: id, type: 1, payType: 0, money: 20, projectId: footId, num: 2 });
+    const extras = await t.db.selectFrom('order_extras').select(['type', 'project_id', 'project_name', 'num']).where('order_id', '=', id).orderBy('type').execute();
+    expect(extras).toEqual([{ type: 0, project_id: footId, project_name: '足疗', num: 2 }, { type: 1, project_id: null, project_name: '', num: 1 }]);
+  });
+
   it('pays an extra back the way it came when its order no longer takes extras', async () => {
     const c = await cast();
     const id = await orderAt(c.w, ORDER_STATUS.inService);

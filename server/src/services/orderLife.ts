@@ -8,7 +8,7 @@ import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
 import type { OrderTable } from '../db/tables/order.table.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
-import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
+import { findOfferedProject, findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
 import { creditBalance, shareOf } from './ledger.ts';
 import { creditLeague } from './league.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
@@ -29,6 +29,8 @@ export const ORDER_LIFE_MSG = {
   extraNotInService: '服务中的订单才能打赏或加钟',
   extraAmount: '金额须大于0',
   extraCap: (yuan: number) => `单笔金额须小于${yuan}元`,
+  extraProject: '加钟项目不存在，请重新选择',
+  extraPrice: '加钟金额与项目价格不符，请刷新后重试',
 } as const;
 
 export const ORDER_STEP_INTRO = {
@@ -147,6 +149,9 @@ export async function orderDetail(deps: Deps, actor: SessionUser, id: string, im
       money: fenToYuan(Number(e.money)),
       payStatus: e.pay_status,
       createTime: formatTime(Number(e.create_time)),
+      projectId: e.project_id ?? '',
+      projectName: e.project_name,
+      num: e.num,
     })),
   };
 }
@@ -354,7 +359,12 @@ export async function finishRefund(deps: Deps, orderId: string, refundId: string
 
 
 /** Credits a paid extra: a tip to the technician whole, extra time by the shares. */
-export async function creditPaidExtra(deps: Deps, trx: Executor, extra: { order_id: string; type: number; money: number }, now: number) {
+export async function creditPaidExtra(
+  deps: Deps,
+  trx: Executor,
+  extra: { order_id: string; type: number; money: number; project_name?: string; num?: number },
+  now: number,
+) {
   const order = await findOrder(trx, extra.order_id);
   if (!order) return;
   const s = { deps, trx, order, now };
@@ -365,9 +375,15 @@ export async function creditPaidExtra(deps: Deps, trx: Executor, extra: { order_
     });
     await notifyOnly(s, `收到打赏￥${fenToYuan(Number(extra.money))}`, 'providers');
   } else {
-    await creditService(s, Number(extra.money), `加钟收入：${order.project_name}`);
-    await notifyOnly(s, `用户加钟￥${fenToYuan(Number(extra.money))}`, 'providers');
+    const bought = extraTimeText(extra, order.project_name);
+    await creditService(s, Number(extra.money), `加钟收入：${bought}`);
+    await notifyOnly(s, `用户加钟（${bought}）￥${fenToYuan(Number(extra.money))}`, 'providers');
   }
+}
+
+/** What extra time bought: its project and quantity; extras kept before projects were name the order's. */
+function extraTimeText(extra: { project_name?: string; num?: number }, orderProject: string): string {
+  return extra.project_name ? `${extra.project_name} x${extra.num ?? 1}` : orderProject;
 }
 
 export interface ExtraInput {
@@ -375,6 +391,9 @@ export interface ExtraInput {
   type: 0 | 1;
   payType: 0 | 1;
   money: number | string;
+  /** Extra time: the technician's project and how many of it. */
+  projectId?: string;
+  num?: number;
 }
 
 /** Order states whose extras are still taken: in service, and after it for a late payment. */
@@ -382,7 +401,8 @@ const EXTRA_PAYABLE: readonly number[] = [ORDER_STATUS.inService, ORDER_STATUS.a
 
 /**
  * A tip or extra time for an order in service, by its customer: the amount above 0 and below the
- * cap, paid through the provider of the pay type; `payStatus` 2 once its notice arrives.
+ * cap, paid through the provider of the pay type; `payStatus` 2 once its notice arrives. Extra time
+ * names one of the technician's projects, and its amount must be that project's price × quantity.
  */
 export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, actor: SessionUser, input: ExtraInput, notifyBase: string) {
   const fen = yuanToFen(input.money);
@@ -391,27 +411,32 @@ export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, ac
   const provider = providerFor(providers, input.payType);
   const extraId = deps.newId();
   const outTradeNo = deps.newId();
-  const order = await withOrder(deps, actor, input.orderId, async (s, parts) => {
+  const num = input.num ?? 1;
+  const { order, project } = await withOrder(deps, actor, input.orderId, async (s, parts) => {
     if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
     if (s.order.status !== ORDER_STATUS.inService) throw new Refusal(ORDER_LIFE_MSG.extraNotInService);
+    // Clients that name no project still buy extra time of the order's own, as before.
+    const project = input.type === ORDER_EXTRA_TYPE.extraTime && input.projectId !== undefined
+      ? await findOfferedProject(s.trx, s.order.user_tech_id, input.projectId)
+      : null;
+    if (project === undefined) throw new Refusal(ORDER_LIFE_MSG.extraProject);
+    if (project && Number(project.money) * num !== fen) throw new Refusal(ORDER_LIFE_MSG.extraPrice);
     await s.trx.insertInto('order_extras').values({
       id: extraId, order_id: s.order.id, user_id: actor.id, type: input.type, pay_type: input.payType, money: fen,
+      project_id: project?.id ?? null, project_name: project?.name ?? '', num: project ? num : 1,
       pay_status: PAY_STATUS.unpaid, create_time: s.now,
     }).execute();
     await s.trx.insertInto('payments').values({
       id: deps.newId(), out_trade_no: outTradeNo, subject_kind: 'extra', subject_id: extraId, user_id: actor.id,
       pay_type: input.payType, money: fen, status: PAYMENT_STATUS.created, provider: provider.name, create_time: s.now,
     }).execute();
-    return s.order;
+    return { order: s.order, project };
   });
+  const subject = input.type === ORDER_EXTRA_TYPE.tip
+    ? `打赏：${order.project_name}`
+    : `加钟：${extraTimeText({ project_name: project?.name, num }, order.project_name)}`;
   try {
-    const payContent = await provider.payContent({
-      outTradeNo,
-      fen,
-      subject: `${input.type === ORDER_EXTRA_TYPE.tip ? '打赏' : '加钟'}：${order.project_name}`,
-      payType: input.payType,
-      notifyUrl: `${notifyBase}api/pay/notify/${provider.name}`,
-    });
+    const payContent = await provider.payContent({ outTradeNo, fen, subject, payType: input.payType, notifyUrl: `${notifyBase}api/pay/notify/${provider.name}` });
     return { id: extraId, payContent };
   } catch {
     throw new Refusal(PAY_MSG.providerDown, undefined, 502);
@@ -436,7 +461,7 @@ export async function settleExtraPayment(
     if (!(await settle(trx, awaited ? PAYMENT_STATUS.paid : PAYMENT_STATUS.returning))) return 'duplicate';
     if (!awaited) return 'returning';
     await trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now }).where('id', '=', extra.id).execute();
-    await creditPaidExtra(deps, trx, { order_id: extra.order_id, type: extra.type, money: Number(extra.money) }, now);
+    await creditPaidExtra(deps, trx, { ...extra, money: Number(extra.money) }, now);
     return 'paid';
   });
 }

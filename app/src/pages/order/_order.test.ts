@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailButtons, listButtons, maskPhone, sumPaidExtras, timesYuan } from './_order.ts';
+import { detailButtons, listButtons, maskPhone, paidExtraRows, sumPaidExtras, timesYuan } from './_order.ts';
 import { callIcons } from './detail.ts';
 
 const texts = (bs: { text: string }[]) => bs.map((b) => b.text);
@@ -62,4 +62,14 @@ describe('amounts', () => {
     expect(sumPaidExtras(undefined)).toBe(0);
     expect(timesYuan(19.9, 3)).toBe(59.7);
   });
+});
+
+describe('the paid extras under the tipped amount', () => {
+  const extra = (over: object) => ({ id: 'e', orderId: 'o1', type: 0, payType: 1, money: 176, payStatus: 2, createTime: '', projectId: 'p2', projectName: '足疗', num: 2, ...over });
+  it.each([
+    ['extra time names its project and quantity', extra({}), [{ id: 'e', label: '加钟', bought: '足疗 x2', money: 176 }]],
+    ['a tip names nothing', extra({ type: 1, money: 20, projectId: '', projectName: '', num: 1 }), [{ id: 'e', label: '打赏', bought: '', money: 20 }]],
+    ['extra time kept before projects were names none', extra({ projectId: '', projectName: '', num: 1 }), [{ id: 'e', label: '加钟', bought: '', money: 176 }]],
+    ['an unpaid extra is not listed', extra({ payStatus: 0 }), []],
+  ])('%s', (_case, e, rows) => expect(paidExtraRows([e])).toEqual(rows));
 });

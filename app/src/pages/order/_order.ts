@@ -1,4 +1,4 @@
-import { ORDER_STATUS, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
+import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
 
 /** What the order list and the order detail share: status texts, buttons per status and role, pay rows, masks. */
 
@@ -114,6 +114,26 @@ const toFen = (yuan: number | string) => Math.round(Number(yuan) * 100);
 export function sumPaidExtras(extras: readonly Pick<OrderExtra, 'money' | 'payStatus'>[] | undefined): number {
   const fen = (extras ?? []).filter((e) => e.payStatus === 2).reduce((sum, e) => sum + toFen(e.money), 0);
   return fen / 100;
+}
+
+/** One paid extra as the detail lists it under the tipped amount: what it was, what it bought, its amount. */
+export interface ExtraRow {
+  id: string;
+  label: string;
+  bought: string;
+  money: number;
+}
+
+/** The paid extras, in the order sent: extra time with its project and quantity (older ones named none), tips. */
+export function paidExtraRows(extras: readonly OrderExtra[] | undefined): ExtraRow[] {
+  return (extras ?? [])
+    .filter((e) => e.payStatus === 2)
+    .map((e) => ({
+      id: String(e.id),
+      label: e.type === ORDER_EXTRA_TYPE.tip ? '打赏' : '加钟',
+      bought: e.type !== ORDER_EXTRA_TYPE.tip && e.projectName ? `${e.projectName} x${e.num}` : '',
+      money: e.money,
+    }));
 }
 
 /** Price × quantity in yuan, exact. */

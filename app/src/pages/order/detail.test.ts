@@ -14,9 +14,9 @@ const ORDER: OrderRecord = {
   mchAndTechPreviewVo: { mchName: '静心', mchPhone: '0755-8888888', techName: '李师傅', techPhone: '13912345678' },
   orderLog: [{ intro: '开始服务', createTime: '2025-06-03 10:00:00' }],
   orderExtras: [
-    { id: 'e1', orderId: 'o1', type: 1, payType: 1, money: 20, payStatus: 2, createTime: '' },
-    { id: 'e2', orderId: 'o1', type: 0, payType: 1, money: 99.9, payStatus: 2, createTime: '' },
-    { id: 'e3', orderId: 'o1', type: 1, payType: 1, money: 50, payStatus: 0, createTime: '' },
+    { id: 'e1', orderId: 'o1', type: 1, payType: 1, money: 20, payStatus: 2, createTime: '', projectId: '', projectName: '', num: 1 },
+    { id: 'e2', orderId: 'o1', type: 0, payType: 1, money: 99.9, payStatus: 2, createTime: '', projectId: 'p1', projectName: '推拿', num: 1 },
+    { id: 'e3', orderId: 'o1', type: 1, payType: 1, money: 50, payStatus: 0, createTime: '', projectId: '', projectName: '', num: 1 },
   ],
 };
 const PROJECTS = [{ id: 'up1', projectId: 'p1', projectName: '推拿', projectMoney: 19.9 }, { id: 'up2', projectId: 'p2', projectName: '足疗' }];
@@ -109,7 +109,7 @@ describe('order detail', () => {
     expect(ctx.ui.lastToast).toBe('支付失败');
   });
 
-  it('extra time: the total only with a priced project, closing forgets it, the amount is price × count', async () => {
+  it('extra time: the total only with a priced project, closing forgets it, the amount is price × count of the project sent', async () => {
     const { vm, ctx } = await open([on(orderLifeApi.saveOrderExtra, ok({ id: 'x', payContent: { body: 'o' } }))]);
     ctx.device.payment.results = ['success'];
     vm.openAddBell();
@@ -128,7 +128,7 @@ describe('order detail', () => {
     expect(ctx.ui.lastToast).toBe('请选择支付方式');
     vm.state.add_type = '微信支付';
     await vm.onAddBell();
-    expect(ctx.api.callsTo(orderLifeApi.saveOrderExtra)[0].data).toEqual({ orderId: 'o1', type: 0, payType: 1, money: 59.7, openId: 'oX' });
+    expect(ctx.api.callsTo(orderLifeApi.saveOrderExtra)[0].data).toEqual({ orderId: 'o1', type: 0, payType: 1, money: 59.7, openId: 'oX', projectId: 'p1', num: 3 });
     expect(vm.state.showAddBell).toBe(false);
   });
 

@@ -193,6 +193,9 @@ export default function createOrderDetail(ctx: PageContext) {
       payType,
       money: timesYuan(state.addProject.projectMoney ?? 0, state.addCount),
       openId: state.userInfo?.openId ?? '',
+      // The server keeps what was bought and checks the amount against it.
+      projectId: state.addProject.projectId,
+      num: state.addCount,
     });
     if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
     state.showAddBell = false;

@@ -52,7 +52,9 @@ export interface OrderExtraTable {
   user_id: string;
   type: Generated<number>;
   pay_type: Generated<number>;
+  /** Extra time's project (tips name none), with its name as bought. */
   project_id: string | null;
+  project_name: Generated<string>;
   num: Generated<number>;
   money: Generated<number>;
   pay_status: Generated<number>;
