@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseTime } from '../lib/time.ts';
-import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
+import { operatorSession } from '../testing/operator.ts';
+import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const NOW = parseTime('2025-06-04 10:00:00')!;
 
@@ -16,11 +17,11 @@ describe.each(DIALECTS)('shop detail on %s', (dialect) => {
     t.app.inject({ method: 'POST', url: '/api/userFocus/mch', headers: { token: tok }, payload: { userId: customerId, userTechId } }).then((r) => r.json());
 
   async function addShop(name: string, extra: { intro?: string; licenseNo?: string } = {}) {
-    const id = await addUser(t, { role: 2, name });
+    const id = await addUser(t, { role: 2, name, img: 'media/shop/1.svg', intro: extra.intro ?? '' });
     await t.db
       .insertInto('shops')
       .values({
-        user_id: id, name, address: '福田区福华三路88号', img: 'media/shop/1.svg', intro: extra.intro ?? '', license_no: extra.licenseNo ?? '',
+        user_id: id, name, address: '福田区福华三路88号', license_no: extra.licenseNo ?? '',
         license_name: extra.licenseNo ? '深圳市静心健康管理有限公司' : '', license_img: 'media/license/1.svg', create_time: NOW, update_time: NOW,
       })
       .execute();
@@ -54,6 +55,33 @@ describe.each(DIALECTS)('shop detail on %s', (dialect) => {
     });
     expect((await get(`/api/userMch/one/${bareShopId}`)).data.imgs).toEqual([]);
     expect((await get(`/api/user/userImgs/list/${shopId}`)).data).toEqual(['http://img.test/media/license/1.svg']);
+  });
+
+  it('shows the introduction and picture the merchant changed, once the platform approved them, wherever the shop is shown', async () => {
+    const mchId = await addShop('悦享养生馆', { intro: '老介绍' });
+    const mchToken = await tokenFor(t, mchId);
+    await t.db.insertInto('user_focus').values({ id: t.app.deps.newId(), user_id: customerId, target_id: mchId, kind: 1, create_time: NOW }).execute();
+    const face = async () => {
+      const shop = (await get(`/api/userMch/one/${mchId}`)).data;
+      const followed = (await get('/api/user/userFocus/list/1', { token })).data.find((f: { id: string }) => f.id === mchId);
+      return { img: shop.img, intro: shop.intro, followedImg: followed.img };
+    };
+    const { payload, headers } = multipartBody('file', 'shop.png', 'image/png', PNG_1PX);
+    const upload = await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, token: mchToken } });
+    const picture: string = upload.json().data[0].url;
+    const edit = { id: mchId, name: '悦享养生馆', img: picture, intro: '新介绍：二十年老师傅' };
+    expect((await t.app.inject({ method: 'PUT', url: '/api/user', headers: { token: mchToken }, payload: edit })).json().code).toBe(200);
+    const before = { img: 'http://img.test/media/shop/1.svg', intro: '老介绍', followedImg: 'http://img.test/media/shop/1.svg' };
+    expect(await face()).toEqual(before);
+
+    const change = await t.db.selectFrom('profile_changes').select('id').where('user_id', '=', mchId).where('status', '=', 0).executeTakeFirstOrThrow();
+    const operator = await operatorSession(t);
+    const decided = await t.app.inject({ method: 'PUT', url: `/api/admin/profileChanges/${change.id}`, headers: operator.headers, payload: { approve: true, reviewContent: '' } });
+    expect(decided.json().code).toBe(200);
+    const shown = `http://img.test/${picture.replace(/^https?:\/\/[^/]+\//, '')}`;
+    expect(await face()).toEqual({ img: shown, intro: '新介绍：二十年老师傅', followedImg: shown });
+    // The editor reads the same face back.
+    expect((await get(`/api/user/${mchId}`, { token: mchToken })).data).toMatchObject({ img: shown, intro: '新介绍：二十年老师傅' });
   });
 
   it('answers a customer or a missing id as a missing shop', async () => {

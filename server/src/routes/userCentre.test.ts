@@ -149,8 +149,8 @@ describe.each(DIALECTS)('message centre, feedback, follows and invitations on %s
       return tech;
     }
     async function shop(name: string) {
-      const mch = await account({ role: 2, name });
-      await t.db.insertInto('shops').values({ user_id: mch.id, name, img: 'media/shop/1.svg', create_time: now, update_time: now }).execute();
+      const mch = await account({ role: 2, name, img: 'media/shop/1.svg' });
+      await t.db.insertInto('shops').values({ user_id: mch.id, name, create_time: now, update_time: now }).execute();
       return mch;
     }
     const follow = async (userId: string, targetId: string, kind: number) => {

@@ -161,7 +161,7 @@ async function becomeMerchant(deps: Deps, trx: Executor, app: Selectable<MchAppl
   await trx
     .insertInto('shops')
     .values({
-      user_id: app.user_id, name: app.name, address: app.address, img: user.img, contact: app.contact, contact_name: app.contact_name,
+      user_id: app.user_id, name: app.name, address: app.address, contact: app.contact, contact_name: app.contact_name,
       phone: app.contact, license_img: jsonList(app.imgs)[0] ?? '', city: place?.city ?? '', lon: place?.lon ?? null, lat: place?.lat ?? null,
       create_time: now, update_time: now,
     })

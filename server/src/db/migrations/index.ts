@@ -13,6 +13,7 @@ import * as techSearchChanges from './20261223183000_tech_search_changes.ts';
 import * as merchantLeague from './20261223184000_merchant_league.ts';
 import * as techCardChanges from './20261224090000_tech_card_changes.ts';
 import * as orderExtraProject from './20261226100000_order_extra_project.ts';
+import * as shopFace from './20261227100000_shop_face.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '20261223184000_merchant_league': merchantLeague,
   '20261224090000_tech_card_changes': techCardChanges,
   '20261226100000_order_extra_project': orderExtraProject,
+  '20261227100000_shop_face': shopFace,
 };

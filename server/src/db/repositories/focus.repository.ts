@@ -66,7 +66,7 @@ export function followedShopRows(db: Executor, userId: string, limit: number) {
     .selectFrom('user_focus as f')
     .innerJoin('shops as s', 's.user_id', 'f.target_id')
     .innerJoin('users as u', 'u.id', 'f.target_id')
-    .select(['s.user_id', 's.img', 's.name'])
+    .select(['s.user_id', 'u.img', 's.name'])
     .where('f.user_id', '=', userId)
     .where('f.kind', '=', 1)
     .where('u.deleted', '=', 0)

@@ -31,7 +31,8 @@ export function listLeagueRecords(db: Executor, mchId: string, limit: number) {
   return db
     .selectFrom('league_records')
     .innerJoin('shops', 'shops.user_id', 'league_records.source_mch_id')
-    .select(['league_records.name', 'league_records.mine_money', 'league_records.create_time', 'shops.name as shop_name', 'shops.img as shop_img'])
+    .innerJoin('users', 'users.id', 'league_records.source_mch_id')
+    .select(['league_records.name', 'league_records.mine_money', 'league_records.create_time', 'shops.name as shop_name', 'users.img as shop_img'])
     .where('league_records.mch_id', '=', mchId)
     .orderBy('league_records.create_time', 'desc')
     .orderBy('league_records.id', 'desc')

@@ -48,12 +48,12 @@ export async function shopTechCities(db: Executor, mchId: string) {
   return rows.map((r) => ({ name: r.city, value: Number(r.n) }));
 }
 
-/** An open merchant's shop; a shop exists only once its application was approved. */
+/** An open merchant's shop, its picture and introduction the merchant's; a shop exists only once its application was approved. */
 export function findShopProfile(db: Executor, userId: string) {
   return db
     .selectFrom('shops as s')
     .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id as id', 's.name', 's.address', 's.img', 's.intro', 's.license_no', 's.license_name'])
+    .select(['s.user_id as id', 's.name', 's.address', 'u.img', 'u.intro', 's.license_no', 's.license_name'])
     .where('s.user_id', '=', userId)
     .where('u.role', '=', 2)
     .where('u.status', '=', 0)

@@ -119,7 +119,7 @@ export function buildSeedRows(passwordHash: string): Rows {
     const city = CITIES.find((c) => c.name === s.city)!;
     const district = city.districts.find((d) => d.name === s.district)!;
     rows.shops.push({
-      user_id: ownerId, name: s.name, address: s.address, img: `media/shop/${i + 1}.svg`, intro: s.intro,
+      user_id: ownerId, name: s.name, address: s.address,
       license_no: s.licenseNo, license_name: s.licenseName, license_img: `media/license/${i + 1}.svg`,
       contact: `137000000${String(i).padStart(2, '0')}`, contact_name: `${SURNAMES[i]}经理`, phone: `0755-0000000${i}`,
       begin_minute: 10 * 60, end_minute: 23 * 60 + 30, city: s.city,

@@ -89,7 +89,8 @@ describe('demo data', () => {
     const rows = buildSeedRows('hash');
     const ids = Object.fromEntries((['customer', 'merchant'] as const).map((k) => [k, rows.users!.find((u) => u.phone === DEMO_PHONES[k])!.id]));
     const shop = rows.shops!.find((s) => s.user_id === ids.merchant)!;
-    expect(shop.license_no && shop.license_name && shop.license_img && shop.intro).toBeTruthy();
+    const owner = rows.users!.find((u) => u.id === ids.merchant)!;
+    expect(shop.license_no && shop.license_name && shop.license_img && owner.intro && owner.img).toBeTruthy();
     expect(rows.user_imgs!.filter((i) => i.user_id === ids.merchant && i.status === 1).length).toBeGreaterThanOrEqual(2);
     expect(rows.comments!.filter((c) => c.mch_id === ids.merchant).length).toBeGreaterThan(0);
     const refunds = rows.refunds!.filter((r) => r.user_id === ids.customer && r.user_mch_id === ids.merchant);

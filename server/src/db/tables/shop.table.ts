@@ -1,12 +1,11 @@
 import type { Generated } from 'kysely';
 
+/** A shop's picture and introduction are its merchant's, on the users row. */
 export interface ShopTable {
   /** A shop is keyed by its merchant's user id. */
   user_id: string;
   name: Generated<string>;
   address: Generated<string>;
-  img: Generated<string>;
-  intro: Generated<string>;
   license_no: Generated<string>;
   license_name: Generated<string>;
   license_img: Generated<string>;
