@@ -10,6 +10,8 @@ import { createPrng, type Prng } from './prng.ts';
 import {
   CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, MESSAGE_TEXTS, SHOPS, SURNAMES, SYS_TEXTS,
 } from './data.ts';
+import { MAX_SHOP_ALBUM_IMAGES } from '../../services/album.ts';
+import { RED_ENVELOPE_INTRO } from '../../services/festival.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
 /** A Shenzhen technician of no shop: the demo merchant can bind it. */
@@ -127,12 +129,9 @@ export function buildSeedRows(passwordHash: string): Rows {
       create_time: SEED_TIME, update_time: SEED_TIME,
     });
     shops.push({ id: ownerId, city: s.city });
-    // The picture strip of shop detail: approved album pictures after the main one; the demo shop's
-    // last one still waits for review and is not shown.
-    for (let a = 0; a < (i === 0 ? 4 : 2); a++) {
-      rows.user_imgs.push({
-        id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: i === 0 && a === 3 ? 0 : 1, sort: a, create_time: SEED_TIME,
-      });
+    // The picture strip of shop detail: approved album pictures after the main one, as many as a shop's album holds.
+    for (let a = 0; a < MAX_SHOP_ALBUM_IMAGES; a++) {
+      rows.user_imgs.push({ id: newId(), user_id: ownerId, img: `media/shop/${10 + i * 4 + a}.svg`, status: 1, sort: a, create_time: SEED_TIME });
     }
     // The demo shop offers all three, one of them without a threshold.
     for (const [money, effect] of [['20', '150'], ['50', '300'], ['10', '0']].slice(0, i === 0 ? 3 : 2 + (i % 2))) {
@@ -296,13 +295,13 @@ function seedReviewQueue(rows: Rows, newId: () => string, o: { applicantIds: str
   (rows.tech_applications ??= []).push({
     id: newId(), user_id: techApplicant, city: '深圳市', real_name: '林晓雯', sex: 0, age: '27',
     head_imgs: JSON.stringify(['media/album/201.svg', 'media/album/202.svg', 'media/album/203.svg']),
-    cert_imgs: JSON.stringify(['media/cert/201.svg']), id_card_front_img: 'media/license/201.svg', id_card_back_img: 'media/license/202.svg',
+    cert_imgs: JSON.stringify(['media/cert/201.svg']), id_card_front_img: 'media/id-front/201.svg', id_card_back_img: 'media/id-back/201.svg',
     status: 0, create_time: at, update_time: at,
   });
   (rows.mch_applications ??= []).push({
     id: newId(), user_id: mchApplicant, name: '悦享养生馆（科技园店）', address: '深圳市南山区科技园南区高新南一道8号', contact: '13600000004',
-    contact_name: '周经理', imgs: JSON.stringify(['media/license/203.svg']), id_card_front_img: 'media/license/204.svg',
-    id_card_back_img: 'media/license/205.svg', status: 0, create_time: at + 3600_000, update_time: at + 3600_000,
+    contact_name: '周经理', imgs: JSON.stringify(['media/license/203.svg']), id_card_front_img: 'media/id-front/202.svg',
+    id_card_back_img: 'media/id-back/202.svg', status: 0, create_time: at + 3600_000, update_time: at + 3600_000,
   });
   // The demo technician asked to withdraw 100 yuan: it left the balance when asked.
   const withdrawFen = 10000;
@@ -412,12 +411,13 @@ function seedWallets(rows: Rows, newId: () => string, o: { customerId: string; b
     const money = Number(invitation.commission_money ?? 0);
     if (money > 0) ledger(rows, { id: newId(), user_id: invitation.inviter_id, type: WALLET_RECORD_TYPE.inviteReward, money, subject_id: invitation.id, intro: '邀请奖励', create_time: Number(invitation.create_time) });
   }
-  // The demo customer took the red envelope of a festival that has ended (the running one is still to take).
+  // The demo customer took the red envelope of a festival that has ended (the running one is still to take);
+  // its ledger row names the festival, as a drawdown writes it.
   const ended = { id: newId(), name: '元旦红包', img: 'media/festival/1.svg', money: 2000, start_time: SEED_TIME - 30 * DAY, end_time: SEED_TIME - 20 * DAY, create_time: SEED_TIME - 30 * DAY };
   rows.festivals!.push(ended);
   const receiptId = newId();
   (rows.festival_receipts ??= []).push({ id: receiptId, festival_id: ended.id, user_id: o.customerId, money: ended.money, create_time: ended.start_time + DAY });
-  ledger(rows, { id: newId(), user_id: o.customerId, type: WALLET_RECORD_TYPE.redEnvelope, money: ended.money, subject_id: receiptId, intro: `节日红包：${ended.name}`, create_time: ended.start_time + DAY });
+  ledger(rows, { id: newId(), user_id: o.customerId, type: WALLET_RECORD_TYPE.redEnvelope, money: ended.money, subject_id: ended.id, intro: `${RED_ENVELOPE_INTRO}：${ended.name}`, create_time: ended.start_time + DAY });
 
   // The demo merchant's earlier withdrawals: 500 yuan paid out, 200 yuan refused and given back.
   const payee = { real_name: '陈静', real_phone: DEMO_PHONES.merchant, bank_name: '中国工商银行', bank_card: '6222020200112233445' };

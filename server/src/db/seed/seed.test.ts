@@ -7,6 +7,10 @@ import { DIALECTS, freshDatabaseEnv } from '../../testing/harness.ts';
 import { openDatabase } from '../connect.ts';
 import { migrateDownAll, migrateToLatest } from '../migrate.ts';
 import { DEMO_PHONES, buildSeedRows, seedIfEmpty } from './index.ts';
+import { WALLET_RECORD_TYPE } from '@velmora/contract';
+import { MAX_SHOP_ALBUM_IMAGES } from '../../services/album.ts';
+import { RED_ENVELOPE_INTRO } from '../../services/festival.ts';
+import { drawPicture, type MediaKind } from '../../services/media.ts';
 
 describe('demo data', () => {
   it('comes out the same on every run', () => {
@@ -83,6 +87,44 @@ describe('demo data', () => {
     expect(rows.tech_times!.filter((d) => d.user_id === demo.id).map((d) => d.points)).toEqual(Array(7).fill(everyHalfHour));
     const spot = rows.positions!.find((p) => p.user_id === demo.id)!;
     expect(Math.abs(spot.lon - 114.0579) + Math.abs(spot.lat - 22.5431)).toBeLessThan(0.01);
+  });
+
+  it("keeps every shop's album within the pictures a shop's album takes", () => {
+    const rows = buildSeedRows('hash');
+    for (const shop of rows.shops!) {
+      expect(rows.user_imgs!.filter((i) => i.user_id === shop.user_id).length, String(shop.name)).toBeLessThanOrEqual(MAX_SHOP_ALBUM_IMAGES);
+    }
+  });
+
+  it("shows an identity card's two sides in the applications' identity-card slots", () => {
+    const rows = buildSeedRows('hash');
+    const drawn = (path: unknown) => {
+      const [, kind, n] = /^media\/([a-z-]+)\/(\d+)\.svg$/.exec(String(path))!;
+      return drawPicture(kind as MediaKind, Number(n));
+    };
+    const applications = [...rows.tech_applications!, ...rows.mch_applications!];
+    expect(applications.length).toBeGreaterThan(1);
+    for (const app of applications) {
+      expect(drawn(app.id_card_front_img)).toContain('公民身份号码');
+      expect(drawn(app.id_card_back_img)).toContain('居民身份证');
+    }
+  });
+
+  // The record each kind of ledger row names, as the live code writes it.
+  it.each([
+    [WALLET_RECORD_TYPE.redEnvelope, 'festivals'],
+    [WALLET_RECORD_TYPE.orderIncome, 'orders'],
+    [WALLET_RECORD_TYPE.tipIncome, 'orders'],
+    [WALLET_RECORD_TYPE.leagueCommission, 'orders'],
+    [WALLET_RECORD_TYPE.withdrawal, 'withdraw_applies'],
+    [WALLET_RECORD_TYPE.withdrawalReturned, 'withdraw_applies'],
+  ] as const)('names in a ledger row of type %i a row of %s', (type, table) => {
+    const rows = buildSeedRows('hash');
+    const ledger = rows.wallet_records!.filter((r) => r.type === type);
+    expect(ledger.length).toBeGreaterThan(0);
+    const subjects = new Map((rows[table] ?? []).map((r) => [String(r.id), r as Record<string, unknown>]));
+    for (const r of ledger) expect(subjects.has(String(r.subject_id)), String(r.intro)).toBe(true);
+    if (table === 'festivals') for (const r of ledger) expect(r.intro).toBe(`${RED_ENVELOPE_INTRO}：${subjects.get(String(r.subject_id))!.name}`);
   });
 
   it('gives the demo shop a licence and pictures, the demo customer an open and a finished refund, and every technician the mean of their comments', () => {
