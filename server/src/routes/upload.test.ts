@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../app.ts';
 import { UPLOAD_BROKEN_MSG } from '../multipart.ts';
 import { LocalFileStorage } from '../providers/storage.ts';
-import { UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind } from '../services/upload.ts';
+import {
+  UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, UPLOAD_UNREADABLE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind,
+} from '../services/upload.ts';
 import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const MAX = 2048;
@@ -49,6 +52,39 @@ function logSink() {
   return { lines, logger: { level: 'info', stream } };
 }
 
+const RED = { r: 220, g: 20, b: 20 };
+const BLUE = { r: 20, g: 20, b: 220 };
+
+/**
+ * A 40×20 phone photo as stored by the camera: red left half, blue right half, EXIF orientation 6
+ * (shown turned a quarter clockwise, so 20×40 with red on top), and a GPS position in its EXIF.
+ */
+async function gpsTaggedPhoto(): Promise<Buffer> {
+  const half = await sharp({ create: { width: 20, height: 20, channels: 3, background: BLUE } }).png().toBuffer();
+  const pixels = await sharp({ create: { width: 40, height: 20, channels: 3, background: RED } })
+    .composite([{ input: half, left: 20, top: 0 }])
+    .jpeg()
+    .toBuffer();
+  return sharp(pixels)
+    .withExif({
+      IFD0: { Make: 'PhoneMaker', Model: 'Pocket 9' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 2900/100' },
+    })
+    .withMetadata({ orientation: 6 })
+    .jpeg()
+    .toBuffer();
+}
+
+/** The colour at a point of a decoded picture. */
+async function colourAt(data: Buffer, x: number, y: number) {
+  const { data: px, info } = await sharp(data).raw().toBuffer({ resolveWithObject: true });
+  const at = (y * info.width + x) * info.channels;
+  return { r: px[at], g: px[at + 1], b: px[at + 2] };
+}
+
+const near = (c: { r: number; g: number; b: number }, want: { r: number; g: number; b: number }) =>
+  Math.abs(c.r - want.r) < 40 && Math.abs(c.g - want.g) < 40 && Math.abs(c.b - want.b) < 40;
+
 const BOUNDARY = 'velmoraTestBoundary';
 const filePart = `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`;
 const textFields = (n: number) => Array.from({ length: n }, (_, i) => `--${BOUNDARY}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('');
@@ -70,13 +106,19 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
     return t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, host: '127.0.0.1:8080', ...(withToken ? { token } : {}) } });
   };
 
+  const JPEG_SMALL = () => sharp({ create: { width: 3, height: 2, channels: 3, background: RED } }).jpeg().toBuffer();
+  const GIF_SMALL = () => sharp({ create: { width: 3, height: 2, channels: 4, background: BLUE } }).gif().toBuffer();
+  const WEBP_SMALL = () => sharp({ create: { width: 3, height: 2, channels: 3, background: BLUE } }).webp().toBuffer();
+
   it.each([
-    ['photo.png', 'image/png', PNG_1PX, 'png', 'image/png'],
-    ['photo.jpeg', 'application/octet-stream', JPEG_HEADER, 'jpg', 'image/jpeg'],
+    ['photo.png', 'image/png', async () => PNG_1PX, 'png', 'image/png', [1, 1]],
+    ['photo.jpeg', 'application/octet-stream', JPEG_SMALL, 'jpg', 'image/jpeg', [3, 2]],
+    ['anim.gif', 'image/gif', GIF_SMALL, 'gif', 'image/gif', [3, 2]],
+    ['photo.webp', 'image/webp', WEBP_SMALL, 'webp', 'image/webp', [3, 2]],
     // The content decides, not the name.
-    ['photo.gif', 'image/gif', PNG_1PX, 'png', 'image/png'],
-  ])('stores %s and serves it back', async (name, type, data, ext, servedType) => {
-    const res = await upload(name, type, data);
+    ['photo.gif', 'image/gif', async () => PNG_1PX, 'png', 'image/png', [1, 1]],
+  ] as const)('stores %s as a picture of its kind and size and serves it back', async (name, type, make, ext, servedType, [width, height]) => {
+    const res = await upload(name, type, await make());
     const body = res.json();
     expect(body.code).toBe(200);
     expect(body.data).toHaveLength(1);
@@ -85,8 +127,38 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
     const served = await t.app.inject(new URL(url).pathname);
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(servedType);
-    expect(served.rawPayload.equals(data)).toBe(true);
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: ext === 'jpg' ? 'jpeg' : ext, width, height });
     expect(fs.existsSync(path.join(t.config.dataDir, 'uploads', path.basename(url)))).toBe(true);
+  });
+
+  it('serves a phone photo upright and without its EXIF block, GPS position included', async () => {
+    const photo = await gpsTaggedPhoto();
+    const sent = await sharp(photo).metadata();
+    // The fixture does carry what is to be removed: an orientation and an EXIF block pointing at GPS data.
+    expect(sent).toMatchObject({ width: 40, height: 20, orientation: 6 });
+    expect(sent.exif?.includes(Buffer.from([0x88, 0x25])) || sent.exif?.includes(Buffer.from([0x25, 0x88]))).toBe(true);
+    expect(photo.includes(Buffer.from('PhoneMaker'))).toBe(true);
+
+    const body = (await upload('IMG_0001.JPG', 'image/jpeg', photo)).json();
+    expect(body.code).toBe(200);
+    const served = (await t.app.inject(new URL(body.data[0].url).pathname)).rawPayload;
+    const meta = await sharp(served).metadata();
+    expect(meta).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.xmp).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(served.includes(Buffer.from('Exif'))).toBe(false);
+    expect(served.includes(Buffer.from('PhoneMaker'))).toBe(false);
+    // Turned as the camera meant it: what was the left half is now on top.
+    expect(near(await colourAt(served, 10, 5), RED)).toBe(true);
+    expect(near(await colourAt(served, 10, 35), BLUE)).toBe(true);
+  });
+
+  it('refuses a picture whose bytes only start like one, and keeps nothing of it', async () => {
+    const dir = path.join(t.config.dataDir, 'uploads');
+    const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
+    expect((await upload('photo.jpg', 'image/jpeg', JPEG_HEADER)).json()).toEqual({ code: 500, msg: UPLOAD_UNREADABLE_MSG, data: null });
+    expect(fs.existsSync(dir) ? fs.readdirSync(dir).length : 0).toBe(before);
   });
 
   it('refuses a text file named .png', async () => {
@@ -159,7 +231,7 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
       expect(written[0]).not.toBe(name);
       const dir = path.join(t.config.dataDir, 'uploads');
       expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
-      expect(fs.readFileSync(path.join(dir, name)).equals(PNG_1PX)).toBe(true);
+      expect(await sharp(fs.readFileSync(path.join(dir, name))).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     } finally {
       writes.mockRestore();
     }

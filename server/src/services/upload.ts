@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { CODE_REFUSED } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import type { FileStorage } from '../providers/storage.ts';
@@ -24,6 +25,9 @@ export const VIDEO_TOO_LARGE_MSG = '视频太大，上传失败';
 export const UPLOAD_QUOTA_MSG = '上传太频繁，请稍后再试';
 export const UPLOAD_QUOTA_WINDOW_MS = 3600 * 1000;
 export const UPLOAD_NOT_IMAGE_MSG = '只能上传jpg、png、gif或webp格式的图片，或mp4、mov、webm格式的视频';
+export const UPLOAD_UNREADABLE_MSG = '图片已损坏或无法读取，请换一张图片';
+/** Decoding is refused past this many pixels, so a small file cannot unpack into gigabytes. */
+export const PICTURE_MAX_PIXELS = 100_000_000;
 
 /** The picture's kind by its first bytes; the file name and the declared type are not trusted. */
 export function detectImageKind(data: Buffer): ImageKind | null {
@@ -65,15 +69,35 @@ export interface UploadLimits {
   videoMaxBytes: number;
 }
 
-/** Stores a picture, or a video within its own larger limit; answers the stored name. */
+/**
+ * The picture written afresh in its own format: turned upright by its EXIF orientation, then
+ * without any EXIF, XMP, IPTC or ICC block, so a phone photo no longer tells where it was taken.
+ */
+export async function reencodePicture(data: Buffer, kind: ImageKind): Promise<Buffer> {
+  // Animated GIF and WebP keep every frame.
+  const image = sharp(data, { autoOrient: true, animated: kind === 'gif' || kind === 'webp', limitInputPixels: PICTURE_MAX_PIXELS });
+  const encoded = kind === 'jpg' ? image.jpeg({ quality: 90 }) : kind === 'png' ? image.png() : kind === 'gif' ? image.gif() : image.webp({ quality: 90 });
+  try {
+    return await encoded.toBuffer();
+  } catch (err) {
+    if (/pixel limit/i.test((err as Error).message)) throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
+    throw new Refusal(UPLOAD_UNREADABLE_MSG);
+  }
+}
+
+/**
+ * Stores a picture, re-encoded, or a video within its own larger limit; answers the stored name.
+ * Videos are kept as sent (see the README on what their containers may hold).
+ */
 export async function storeUpload(storage: FileStorage, data: Buffer, limits: UploadLimits): Promise<string> {
   const image = detectImageKind(data);
   const kind: UploadKind | null = image ?? detectVideoKind(data);
   if (!kind) throw new Refusal(UPLOAD_NOT_IMAGE_MSG);
   if (image && data.length > limits.imageMaxBytes) throw new Refusal(UPLOAD_TOO_LARGE_MSG, undefined, 413);
   if (!image && data.length > limits.videoMaxBytes) throw new Refusal(VIDEO_TOO_LARGE_MSG, undefined, 413);
+  const stored = image ? await reencodePicture(data, image) : data;
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
-  await storage.save(name, data);
+  await storage.save(name, stored);
   return name;
 }
 
