@@ -45,7 +45,8 @@ export const PAY_TYPE_TEXT: Readonly<Record<PayType, string>> = { 1: '微信支�
 export const ORDER_EXTRA_TYPE = { extraTime: 0, tip: 1 } as const;
 export const PAY_STATUS = { unpaid: 0, paid: 2 } as const;
 
-export const REFUND_STATUS = { pending: 0, refunded: 1 } as const;
+/** 0 while not paid out (waiting for review, or on its way back), 1 paid back, 2 refused: the order went on. */
+export const REFUND_STATUS = { pending: 0, refunded: 1, refused: 2 } as const;
 
 /** Whose wallet a withdrawal draws on (the wallet page's `type`). */
 export const WALLET_TYPE = { technician: 0, merchant: 1, league: 2, customer: 3 } as const;

@@ -10,7 +10,7 @@ import { installSessionHook } from './auth.ts';
 import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
-import { startHousekeeping, purgeExpiredRows } from './services/housekeeping.ts';
+import { startHousekeeping, startRefundDeadlines, purgeExpiredRows } from './services/housekeeping.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
@@ -80,7 +80,7 @@ export async function prepareDatabase(config: Config, log: (msg: string) => void
   try {
     await migrateToLatest(db);
     await purgeExpiredRows(db, config, Date.now());
-    if (config.seedOnStart && (await seedIfEmpty({ db, config }))) log('Filled the empty database with demo data');
+    if (config.seedOnStart && (await seedIfEmpty({ db, config, now: Date.now }))) log('Filled the empty database with demo data');
   } finally {
     await db.destroy();
   }
@@ -169,6 +169,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
   const payments = createPaymentProviders(config, options.payFetch);
+  startRefundDeadlines(app, deps, payments);
   await app.register(userOrderRoutes, { payments });
   await app.register(orderLifeRoutes, { payments });
   await app.register(payRoutes, { payments });

@@ -56,6 +56,7 @@ export interface Config {
   smsDailyLimit: number;
   smsHourlyIpLimit: number;
   orderPayMinutes: number;
+  refundDecisionHours: number;
   alipayMode: 'sandbox' | 'live';
   wechatPayMode: 'sandbox' | 'live';
   sandboxPayKey: string;
@@ -130,6 +131,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'smsDailyLimit', env: 'SMS_DAILY_LIMIT', defaultText: '10', description: 'Codes one mobile number may be sent in 24 hours.' },
   { key: 'smsHourlyIpLimit', env: 'SMS_HOURLY_IP_LIMIT', defaultText: '20', description: 'Codes one client address may request in an hour.' },
   { key: 'orderPayMinutes', env: 'ORDER_PAY_MINUTES', defaultText: '15', description: 'Minutes an unpaid order holds its time, coupon and balance before it is cancelled.' },
+  { key: 'refundDecisionHours', env: 'REFUND_DECISION_HOURS', defaultText: '24', description: 'Hours within which the operator decides a refund asked for after acceptance; one still undecided then is approved in full.' },
   { key: 'alipayMode', env: 'ALIPAY_MODE', defaultText: 'sandbox', description: 'Alipay payments: sandbox (the built-in cashier) or live (needs the ALIPAY_* keys).' },
   { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
   { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
@@ -253,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
     smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1),
+    refundDecisionHours: integer(env, 'REFUND_DECISION_HOURS', 24, 1),
     alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
     wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),

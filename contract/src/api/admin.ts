@@ -10,6 +10,7 @@ import {
   AuditEntrySchema,
   DecisionSchema,
   OperatorInfoSchema,
+  RefundDecisionSchema,
 } from './adminRecords.ts';
 import { IdText, PASSWORD_MAX_LENGTH, Phone, pageQuery, pageResult } from './rules.ts';
 
@@ -41,7 +42,7 @@ export const logout = defineEndpoint({
 });
 
 /** A queue of waiting items, oldest first, and the decision on one of them. */
-function queue<S extends TSchema, P extends string>(path: P, item: S, what: string) {
+function queue<S extends TSchema, P extends string, D extends TSchema = typeof DecisionSchema>(path: P, item: S, what: string, decision?: D) {
   return {
     list: defineEndpoint({
       method: 'GET',
@@ -57,7 +58,7 @@ function queue<S extends TSchema, P extends string>(path: P, item: S, what: stri
       access: 'operator',
       summary: `审核${what}：approve 为通过；reviewContent 会告知用户；已审核的不能再审`,
       params: TObject({ id: IdText() }),
-      body: DecisionSchema,
+      body: (decision ?? DecisionSchema) as D,
       data: Null(),
       message: '已审核',
     }),
@@ -80,7 +81,7 @@ const profileChanges = queue('profileChanges', AdminProfileChangeSchema, '资料
 export const profileChangeList = profileChanges.list;
 export const decideProfileChange = profileChanges.decide;
 
-const refunds = queue('refunds', AdminRefundSchema, '退款（通过即原路退回）');
+const refunds = queue('refunds', AdminRefundSchema, '退款（通过即原路退回，keepTravel 扣除已出发技师的路费；驳回须写明原因，订单继续；到期未审核自动全额退款）', RefundDecisionSchema);
 export const refundList = refunds.list;
 export const decideRefund = refunds.decide;
 

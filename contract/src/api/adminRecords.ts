@@ -1,4 +1,4 @@
-import { Array as TArray, Boolean as TBoolean, Integer, Object as TObject, String as TString, type Static } from '@sinclair/typebox/type';
+import { Array as TArray, Boolean as TBoolean, Integer, Object as TObject, Optional, String as TString, type Static } from '@sinclair/typebox/type';
 import { REVIEW_CONTENT_MAX, Text, Yuan } from './rules.ts';
 
 /** Records of the operator console: what waits for a decision, with who filed it. */
@@ -69,6 +69,13 @@ export const AdminRefundSchema = TObject({
   refundNo: TString(),
   refundMoney: Yuan(),
   reason: TString(),
+  /** The order's status when the refund was asked for: from 3 on the technician had set off. */
+  fromStatus: Integer(),
+  travelMoney: Yuan(),
+  /** The promised decision time; past it the refund is approved in full by itself. */
+  decideBy: TString(),
+  /** Seconds from this answer to `decideBy`, never below 0. */
+  secondsLeft: Integer(),
 });
 export type AdminRefund = Static<typeof AdminRefundSchema>;
 
@@ -98,3 +105,11 @@ export type AuditEntry = Static<typeof AuditEntrySchema>;
 /** A decision on a waiting item; the remark is what the user is told. */
 export const DecisionSchema = TObject({ approve: TBoolean(), reviewContent: Text(REVIEW_CONTENT_MAX) });
 export type Decision = Static<typeof DecisionSchema>;
+
+/** A refund's decision: approval may keep the travel fee of a technician who had set off; refusal needs a remark. */
+export const RefundDecisionSchema = TObject({
+  approve: TBoolean(),
+  reviewContent: Text(REVIEW_CONTENT_MAX),
+  keepTravel: Optional(TBoolean()),
+});
+export type RefundDecision = Static<typeof RefundDecisionSchema>;

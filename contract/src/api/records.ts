@@ -350,7 +350,7 @@ export type WeekdayTimesRecord = Static<typeof WeekdayTimesSchema>;
 /** One settled city of a shop's technicians and how many settled there. */
 export const AreaCountSchema = TObject({ name: TString(), value: Count() });
 export type AreaCountRecord = Static<typeof AreaCountSchema>;
-/** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out. */
+/** One refund of an order, as the refund list shows it; `refundStatus` 0 while not paid out, 2 refused. */
 export const RefundRecordSchema = TObject({
   id: Id(),
   orderId: Id(),
@@ -360,6 +360,12 @@ export const RefundRecordSchema = TObject({
   refundMoney: Yuan(),
   refundStatus: Integer(),
   createTime: TString(),
+  /** The time the platform promised to decide by, while the refund waits for review; else empty. */
+  decideBy: TString(),
+  /** The travel fee kept for the technician, who had set off; 0 otherwise. */
+  keptMoney: Yuan(),
+  /** The operator's remark, empty when none was given. */
+  reviewContent: TString(),
 });
 export type RefundRecordData = Static<typeof RefundRecordSchema>;
 

@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { OPERATOR_COOKIE, OPERATOR_CSRF_HEADER } from '@velmora/contract/api';
 import { DEMO_OPERATOR_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { OPERATOR_CSRF_MSG, OPERATOR_PASSWORD_MIN, OPERATOR_SIGNED_OUT_MSG, addOperator } from '../services/operator.ts';
+import { REFUND_MSG } from '../services/refund.ts';
 import { REVIEW_MSG } from '../services/review.ts';
 import { WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -171,13 +172,38 @@ describe.each(DIALECTS)('operator console on %s', (dialect) => {
       expect((await messagesOf(change.userId))[0].intro).toBe('您的资料修改已通过审核：已更新');
     });
 
-    it('pays a waiting refund back through its provider, once', async () => {
-      const refund = (await get('/api/admin/refunds')).data.list[0];
-      expect(await decide('refunds', refund.id, false)).toMatchObject({ msg: REVIEW_MSG.refundNoRefusal });
-      const answers = await Promise.all([1, 2].map(() => decide('refunds', refund.id, true)));
+    it('lists the waiting refunds oldest first with the time left, and decides them as the console sends them', async () => {
+      const customer = await userId(DEMO_PHONES.customer);
+      const token = await tokenFor(t, customer);
+      const accepted = await t.db.selectFrom('orders').select('id').where('user_id', '=', customer).where('status', '=', 2).executeTakeFirstOrThrow();
+      expect((await send({ method: 'PUT', url: `/api/user/order/cancel/order/${accepted.id}`, headers: { token }, payload: {} })).code).toBe(200);
+
+      const waiting = (await get('/api/admin/refunds')).data.list;
+      expect(waiting.map((r: { orderId: string }) => r.orderId)[1]).toBe(accepted.id);
+      const [seeded, fresh] = waiting;
+      // The demo's refund was asked for after the technician set off, half an hour before the first start.
+      expect(seeded).toMatchObject({ fromStatus: 3, travelMoney: 12, userPhone: DEMO_PHONES.customer });
+      expect(seeded.secondsLeft).toBeGreaterThan(23 * 3600);
+      expect(seeded.secondsLeft).toBeLessThanOrEqual(24 * 3600);
+      expect(fresh).toMatchObject({ fromStatus: 2 });
+      expect(fresh.secondsLeft).toBeGreaterThan(24 * 3600 - 60);
+
+      expect(await decide('refunds', fresh.id, false)).toMatchObject({ msg: REFUND_MSG.remarkNeeded });
+      expect(await send({ method: 'PUT', url: `/api/admin/refunds/${fresh.id}`, headers: op.headers, payload: { approve: true, keepTravel: true, reviewContent: '' } }))
+        .toMatchObject({ msg: REFUND_MSG.notSetOff });
+      expect(await decide('refunds', fresh.id, false, '技师已在路上，订单照常进行')).toMatchObject({ code: 200 });
+      expect(await t.db.selectFrom('orders').select('status').where('id', '=', accepted.id).executeTakeFirstOrThrow()).toEqual({ status: 2 });
+
+      const lessTravel = { approve: true, keepTravel: true, reviewContent: '' };
+      const answers = await Promise.all([1, 2].map(() => send({ method: 'PUT', url: `/api/admin/refunds/${seeded.id}`, headers: op.headers, payload: lessTravel })));
       expect(answers.filter((x) => x.code === 200)).toHaveLength(1);
-      expect(await t.db.selectFrom('refunds').select('refund_status').where('id', '=', refund.id).executeTakeFirst()).toEqual({ refund_status: 1 });
-      expect(await t.db.selectFrom('orders').select('refund_status').where('id', '=', refund.orderId).executeTakeFirst()).toEqual({ refund_status: 1 });
+      expect(await t.db.selectFrom('orders').select('refund_status').where('id', '=', seeded.orderId).executeTakeFirst()).toEqual({ refund_status: 1 });
+      expect((await get('/api/admin/refunds')).data.list).toEqual([]);
+      expect((await auditRows(seeded.id)).map((r) => r.detail)).toEqual(['通过（扣除路费）']);
+
+      const cards = (await send({ method: 'GET', url: `/api/user/orderRefundList?current=1&size=10&filter.orderUserId=${customer}`, headers: { token } })).data.list;
+      expect(cards.find((c: { id: string }) => c.id === seeded.id)).toMatchObject({ refundStatus: 1, refundMoney: seeded.refundMoney - 12, keptMoney: 12, decideBy: '' });
+      expect(cards.find((c: { id: string }) => c.id === fresh.id)).toMatchObject({ refundStatus: 2, reviewContent: '技师已在路上，订单照常进行' });
     });
 
     it('marks a withdrawal paid out, or gives a refused one back to the balance with its ledger row', async () => {

@@ -5,7 +5,7 @@ import { siteOf } from '../site.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { auditPage, operatorSignIn, operatorSignOut } from '../services/operator.ts';
 import {
-  albumImgPage, decideAlbumImg, decideMchApplication, decideProfileChangeAsOperator, decideRefund, decideTechApplication, decideWithdrawal,
+  albumImgPage, decideAlbumImg, decideMchApplication, decideProfileChangeAsOperator, decideRefundAsOperator, decideTechApplication, decideWithdrawal,
   mchApplicationPage, profileChangePage, refundPage, techApplicationPage, withdrawalPage,
 } from '../services/review.ts';
 
@@ -48,6 +48,6 @@ export default async function adminRoutes(app: FastifyInstance, opts: { payments
   serve(app, adminApi.decideMchApplication, async ({ operator, params, body }) => (await decideMchApplication(deps, operator, params.id, body), null));
   serve(app, adminApi.decideAlbumImg, async ({ operator, params, body }) => (await decideAlbumImg(deps, operator, params.id, body), null));
   serve(app, adminApi.decideProfileChange, async ({ operator, params, body }) => (await decideProfileChangeAsOperator(deps, operator, params.id, body), null));
-  serve(app, adminApi.decideRefund, async ({ operator, params, body }) => (await decideRefund(deps, opts.payments, operator, params.id, body), null));
+  serve(app, adminApi.decideRefund, async ({ operator, params, body }) => (await decideRefundAsOperator(deps, opts.payments, operator, params.id, body), null));
   serve(app, adminApi.decideWithdrawal, async ({ operator, params, body }) => (await decideWithdrawal(deps, operator, params.id, body), null));
 }

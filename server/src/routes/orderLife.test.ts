@@ -151,11 +151,11 @@ describe.each(DIALECTS)('the life of an order on %s', (dialect) => {
     if (row.status === ORDER_STATUS.accepted) expect(again.filter((a) => a.code === 200)).toHaveLength(1);
   });
 
-  it('refunds a paid order through the sandbox at once and the balance part to the balance', async () => {
+  it('refunds a paid order not yet accepted through the sandbox at once and the balance part to the balance', async () => {
     const c = await cast();
     const before = await balanceOf(c.w.customerId);
-    const id = await orderAt(c.w, ORDER_STATUS.accepted, { money: 16900, balance: 4000 });
-    expect(await act(c, 'customer', 'userCancel', id, 2)).toMatchObject({ code: 200 });
+    const id = await orderAt(c.w, ORDER_STATUS.awaitingAcceptance, { money: 16900, balance: 4000 });
+    expect(await act(c, 'customer', 'userCancel', id, 1)).toMatchObject({ code: 200 });
     expect(await orderRow(id)).toMatchObject({ status: ORDER_STATUS.refund, refund_status: 1 });
     const refund = await t.db.selectFrom('refunds').selectAll().where('order_id', '=', id).executeTakeFirstOrThrow();
     expect(refund).toMatchObject({ refund_money: 20900, refund_status: 1 });

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
+import { HOUR_MS, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -31,12 +31,14 @@ export const ORDER_LIFE_MSG = {
   extraCap: (yuan: number) => `单笔金额须小于${yuan}元`,
   extraProject: '加钟项目不存在，请重新选择',
   extraPrice: '加钟金额与项目价格不符，请刷新后重试',
+  refundRefusedBefore: '该订单的退款申请未通过审核，不能再次申请',
 } as const;
 
 export const ORDER_STEP_INTRO = {
   cancelledByUser: '用户取消订单',
   cancelledByProvider: '技师取消订单',
   refundRequested: '申请退款',
+  refundUnderReview: '申请退款，等待平台审核',
   refundedByProvider: '技师取消订单，款项原路退回',
   refunded: '退款成功',
   2: '技师已接单',
@@ -198,24 +200,26 @@ async function move(s: StepContext, from: readonly number[], to: number, extra: 
   if (!(await stepOrder(s.trx, s.order.id, from, { status: to, update_time: s.now, ...extra }))) throw new Refusal(ORDER_LIFE_MSG.stale);
 }
 
-/** Opens the refund of a paid order: the provider's part and the balance part, never more than was paid. */
-async function openRefund(s: StepContext, intro: string, tell: 'customer' | 'providers') {
+/**
+ * Opens the refund of a paid order. Before acceptance nobody has moved yet: it is decided at once,
+ * in full. Later it waits for the operator until the promised time. Nothing is paid back here;
+ * the money moves once the refund is decided (payOutRefund).
+ */
+async function openRefund(s: StepContext, intro: string, tell: 'customer' | 'providers'): Promise<'now' | 'review'> {
+  const atOnce = s.order.status === ORDER_STATUS.awaitingAcceptance;
   await move(s, REFUNDABLE, ORDER_STATUS.refund, { refund_status: REFUND_STATUS.pending });
+  // An order has one refund: one that was refused (the order went on) is not asked for again.
+  if (await findRefundOfOrder(s.trx, s.order.id)) throw new Refusal(ORDER_LIFE_MSG.refundRefusedBefore);
   const paid = Number(s.order.money) + Number(s.order.balance_money);
   const refundId = s.deps.newId();
   await insertRefund(s.trx, {
     id: refundId, refund_no: refundId, order_id: s.order.id, user_id: s.order.user_id, user_tech_id: s.order.user_tech_id,
     user_mch_id: s.order.user_mch_id, refund_money: paid, refund_status: REFUND_STATUS.pending, reason: intro,
+    from_status: s.order.status, decide_by: atOnce ? null : s.now + s.deps.config.refundDecisionHours * HOUR_MS, decide_time: atOnce ? s.now : null,
     create_time: s.now, update_time: s.now,
   });
-  await record(s, ORDER_STATUS.refund, intro, tell);
-  const balance = Number(s.order.balance_money);
-  if (balance > 0) {
-    await creditBalance(s.trx, {
-      id: s.deps.newId(), user_id: s.order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: balance,
-      subject_id: s.order.id, intro: `退款：${s.order.project_name}，余额退回`, create_time: s.now,
-    });
-  }
+  await record(s, ORDER_STATUS.refund, atOnce ? intro : ORDER_STEP_INTRO.refundUnderReview, tell);
+  return atOnce ? 'now' : 'review';
 }
 
 /** "取消订单" of the customer at 0, or "申请退款" at 1 to 4 (offered to every side of the order). */
@@ -225,12 +229,11 @@ export async function cancelByUser(deps: Deps, providers: PaymentProviders, acto
       if (!parts.customer) throw new Refusal(ORDER_LIFE_MSG.notYours);
       if (!(await releaseUnpaidOrder(deps, s.trx, s.order.id, ORDER_STEP_INTRO.cancelledByUser, s.now))) throw new Refusal(ORDER_LIFE_MSG.stale);
       await notifyOnly(s, ORDER_STEP_INTRO.cancelledByUser, 'providers');
-      return false;
+      return null;
     }
-    await openRefund(s, ORDER_STEP_INTRO.refundRequested, parts.customer ? 'providers' : 'customer');
-    return true;
+    return openRefund(s, ORDER_STEP_INTRO.refundRequested, parts.customer ? 'providers' : 'customer');
   });
-  if (refund) await payOutRefund(deps, providers, id);
+  if (refund === 'now') await payOutRefund(deps, providers, id);
 }
 
 /** The order's technician or shop cancels: unpaid at 0 to cancelled, paid at 1 to a refund. */
@@ -313,13 +316,26 @@ export async function deleteForSide(deps: Deps, actor: SessionUser, id: string) 
 // ---------------------------------------------------------------- refunds
 
 /**
- * Pays a pending refund back: the provider's part through the provider of the payment (the
- * sandbox at once), the balance part having gone back with the request. Then refundStatus 1.
- * A live provider that answers later leaves the refund pending until its notice.
+ * What goes back where: the travel fee kept comes off the part paid through the provider first,
+ * then off the balance part.
  */
-export async function payOutRefund(deps: Deps, providers: PaymentProviders, orderId: string, alongside?: (trx: Executor) => Promise<void>): Promise<boolean> {
+export function refundParts(order: { money: number; balance_money: number }, keptFen: number) {
+  const providerFen = Number(order.money);
+  const balanceFen = Number(order.balance_money);
+  const offProvider = Math.min(keptFen, providerFen);
+  return { providerFen: providerFen - offProvider, balanceFen: Math.max(0, balanceFen - (keptFen - offProvider)) };
+}
+
+/**
+ * Pays a decided refund back: the provider's part through the provider of the payment (the
+ * sandbox at once), then the balance part and refundStatus 1. A refund still waiting for review
+ * is left alone. A live provider that answers later leaves it pending until asked again.
+ */
+export async function payOutRefund(deps: Deps, providers: PaymentProviders, orderId: string): Promise<boolean> {
   const refund = await findRefundOfOrder(deps.db, orderId);
-  if (!refund || refund.refund_status !== REFUND_STATUS.pending) return false;
+  if (!refund || refund.refund_status !== REFUND_STATUS.pending || refund.decide_time === null) return false;
+  const order = await findOrder(deps.db, orderId);
+  if (!order) return false;
   const payments = await deps.db
     .selectFrom('payments')
     .selectAll()
@@ -327,30 +343,42 @@ export async function payOutRefund(deps: Deps, providers: PaymentProviders, orde
     .where('subject_id', '=', orderId)
     .where('status', '=', PAYMENT_STATUS.paid)
     .execute();
+  let left = refundParts(order, Number(refund.kept_money)).providerFen;
   for (const payment of payments) {
+    const fen = Math.min(left, Number(payment.money));
+    if (fen <= 0) continue;
+    left -= fen;
     const provider = providers.byName(payment.provider as 'sandbox' | 'alipay' | 'wechat');
     if (!provider) return false;
     const done = await provider.refund({
       outTradeNo: payment.out_trade_no,
       providerTradeNo: payment.provider_trade_no,
       outRefundNo: `${refund.refund_no}${payments.length > 1 ? `-${payment.id.slice(-6)}` : ''}`,
-      fen: Number(payment.money),
+      fen,
       totalFen: Number(payment.money),
     }).catch(() => ({ done: false }));
     if (!done.done) return false;
   }
-  return finishRefund(deps, orderId, refund.id, alongside);
+  return finishRefund(deps, orderId, refund.id);
 }
 
-/** `alongside` runs in the transaction that marks the refund paid (the operator's message and audit row). */
-export async function finishRefund(deps: Deps, orderId: string, refundId: string, alongside?: (trx: Executor) => Promise<void>): Promise<boolean> {
+/** Marks a paid-back refund refunded once, with the balance part and the customer told. */
+export async function finishRefund(deps: Deps, orderId: string, refundId: string): Promise<boolean> {
   const now = deps.now();
   return writeTransaction(deps, [`order:${orderId}`], async (trx) => {
     if (!(await markRefunded(trx, refundId, now))) return false;
     await setOrderRefundStatus(trx, orderId, REFUND_STATUS.refunded, now);
     const order = await findOrder(trx, orderId);
-    if (order) await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');
-    await alongside?.(trx);
+    const refund = await findRefundOfOrder(trx, orderId);
+    if (!order || !refund) return true;
+    const { balanceFen } = refundParts(order, Number(refund.kept_money));
+    if (balanceFen > 0) {
+      await creditBalance(trx, {
+        id: deps.newId(), user_id: order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: balanceFen,
+        subject_id: order.id, intro: `退款：${order.project_name}，余额退回`, create_time: now,
+      });
+    }
+    await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');
     return true;
   });
 }
@@ -466,9 +494,19 @@ export async function settleExtraPayment(
   });
 }
 
-/** Asks the providers again for refunds still pending (a provider that was busy or still working). */
+/**
+ * Asks the providers again for decided refunds still pending (a provider that was busy or still
+ * working). One that waits for review is the operator's: it is paid only once decided.
+ */
 export async function retryPendingRefunds(deps: Deps, providers: PaymentProviders, batch = 50): Promise<number> {
-  const pending = await deps.db.selectFrom('refunds').select('order_id').where('refund_status', '=', REFUND_STATUS.pending).orderBy('create_time').limit(batch).execute();
+  const pending = await deps.db
+    .selectFrom('refunds')
+    .select('order_id')
+    .where('refund_status', '=', REFUND_STATUS.pending)
+    .where('decide_time', 'is not', null)
+    .orderBy('create_time')
+    .limit(batch)
+    .execute();
   let done = 0;
   for (const r of pending) if (await payOutRefund(deps, providers, r.order_id)) done += 1;
   return done;

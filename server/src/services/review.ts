@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WITHDRAW_STATUS } from '@velmora/contract';
-import type { Decision } from '@velmora/contract/api';
+import type { Decision, RefundDecision } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
@@ -18,15 +18,13 @@ import { findUserById } from '../db/repositories/user.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { notify } from './messages.ts';
 import { audit, type OperatorSession } from './operator.ts';
-import { payOutRefund } from './orderLife.ts';
+import { decideRefund } from './refund.ts';
 import { decideProfileChange } from './user.ts';
 
 export const REVIEW_MSG = {
   decided: '该记录已审核，请刷新列表',
   missing: '记录不存在',
   roleTaken: '该用户已是技师或商户，不能再通过',
-  refundUnfinished: '支付渠道尚未确认退款，请稍后再试',
-  refundNoRefusal: '退款只能原路退回，不能驳回',
 } as const;
 
 const APPROVED = 1;
@@ -94,10 +92,13 @@ export function withdrawalPage(deps: Deps, q: Paged) {
 export async function refundPage(deps: Deps, q: Paged) {
   const paging = pagingOf(q);
   const { rows, total } = await waitingRefundPage(deps.db, offsetOf(paging), paging.size);
+  const now = deps.now();
   return {
     list: rows.map((r) => ({
       id: r.id, ...filerOf(r as unknown as Row), orderId: r.order_id, orderNo: r.order_no, refundNo: r.refund_no,
-      refundMoney: fenToYuan(Number(r.refund_money)), reason: r.reason,
+      refundMoney: fenToYuan(Number(r.refund_money)), reason: r.reason, fromStatus: Number(r.from_status ?? 0),
+      travelMoney: fenToYuan(Number(r.travel_money)), decideBy: formatTime(r.decide_by === null ? null : Number(r.decide_by)),
+      secondsLeft: r.decide_by === null ? 0 : Math.max(0, Math.floor((Number(r.decide_by) - now) / 1000)),
     })),
     pages: pagesOf(total, paging.size),
     total,
@@ -210,19 +211,14 @@ export async function decideProfileChangeAsOperator(deps: Deps, operator: Operat
   }
 }
 
-/** Approval pays the refund back through the payment's own provider. */
-export async function decideRefund(deps: Deps, providers: PaymentProviders, operator: OperatorSession, id: string, d: Decision) {
-  if (!d.approve) throw new Refusal(REVIEW_MSG.refundNoRefusal);
-  const refund = await deps.db.selectFrom('refunds').select(['order_id', 'user_id', 'refund_status']).where('id', '=', id).executeTakeFirst();
-  if (!refund || refund.refund_status !== 0) throw new Refusal(REVIEW_MSG.decided);
-  const paidOut = await payOutRefund(deps, providers, refund.order_id, async (trx) => {
-    if (remarkOf(d)) await tell(deps, trx, refund.user_id, '退款审核', decisionText('您的退款申请', true, remarkOf(d)));
-    await audit(deps, trx, operator.id, 'refund', id, auditDetail(d));
+/** The refund's own rules decide it; the audit row is written in the decision's transaction. */
+export async function decideRefundAsOperator(deps: Deps, providers: PaymentProviders, operator: OperatorSession, id: string, d: RefundDecision) {
+  const detail = d.approve && d.keepTravel ? `通过（扣除路费）${remarkOf(d) ? `：${remarkOf(d)}` : ''}` : auditDetail(d);
+  await decideRefund(deps, providers, id, d, {
+    alongside: async (trx) => {
+      await audit(deps, trx, operator.id, 'refund', id, detail);
+    },
   });
-  if (!paidOut) {
-    const now = await deps.db.selectFrom('refunds').select('refund_status').where('id', '=', id).executeTakeFirst();
-    throw new Refusal(now?.refund_status === 0 ? REVIEW_MSG.refundUnfinished : REVIEW_MSG.decided);
-  }
 }
 
 /** Approval marks the withdrawal paid out; refusal gives the amount back to the balance, with its ledger row. */

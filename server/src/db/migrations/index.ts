@@ -12,6 +12,7 @@ import * as operatorConsole from './20261223180000_operator_console.ts';
 import * as techSearchChanges from './20261223183000_tech_search_changes.ts';
 import * as merchantLeague from './20261223184000_merchant_league.ts';
 import * as techCardChanges from './20261224090000_tech_card_changes.ts';
+import * as refundReview from './20261225100000_refund_review.ts';
 import * as orderExtraProject from './20261226100000_order_extra_project.ts';
 import * as shopFace from './20261227100000_shop_face.ts';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '20261223183000_tech_search_changes': techSearchChanges,
   '20261223184000_merchant_league': merchantLeague,
   '20261224090000_tech_card_changes': techCardChanges,
+  '20261225100000_refund_review': refundReview,
   '20261226100000_order_extra_project': orderExtraProject,
   '20261227100000_shop_face': shopFace,
 };

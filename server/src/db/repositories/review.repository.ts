@@ -24,14 +24,15 @@ export async function waitingPage<T extends Queue>(db: Executor, table: T, offse
   return { rows: rows as unknown as Record<string, unknown>[], total: Number(count.n) };
 }
 
+/** Refunds waiting for the operator's decision (a decided one on its way back is not), oldest first. */
 export async function waitingRefundPage(db: Executor, offset: number, limit: number) {
-  const base = db.selectFrom('refunds').where('refunds.refund_status', '=', 0);
+  const base = db.selectFrom('refunds').where('refunds.refund_status', '=', 0).where('refunds.decide_time', 'is', null);
   const [rows, count] = await Promise.all([
     base
       .innerJoin('users', 'users.id', 'refunds.user_id')
       .innerJoin('orders', 'orders.id', 'refunds.order_id')
       .selectAll('refunds')
-      .select(['users.phone as user_phone', 'users.name as user_name', 'orders.order_no'])
+      .select(['users.phone as user_phone', 'users.name as user_name', 'orders.order_no', 'orders.travel_money'])
       .orderBy('refunds.create_time')
       .orderBy('refunds.id')
       .offset(offset)

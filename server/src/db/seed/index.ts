@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely';
-import { SYS_CONFIG_ID, WALLET_RECORD_TYPE } from '@velmora/contract';
+import { SHANGHAI_OFFSET_MS, SYS_CONFIG_ID, WALLET_RECORD_TYPE } from '@velmora/contract';
 import type { Database, Db } from '../database.ts';
+import type { Config } from '../../config.ts';
 import type { Deps } from '../../deps.ts';
 import { createIdGenerator } from '../../lib/ids.ts';
 import { yuanToFen } from '../../lib/money.ts';
@@ -17,9 +18,24 @@ export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002',
 /** A Shenzhen technician of no shop: the demo merchant can bind it. */
 export const DEMO_FREE_TECH_PHONE = '13900000002';
 
-// Seeded rows carry fixed times and ids so that two runs give the same database.
+// Seeded rows carry fixed times and ids so that two runs give the same database; the demo
+// customer's orders are dated from the first start, so that they read as today's and the past days'.
 const SEED_TIME = parseTime('2025-01-01 10:00:00')!;
 const DAY = 24 * 3600 * 1000;
+
+/** When the demo data is written, and the settings its orders and refunds are dated by. */
+export interface SeedStart {
+  at: number;
+  orderPayMinutes: number;
+  refundDecisionHours: number;
+}
+
+export function seedStartOf(config: Pick<Config, 'orderPayMinutes' | 'refundDecisionHours'>, at: number): SeedStart {
+  return { at, orderPayMinutes: config.orderPayMinutes, refundDecisionHours: config.refundDecisionHours };
+}
+
+// A start of its own for comparing runs: the rows then depend on nothing but the password hash.
+const FIXED_START: SeedStart = { at: SEED_TIME, orderPayMinutes: 15, refundDecisionHours: 24 };
 
 type Rows = { [T in keyof Database]?: Insertable<Database[T]>[] };
 
@@ -46,7 +62,7 @@ function projectContent(p: { name: string; duration: number; intro: string }): s
 }
 
 /** Builds every demo row; pure apart from the password hash, so it is cheap to compare runs. */
-export function buildSeedRows(passwordHash: string): Rows {
+export function buildSeedRows(passwordHash: string, start: SeedStart = FIXED_START): Rows {
   const prng = createPrng(20250101);
   const newId = createIdGenerator(() => SEED_TIME);
   const rows: Required<Pick<Rows, 'users' | 'tech_profiles' | 'positions' | 'shops' | 'project_types' | 'projects' | 'user_projects' | 'tech_times' | 'user_imgs' | 'comments' | 'mch_coupons' | 'user_coupons' | 'addresses' | 'banners' | 'sys_configs' | 'sys_labels' | 'sys_areas' | 'festivals' | 'messages' | 'invitations' | 'profile_changes' | 'user_focus'>> = {
@@ -240,7 +256,7 @@ export function buildSeedRows(passwordHash: string): Rows {
     { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市福田区市民中心', house_num: 'A区1201', lon: home.lon, lat: home.lat, status: 1, create_time: SEED_TIME, update_time: SEED_TIME },
     { id: newId(), user_id: customerId, name: '演示用户', phone: DEMO_PHONES.customer, address: '深圳市南山区深圳湾公园', house_num: '南门', lon: 113.9527, lat: 22.5149, status: 0, create_time: SEED_TIME, update_time: SEED_TIME },
   );
-  seedDemoOrders(rows, newId, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
+  seedDemoOrders(rows, newId, start, { customerId, techId: demoTechId, mchId: shops[0].id, address: rows.addresses[0], projects: demoProjects.map((p) => rows.projects.find((r) => r.id === p.id)!).map((r) => ({ id: r.id!, name: String(r.name), img: String(r.img ?? ''), duration: Number(r.duration), money: Number(r.money) })) });
   rows.messages.push({ id: newId(), user_id: customerId, title: '欢迎来到 Velmora', intro: '新用户专享：领券中心有多张店铺优惠券等你领取。', create_time: SEED_TIME, update_time: SEED_TIME });
   // Notices of past orders, newest last, so the message centre has more than one page.
   MESSAGE_TEXTS.forEach(([title, intro], i) => {
@@ -442,27 +458,37 @@ const INSERT_ORDER: (keyof Database)[] = [
 
 /**
  * The demo customer's orders with the demo technician, one per state worth seeing, so both order
- * tabs have something to act on at first start: one to accept, one in service to tip, one to
- * confirm, finished, cancelled and refunded ones to delete.
+ * tabs have something to act on at first start: one to pay (for its first ORDER_PAY_MINUTES), one
+ * to accept, one in service to tip, one to confirm, finished, cancelled and refunded ones to delete,
+ * and a refund waiting for the operator. The visits still to come are tomorrow, at hours the
+ * tests' own bookings of the demo technician leave free.
  */
 function seedDemoOrders(
   rows: Rows,
   newId: () => string,
+  start: SeedStart,
   o: { customerId: string; techId: string; mchId: string; address: Insertable<Database['addresses']>; projects: { id: string; name: string; img?: string; duration: number; money?: number }[] },
 ) {
   const HOUR = 3600 * 1000;
+  const MIN = 60_000;
+  const at = start.at;
+  // Midnight of the start's day in Beijing time, where the slots and "tomorrow" are counted.
+  const dayStart = Math.floor((at + SHANGHAI_OFFSET_MS) / DAY) * DAY - SHANGHAI_OFFSET_MS;
+  const tomorrowAt = (hour: number) => dayStart + DAY + hour * HOUR;
+  const halfHourOf = (t: number) => Math.floor(t / (30 * MIN)) * 30 * MIN;
   const STEPS = ['订单已提交，等待支付', '支付成功，等待技师接单', '技师已接单', '技师已出发', '技师已到达', '开始服务', '用户确认完成，待评价'];
-  const plan: { status: number; daysAgo: number; num: number; tip?: number; refunded?: boolean }[] = [
-    { status: 1, daysAgo: 0, num: 1 },
-    { status: 0, daysAgo: 0, num: 1 },
-    { status: 5, daysAgo: 1, num: 1, tip: 2000 },
-    { status: 2, daysAgo: 1, num: 2 },
-    { status: 6, daysAgo: 3, num: 1 },
-    { status: 7, daysAgo: 9, num: 1 },
-    { status: 8, daysAgo: 12, num: 1 },
-    { status: 9, daysAgo: 15, num: 1, refunded: true },
-    // A refund the payment provider has not confirmed yet waits in the operator console.
-    { status: 9, daysAgo: 2, num: 1, refunded: false },
+  // Dated from the start: the visits still to come are tomorrow, the finished ones days back.
+  const plan: { status: number; created: number; service: number; num: number; tip?: number; refunded?: boolean }[] = [
+    { status: 1, created: at - 40 * MIN, service: tomorrowAt(12), num: 1 },
+    { status: 0, created: at, service: tomorrowAt(19), num: 1 },
+    { status: 5, created: at - 3 * HOUR, service: halfHourOf(at - 30 * MIN), num: 1, tip: 2000 },
+    { status: 2, created: at - 5 * HOUR, service: tomorrowAt(21), num: 2 },
+    { status: 6, created: at - 3 * DAY - 5 * HOUR, service: at - 3 * DAY - 2 * HOUR, num: 1 },
+    { status: 7, created: at - 9 * DAY - 4 * HOUR, service: at - 9 * DAY - HOUR, num: 1 },
+    { status: 8, created: at - 12 * DAY - 3 * HOUR, service: at - 12 * DAY, num: 1 },
+    { status: 9, created: at - 15 * DAY - 2 * HOUR, service: at - 15 * DAY + HOUR, num: 1, refunded: true },
+    // A refund asked for after the technician set off waits for the operator's decision.
+    { status: 9, created: at - 6 * HOUR, service: halfHourOf(at + HOUR), num: 1, refunded: false },
   ];
   (rows.orders ??= []);
   (rows.order_logs ??= []);
@@ -472,46 +498,52 @@ function seedDemoOrders(
   plan.forEach((p, i) => {
     const project = o.projects[i % o.projects.length];
     const id = newId();
-    const created = SEED_TIME - p.daysAgo * DAY - (8 - i) * HOUR;
+    const created = p.created;
     const travel = 1200;
     const money = Number(project.money ?? 0) * p.num + travel;
     const paid = p.status !== 0 && p.status !== 8;
+    const open = p.status === 9 && !p.refunded;
+    const asked = open ? at - 30 * MIN : created + HOUR;
+    const logTime = (k: number) => (open && k === 3 ? at - 50 * MIN : p.status === 5 && k === 5 ? p.service : created + k * 10 * MIN);
     rows.orders!.push({
       id, order_no: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId, project_id: project.id,
       project_name: project.name, project_img: project.img ?? '', project_money: Number(project.money ?? 0), project_duration: project.duration,
-      num: p.num, service_time: created + 3 * HOUR, distance_m: 2600, travel_money: travel, money, pay_type: 1,
-      pay_time: paid ? created + 60_000 : null, status: p.status, refund_status: p.status === 9 ? (p.refunded ? 1 : 0) : null,
+      num: p.num, service_time: p.service, distance_m: 2600, travel_money: travel, money, pay_type: 1,
+      pay_time: paid ? created + MIN : null, status: p.status, refund_status: p.status === 9 ? (p.refunded ? 1 : 0) : null,
       address_name: String(o.address.name), address_phone: String(o.address.phone), address_text: String(o.address.address),
       address_house_num: String(o.address.house_num), address_lon: Number(o.address.lon), address_lat: Number(o.address.lat),
-      create_time: created, update_time: created + 2 * HOUR,
+      create_time: created, update_time: Math.min(created + 2 * HOUR, p.status === 9 ? asked : at),
+      expire_time: p.status === 0 ? created + start.orderPayMinutes * MIN : null,
     });
-    const reached = p.status === 9 ? 2 : p.status === 8 ? 1 : p.status === 7 ? 7 : p.status + 1;
+    const reached = p.status === 9 ? (p.refunded ? 2 : 4) : p.status === 8 ? 1 : p.status === 7 ? 7 : p.status + 1;
     STEPS.slice(0, reached).forEach((intro, k) => {
-      rows.order_logs!.push({ id: newId(), order_id: id, status: k, intro, create_time: created + k * 10 * 60_000 });
+      rows.order_logs!.push({ id: newId(), order_id: id, status: k, intro, create_time: logTime(k) });
     });
-    if (p.status === 8) rows.order_logs!.push({ id: newId(), order_id: id, status: 8, intro: '用户取消订单', create_time: created + 5 * 60_000 });
+    if (p.status === 8) rows.order_logs!.push({ id: newId(), order_id: id, status: 8, intro: '用户取消订单', create_time: created + 5 * MIN });
     if (p.status === 9) {
-      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '申请退款', create_time: created + HOUR });
-      if (p.refunded) rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: created + HOUR });
+      rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: p.refunded ? '申请退款' : '申请退款，等待平台审核', create_time: asked });
+      if (p.refunded) rows.order_logs!.push({ id: newId(), order_id: id, status: 9, intro: '退款成功', create_time: asked });
       rows.refunds!.push({
         id: newId(), refund_no: newId(), order_id: id, user_id: o.customerId, user_tech_id: o.techId, user_mch_id: o.mchId,
-        refund_money: money, refund_status: p.refunded ? 1 : 0, reason: '申请退款', create_time: created + HOUR, update_time: created + HOUR,
+        refund_money: money, refund_status: p.refunded ? 1 : 0, reason: '申请退款', from_status: p.refunded ? 1 : 3,
+        decide_by: open ? asked + start.refundDecisionHours * HOUR : null, decide_time: open ? null : asked, create_time: asked, update_time: asked,
       });
     }
     if (paid) {
       rows.payments!.push({
         id: newId(), out_trade_no: newId(), subject_kind: 'order', subject_id: id, user_id: o.customerId, pay_type: 1, money,
-        status: 1, provider: 'sandbox', provider_trade_no: `SBX${id}`, create_time: created, paid_time: created + 60_000,
+        status: 1, provider: 'sandbox', provider_trade_no: `SBX${id}`, create_time: created, paid_time: created + MIN,
       });
     }
     if (p.tip) {
-      rows.order_extras!.push({ id: newId(), order_id: id, user_id: o.customerId, type: 1, pay_type: 1, money: p.tip, pay_status: 2, pay_time: created + 2 * HOUR, create_time: created + 2 * HOUR });
+      const tipped = at - 10 * MIN;
+      rows.order_extras!.push({ id: newId(), order_id: id, user_id: o.customerId, type: 1, pay_type: 1, money: p.tip, pay_status: 2, pay_time: tipped, create_time: tipped });
     }
   });
 }
 
-export async function seedDatabase(db: Db, demoPassword: string): Promise<void> {
-  const rows = buildSeedRows(await hashPassword(demoPassword));
+export async function seedDatabase(db: Db, demoPassword: string, start: SeedStart): Promise<void> {
+  const rows = buildSeedRows(await hashPassword(demoPassword), start);
   await db.transaction().execute(async (trx) => {
     for (const table of INSERT_ORDER) {
       // A multi-row insert sends NULL for a key one row lacks, so rows are grouped by their keys
@@ -536,8 +568,8 @@ export async function isEmpty(db: Db): Promise<boolean> {
 }
 
 /** Seeds a database that has no users yet; answers whether it did. */
-export async function seedIfEmpty(deps: Pick<Deps, 'db' | 'config'>): Promise<boolean> {
+export async function seedIfEmpty(deps: Pick<Deps, 'db' | 'config' | 'now'>): Promise<boolean> {
   if (!(await isEmpty(deps.db))) return false;
-  await seedDatabase(deps.db, deps.config.demoPassword);
+  await seedDatabase(deps.db, deps.config.demoPassword, seedStartOf(deps.config, deps.now()));
   return true;
 }

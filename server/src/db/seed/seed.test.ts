@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { buildApp } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
+import { formatTime, parseTime } from '../../lib/time.ts';
 import { verifyPassword } from '../../services/password.ts';
 import { DIALECTS, freshDatabaseEnv } from '../../testing/harness.ts';
 import { openDatabase } from '../connect.ts';
@@ -147,6 +148,43 @@ describe('demo data', () => {
   });
 });
 
+describe('the demo orders', () => {
+  const HOUR = 3600_000;
+  // Late in the evening: "tomorrow" is then the next calendar day, not a few minutes away.
+  const at = parseTime('2026-03-10 23:40:00')!;
+  const rows = buildSeedRows('hash', { at, orderPayMinutes: 15, refundDecisionHours: 24 });
+  const customerId = rows.users!.find((u) => u.phone === DEMO_PHONES.customer)!.id;
+  const mine = rows.orders!.filter((o) => o.user_id === customerId);
+  const byStatus = (status: number) => mine.filter((o) => o.status === status);
+
+  it('are dated from the first start: today and the past days, the visits still to come tomorrow', () => {
+    for (const o of mine) expect(Number(o.create_time)).toBeLessThanOrEqual(at);
+    const [unpaid] = byStatus(0);
+    expect(unpaid).toMatchObject({ create_time: at, expire_time: at + 15 * 60_000 });
+    for (const o of [...byStatus(0), ...byStatus(1), ...byStatus(2)]) {
+      expect(formatTime(Number(o.service_time)).slice(0, 10)).toBe('2026-03-11');
+    }
+    for (const status of [6, 7, 8]) expect(Number(byStatus(status)[0].create_time)).toBeLessThan(at - 2 * 24 * HOUR);
+    // The technician is booked once at a time.
+    const holding = mine.filter((o) => [0, 1, 2, 3, 4, 5].includes(Number(o.status)));
+    for (const a of holding) {
+      for (const b of holding.filter((x) => x !== a)) {
+        const end = (o: typeof a) => Number(o.service_time) + Number(o.project_duration) * Number(o.num) * 60_000;
+        expect(end(a) <= Number(b.service_time) || end(b) <= Number(a.service_time), `${a.status} and ${b.status}`).toBe(true);
+      }
+    }
+  });
+
+  it('leave one refund waiting for review, asked for after the technician set off, with its promised time after the start', () => {
+    const refunds = rows.refunds!.filter((r) => r.user_id === customerId);
+    const open = refunds.find((r) => r.refund_status === 0)!;
+    expect(open).toMatchObject({ from_status: 3, decide_time: null });
+    expect(Number(open.decide_by)).toBe(Number(open.create_time) + 24 * HOUR);
+    expect(Number(open.decide_by)).toBeGreaterThan(at + 23 * HOUR);
+    expect(refunds.filter((r) => r.refund_status === 1).every((r) => r.decide_time !== null)).toBe(true);
+  });
+});
+
 describe.each(DIALECTS)('seeding on %s', (dialect) => {
   let env: Record<string, string>;
   let cleanup: () => Promise<void>;
@@ -174,6 +212,11 @@ describe.each(DIALECTS)('seeding on %s', (dialect) => {
       const tech = await db.selectFrom('tech_profiles').select('mch_id').where('user_id', '=', demo.find((u) => u.role === 1)!.id).executeTakeFirstOrThrow();
       expect(tech.mch_id).toBe(merchant.id);
       expect(await db.selectFrom('shops').select('user_id').where('user_id', '=', merchant.id).executeTakeFirst()).toBeTruthy();
+
+      // The demo orders are dated from this start: the one to pay can be paid for its first minutes.
+      const unpaid = await db.selectFrom('orders').select(['create_time', 'expire_time']).where('user_id', '=', demo[0].id).where('status', '=', 0).executeTakeFirstOrThrow();
+      expect(Math.abs(Number(unpaid.create_time) - Date.now())).toBeLessThan(60_000);
+      expect(Number(unpaid.expire_time) - Number(unpaid.create_time)).toBe(config.orderPayMinutes * 60_000);
 
       const count = async (table: 'users' | 'comments') => Number((await db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
       const users = await count('users');

@@ -94,6 +94,15 @@ export interface RefundTable {
   mch_deleted: Generated<number>;
   create_time: number;
   update_time: number;
+  /** The order's status when the refund was asked for. */
+  from_status: number | null;
+  /** Past this time a refund still waiting for review is approved in full; null when none was needed. */
+  decide_by: number | null;
+  /** When it was approved or refused; null while it waits for review. */
+  decide_time: number | null;
+  review_content: Generated<string>;
+  /** The travel fee kept for a technician who had set off, in fen. */
+  kept_money: Generated<number>;
 }
 
 export interface CommentTable {
