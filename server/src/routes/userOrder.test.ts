@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_BAD_INPUT, ORDER_STATUS, WALLET_RECORD_TYPE } from '@velmora/contract';
-import { ORDER_MSG, sweepLapsedOrders } from '../services/order.ts';
+import { ORDER_LOG_INTRO, ORDER_MSG, sweepLapsedOrders } from '../services/order.ts';
 import { PAY_MSG, RETURN_TITLE } from '../services/payment.ts';
 import { parseSandboxPrepayId } from '../providers/payment/index.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -130,6 +130,32 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
     expect(ledger.map((r) => r.type)).toEqual([WALLET_RECORD_TYPE.balancePayment, WALLET_RECORD_TYPE.refundReturn]);
     // The lapsed slot is free again.
     expect(await post('/api/user/order/save', body())).toMatchObject({ code: 200 });
+  });
+
+  it.each([
+    ['keeps no time to pay (placed before orders lapsed)', null],
+    ['is still inside its time to pay', START + 10 * MIN],
+  ])('lapses an unpaid order whose service time has passed though it %s: nothing pays it, the sweep cancels it', async (_case, expireTime) => {
+    const unpaid = async () => {
+      const id = t.app.deps.newId();
+      await t.db.insertInto('orders').values({
+        id, order_no: id, user_id: w.customerId, user_tech_id: w.techId, user_mch_id: w.mchId, project_id: w.projectId, project_name: '中式推拿',
+        project_money: 1990, project_duration: 60, num: 1, service_time: START - 30 * MIN, money: 1990, pay_type: 0, status: ORDER_STATUS.awaitingPayment,
+        address_lon: 114.06, address_lat: 22.54, create_time: START - 60 * MIN, update_time: START - 60 * MIN, expire_time: expireTime,
+      }).execute();
+      return id;
+    };
+    const read = await unpaid();
+    expect(await post('/api/user/order/chooseRepay', { orderId: read, payType: 1 })).toMatchObject({ msg: PAY_MSG.lapsed });
+    expect(await post('/api/user/order/repay', { id: read })).toMatchObject({ msg: PAY_MSG.lapsed });
+    const swept = await unpaid();
+    expect(await sweepLapsedOrders(t.app.deps)).toBe(1);
+    for (const id of [read, swept]) {
+      expect((await order(id)).status).toBe(ORDER_STATUS.cancelled);
+      const logs = await t.db.selectFrom('order_logs').select('intro').where('order_id', '=', id).execute();
+      expect(logs.map((l) => l.intro)).toEqual([ORDER_LOG_INTRO.serviceTimePassed]);
+    }
+    expect(await t.db.selectFrom('payments').select('id').where('subject_id', 'in', [read, swept]).execute()).toEqual([]);
   });
 
   it("answers another user's order as missing", async () => {

@@ -45,6 +45,7 @@ export const ORDER_LOG_INTRO = {
   created: '订单已提交，等待支付',
   paid: '支付成功，等待技师接单',
   lapsed: '超时未支付，订单已取消',
+  serviceTimePassed: '服务时间已过，未支付的订单已取消',
   cancelled: '订单已取消',
 } as const;
 
@@ -213,10 +214,20 @@ export async function releaseUnpaidOrder(deps: Deps, trx: Executor, orderId: str
   return true;
 }
 
+type Payable = { status: number; expire_time: number | null; service_time: number };
+
+/** Why an unpaid order can no longer be paid at `now`: its time to pay ran out, or the visit's time came; null while it can. */
+function lapseOf(order: Payable, now: number): string | null {
+  if (order.status !== ORDER_STATUS.awaitingPayment) return null;
+  if (order.expire_time !== null && Number(order.expire_time) <= now) return ORDER_LOG_INTRO.lapsed;
+  if (Number(order.service_time) <= now) return ORDER_LOG_INTRO.serviceTimePassed;
+  return null;
+}
+
 /** Cancels one unpaid order if its time is up; true when this call cancelled it. */
-export async function lapseIfOverdue(deps: Deps, trx: Executor, order: { id: string; status: number; expire_time: number | null }, now: number): Promise<boolean> {
-  if (order.status !== ORDER_STATUS.awaitingPayment || order.expire_time === null || order.expire_time > now) return false;
-  return releaseUnpaidOrder(deps, trx, order.id, ORDER_LOG_INTRO.lapsed, now);
+export async function lapseIfOverdue(deps: Deps, trx: Executor, order: Payable & { id: string }, now: number): Promise<boolean> {
+  const intro = lapseOf(order, now);
+  return intro === null ? false : releaseUnpaidOrder(deps, trx, order.id, intro, now);
 }
 
 /** Reads one of the user's orders, cancelling it first when its payment time ran out. */
@@ -224,7 +235,7 @@ export async function readOrderOf(deps: Deps, actor: SessionUser, orderId: strin
   const now = deps.now();
   const order = await findOrderOf(deps.db, actor.id, orderId);
   if (!order) throw notFound('订单不存在');
-  if (order.status === ORDER_STATUS.awaitingPayment && order.expire_time !== null && order.expire_time <= now) {
+  if (lapseOf(order, now) !== null) {
     await writeTransaction(deps, [`order:${order.id}`], async (trx) => {
       const fresh = await findOrder(trx, order.id);
       if (fresh) await lapseIfOverdue(deps, trx, fresh, now);

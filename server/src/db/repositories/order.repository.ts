@@ -92,14 +92,14 @@ export function setOrderPayType(trx: Executor, id: string, payType: number, now:
   return trx.updateTable('orders').set({ pay_type: payType, update_time: now }).where('id', '=', id).where('status', '=', ORDER_STATUS.awaitingPayment).execute();
 }
 
-/** Unpaid orders past their time, oldest first. */
+/** Unpaid orders past their time to pay or their service time, oldest first. */
 export async function lapsedOrderIds(db: Executor, now: number, limit: number): Promise<string[]> {
   const rows = await db
     .selectFrom('orders')
     .select('id')
     .where('status', '=', ORDER_STATUS.awaitingPayment)
-    .where('expire_time', '<=', now)
-    .orderBy('expire_time')
+    .where((eb) => eb.or([eb('expire_time', '<=', now), eb('service_time', '<=', now)]))
+    .orderBy('create_time')
     .limit(limit)
     .execute();
   return rows.map((r) => r.id);
