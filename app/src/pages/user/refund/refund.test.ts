@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { orderRefundApi, type RefundRecordData } from '@velmora/contract/api';
 import { fail, loadPage, ok, on, page, type Answers } from '../../../shell/testing.ts';
-import createRefundList, { refundCardOf, roleFilter } from './refund.ts';
+import createRefundList, { refundCardOf, refundProgressOf, roleFilter } from './refund.ts';
 
 const USER_ID = '1000000000000000001';
 const refund = (n: number, refundStatus = 1): RefundRecordData => ({
   id: `800000000000000000${n}`, orderId: `700000000000000000${n}`, orderNo: `700000000000000000${n}`, refundNo: `R${n}`,
-  techName: '林小雅', refundMoney: 31.9, refundStatus, createTime: '2025-06-01 10:00:00',
+  techName: '林小雅', refundMoney: 31.9, refundStatus, createTime: '2025-06-01 10:00:00', decideBy: '', keptMoney: 0, reviewContent: '',
 });
 
 const open = (answers: Answers, extra: { role?: 0 | 1 | 2; modal?: boolean[] } = {}) =>
@@ -24,11 +24,21 @@ describe('the refund list', () => {
   });
 
   it.each([
-    [0, { text: '待退款', pending: true, deletable: false }],
-    [1, { text: '退款成功', pending: false, deletable: true }],
-    [2, { text: '退款成功', pending: false, deletable: false }],
+    [0, { text: '待退款', pending: true, refused: false, deletable: false }],
+    [1, { text: '退款成功', pending: false, refused: false, deletable: true }],
+    [2, { text: '退款未通过', pending: false, refused: true, deletable: false }],
+    [3, { text: '退款成功', pending: false, refused: false, deletable: false }],
   ])('shows a refund in state %s', (status, card) => {
     expect(refundCardOf(status)).toEqual(card);
+  });
+
+  it.each([
+    [0, '2025-06-02 10:00:00', '平台将于2025-06-02 10:00前审核，逾期自动全额退款'],
+    [0, '', '已同意退款，款项原路退回中'],
+    [1, '', ''],
+    [2, '', ''],
+  ])('tells where a refund in state %s promised by "%s" stands', (refundStatus, decideBy, text) => {
+    expect(refundProgressOf({ refundStatus, decideBy })).toBe(text);
   });
 
   it('pages the technician’s refunds and says "没有更多了" at the bottom after the last, sending nothing', async () => {

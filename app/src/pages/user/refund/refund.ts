@@ -11,6 +11,13 @@ export const DELETE_CONFIRM_TEXT = '确定要删除吗？';
 export const DELETED_TOAST = '删除成功';
 export const REFUND_PENDING_TEXT = '待退款';
 export const REFUNDED_TEXT = '退款成功';
+export const REFUND_REFUSED_TEXT = '退款未通过';
+export const REFUND_RETURNING_TEXT = '已同意退款，款项原路退回中';
+export const KEPT_MONEY_LABEL = '扣除路费：';
+export const REVIEW_CONTENT_LABEL = '审核意见：';
+
+/** The promise of a refund that waits for review: the minute it will be decided by. */
+export const refundPromiseText = (decideBy: string) => `平台将于${decideBy.slice(0, 16)}前审核，逾期自动全额退款`;
 
 /** The filter naming the user's side of the refunds: technician, merchant, or else customer. */
 export function roleFilter(role: unknown, userId: string) {
@@ -20,10 +27,17 @@ export function roleFilter(role: unknown, userId: string) {
   return { 'filter.orderUserId': userId };
 }
 
-/** How a card shows its refund: any state but 0 reads as refunded; only state 1 may be deleted. */
+/** How a card shows its refund: 0 waits, 2 was refused, any other state reads as refunded; only state 1 may be deleted. */
 export function refundCardOf(refundStatus: number) {
   const pending = refundStatus === REFUND_STATUS.pending;
-  return { text: pending ? REFUND_PENDING_TEXT : REFUNDED_TEXT, pending, deletable: refundStatus === REFUND_STATUS.refunded };
+  const refused = refundStatus === REFUND_STATUS.refused;
+  return { text: pending ? REFUND_PENDING_TEXT : refused ? REFUND_REFUSED_TEXT : REFUNDED_TEXT, pending, refused, deletable: refundStatus === REFUND_STATUS.refunded };
+}
+
+/** Where a refund not yet paid out stands: waiting for review until its promised time, or decided and on its way back. */
+export function refundProgressOf(r: Pick<RefundRecordData, 'refundStatus' | 'decideBy'>): string {
+  if (r.refundStatus !== REFUND_STATUS.pending) return '';
+  return r.decideBy ? refundPromiseText(r.decideBy) : REFUND_RETURNING_TEXT;
 }
 
 export default function createRefundList(ctx: PageContext) {
@@ -63,6 +77,7 @@ export default function createRefundList(ctx: PageContext) {
     getList,
     delOrder,
     refundCardOf,
+    refundProgressOf,
   };
 }
 
