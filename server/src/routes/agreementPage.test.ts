@@ -11,6 +11,18 @@ describe('sanitizeText', () => {
     ['<iframe src="https://evil.example"></iframe><style>body{}</style><h3>标题</h3>', '<h3>标题</h3>'],
     ['<p>1 &lt; 2</p>', '<p>1 &lt; 2</p>'],
   ])('%#', (html, clean) => expect(sanitizeText(html)).toBe(clean));
+
+  // Markup the browser and the parser read apart: nothing of it may come out as live markup.
+  it.each([
+    '<noscript><p title="</noscript><img src=x onerror=alert(1)>"></p></noscript>',
+    '<div><noscript></div><img src=x onerror=alert(1)></noscript>',
+    '<![CDATA[<noscript>]]><p title="</noscript><img src=x onerror=alert(1)>">x</p>',
+    '<p><![CDATA[ ><img src=x onerror=alert(1)> ]]></p>',
+    '<meta http-equiv="refresh" content="0;url=javascript:alert(1)">',
+    '<svg><animate attributeName="href" values="javascript:alert(1)"/></svg>',
+    '<a href="java&#x09;script:alert(1)">x</a>',
+    '<table><noscript><tr><td></noscript><img src=x onerror=alert(1)></td></tr></table>',
+  ])('keeps nothing live of %s', (html) => expect(sanitizeText(html)).not.toMatch(/onerror|javascript|<noscript|<meta|<svg|<animate|<iframe|<script/i));
 });
 
 describe('agreement pages of the web host', () => {
