@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { OPERATOR_CSRF_HEADER, adminApi } from '@velmora/contract/api';
 import { createConsoleApi, type ConsoleApi } from './api.ts';
-import { AUDIT_PAGE_SIZE, QUEUES, QUEUE_PAGE_SIZE, createConsole, type QueueItem } from './console.ts';
+import { AUDIT_PAGE_SIZE, QUEUES, QUEUE_PAGE_SIZE, canKeepTravel, createConsole, timeLeftText, type QueueItem } from './console.ts';
 
 const item = (id: string): QueueItem => ({ id, userPhone: '13600000004', userName: '新人', createTime: '2026-12-23 10:00:00' });
 const page = (list: QueueItem[]) => ({ code: 200, msg: '', data: { list, pages: 1, total: list.length } });
@@ -61,14 +61,44 @@ describe('operator console', () => {
     expect(c.vm.state.queues.techApplications.total).toBe(1);
   });
 
-  it('reloads the queue when another operator decided first, and offers no refusal of a refund', async () => {
+  it('reloads the queue when another operator decided first', async () => {
     const c = consoleWith((path) => (path.endsWith('/:id') ? { code: 500, msg: '该记录已审核，请刷新列表', data: null } : signedIn(path)));
     await c.vm.start();
     const before = c.calls.length;
     await c.vm.decide('techApplications', c.vm.state.queues.techApplications.list[0], true);
     expect(c.toasts).toEqual(['该记录已审核，请刷新列表']);
     expect(c.calls.slice(before).map((x) => x.path)).toEqual([adminApi.decideTechApplication.path, adminApi.techApplicationList.path]);
-    expect(QUEUES.find((q) => q.key === 'refunds')?.refuseText).toBeNull();
+  });
+
+  describe('refunds', () => {
+    const refund = (id: string, fromStatus: number, secondsLeft: number): QueueItem => ({ ...item(id), fromStatus, travelMoney: 12, refundMoney: 209, decideBy: '2026-12-24 10:00:00', secondsLeft });
+    const withRefunds = (path: string, input: Record<string, unknown>) =>
+      path.endsWith('/:id') ? { code: 200, msg: '已审核', data: input } : path === adminApi.refundList.path ? page([refund('7', 3, 5 * 3600 + 61), refund('8', 2, 30)]) : signedIn(path);
+
+    it('approves in full, or less the travel fee only of a technician who had set off, and refuses with a remark', async () => {
+      const c = consoleWith(withRefunds);
+      await c.vm.start();
+      const [setOff, accepted] = c.vm.state.queues.refunds.list;
+      expect([setOff, accepted, { ...setOff, travelMoney: 0 }].map(canKeepTravel)).toEqual([true, false, false]);
+
+      await c.vm.decide('refunds', setOff, true, { keepTravel: true });
+      expect(c.calls.at(-1)).toEqual({ path: adminApi.decideRefund.path, input: { id: '7', approve: true, reviewContent: '', keepTravel: true } });
+      await c.vm.decide('refunds', accepted, false);
+      expect(c.toasts).toEqual(['已审核', '驳回时请填写原因，用户会看到']);
+      c.vm.state.remarks['8'] = '技师已在路上';
+      await c.vm.decide('refunds', accepted, false);
+      expect(c.calls.at(-1)).toEqual({ path: adminApi.decideRefund.path, input: { id: '8', approve: false, reviewContent: '技师已在路上' } });
+      expect(c.vm.state.queues.refunds.list).toEqual([]);
+    });
+
+    it.each([
+      [5 * 3600 + 61, '剩余5小时2分钟'],
+      [24 * 3600, '剩余24小时0分钟'],
+      [30, '剩余1分钟'],
+      [0, '已到期，即将自动全额退款'],
+    ])('shows %i seconds left as "%s"', (seconds, shown) => {
+      expect(timeLeftText(seconds)).toBe(shown);
+    });
   });
 
   it('sends the anti-forgery token on writes only, with the cookie of this origin', async () => {

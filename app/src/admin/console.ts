@@ -1,6 +1,6 @@
 // The operator console's state and actions, apart from its view.
 import { reactive } from 'vue';
-import { CODE_OK, isSessionInvalid, type ApiResponse, type PageResult } from '@velmora/contract';
+import { CODE_OK, ORDER_STATUS, isSessionInvalid, type ApiResponse, type PageResult } from '@velmora/contract';
 import { PHONE_PATTERN, REVIEW_CONTENT_MAX, adminApi, type EndpointSpec } from '@velmora/contract/api';
 import { createPagedList, pagedListState, type ListContext, type PagedList, type PagedListState } from '../components/list-footer/pagedList.ts';
 import type { ConsoleApi } from './api.ts';
@@ -22,6 +22,8 @@ export interface QueueDef {
   approveText: string;
   /** null: the queue offers no refusal. */
   refuseText: string | null;
+  /** An approval of part: a refund less the travel fee of a technician who had set off. */
+  partialText?: string;
 }
 
 export const QUEUES: readonly QueueDef[] = [
@@ -29,8 +31,8 @@ export const QUEUES: readonly QueueDef[] = [
   { key: 'mchApplications', title: '商户入驻', list: adminApi.mchApplicationList, decide: adminApi.decideMchApplication, approveText: '通过', refuseText: '驳回' },
   { key: 'albumImgs', title: '相册图片', list: adminApi.albumImgList, decide: adminApi.decideAlbumImg, approveText: '通过', refuseText: '驳回' },
   { key: 'profileChanges', title: '资料修改', list: adminApi.profileChangeList, decide: adminApi.decideProfileChange, approveText: '通过', refuseText: '驳回' },
-  // A refund only goes back the way it was paid; the console offers no refusal.
-  { key: 'refunds', title: '退款', list: adminApi.refundList, decide: adminApi.decideRefund, approveText: '原路退款', refuseText: null },
+  // A refund goes back the way it was paid; a refused one leaves the order going on.
+  { key: 'refunds', title: '退款', list: adminApi.refundList, decide: adminApi.decideRefund, approveText: '全额退款', refuseText: '驳回', partialText: '扣除路费退款' },
   { key: 'withdrawals', title: '提现', list: adminApi.withdrawalList, decide: adminApi.decideWithdrawal, approveText: '已打款', refuseText: '驳回并退回余额' },
 ];
 
@@ -58,6 +60,19 @@ export const ACTION_TEXT: Record<string, string> = {
   login: '登录', logout: '退出', techApplication: '技师入驻', mchApplication: '商户入驻', albumImg: '相册图片',
   profileChange: '资料修改', refund: '退款', withdrawal: '提现', loginFailed: '登录失败', loginLocked: '锁定',
 };
+
+/** How long a waiting refund has until it is approved in full by itself. */
+export function timeLeftText(secondsLeft: number): string {
+  if (secondsLeft <= 0) return '已到期，即将自动全额退款';
+  const minutes = Math.ceil(secondsLeft / 60);
+  const hours = Math.floor(minutes / 60);
+  return `剩余${hours ? `${hours}小时` : ''}${minutes % 60}分钟`;
+}
+
+/** The travel fee may be kept only for a technician who had set off (the order was on the way or there). */
+export function canKeepTravel(item: QueueItem): boolean {
+  return Number(item.fromStatus) >= ORDER_STATUS.onTheWay && Number(item.travelMoney) > 0;
+}
 
 export interface ConsoleUi {
   toast(message: string): void;
@@ -163,17 +178,18 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
     reload: loadQueue,
     /** The next page of a queue, or of the log. */
     loadMore: (key: QueueKey | 'auditLog') => (key === 'auditLog' ? auditList : lists[key]).load(),
-    /** Decides one item with the remark the user will read; a decided item leaves the list. */
-    async decide(key: QueueKey, item: QueueItem, approve: boolean) {
+    /** Decides one item with the remark the user will read; a decided item leaves the list. A refund's approval may keep the travel fee. */
+    async decide(key: QueueKey, item: QueueItem, approve: boolean, options: { keepTravel?: boolean } = {}) {
       const def = QUEUES.find((q) => q.key === key)!;
       if (state.busy[item.id]) return;
       const remark = (state.remarks[item.id] ?? '').trim();
       if (!approve && remark === '') return ui.toast('驳回时请填写原因，用户会看到');
-      const label = approve ? def.approveText : def.refuseText;
+      const keepTravel = approve && !!options.keepTravel;
+      const label = keepTravel ? def.partialText : approve ? def.approveText : def.refuseText;
       if (!(await ui.confirm(`确定${label}吗？`))) return;
       state.busy[item.id] = true;
       try {
-        const res = await api.call(def.decide, { id: item.id, approve, reviewContent: remark } as never);
+        const res = await api.call(def.decide, { id: item.id, approve, reviewContent: remark, ...(keepTravel ? { keepTravel } : {}) } as never);
         if (signedOut(res.code)) return;
         if (res.code !== CODE_OK) {
           ui.toast(res.msg);
