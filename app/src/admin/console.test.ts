@@ -93,7 +93,7 @@ describe('operator console', () => {
 
     it.each([
       [5 * 3600 + 61, '剩余5小时2分钟'],
-      [24 * 3600, '剩余24小时0分钟'],
+      [24 * 3600, '剩余24小时'],
       [30, '剩余1分钟'],
       [0, '已到期，即将自动全额退款'],
     ])('shows %i seconds left as "%s"', (seconds, shown) => {

@@ -66,7 +66,7 @@ export function timeLeftText(secondsLeft: number): string {
   if (secondsLeft <= 0) return '已到期，即将自动全额退款';
   const minutes = Math.ceil(secondsLeft / 60);
   const hours = Math.floor(minutes / 60);
-  return `剩余${hours ? `${hours}小时` : ''}${minutes % 60}分钟`;
+  return `剩余${hours ? `${hours}小时` : ''}${minutes % 60 || !hours ? `${minutes % 60}分钟` : ''}`;
 }
 
 /** The travel fee may be kept only for a technician who had set off (the order was on the way or there). */
