@@ -347,6 +347,11 @@ describe('the log', () => {
     ['/api/%63ode/verify/13812345678/654321?x=1', '/api/code/verify/138****5678/***'],
     ['/api/code/verify/13812345678/654321xxxxxxxx', '/api/code/verify/138****5678/***'],
     ['/api/index/homeUserTech?phone=13812345678&id=1234567890123456789', '/api/index/homeUserTech?phone=138****5678&id=1234567890123456789'],
+    [
+      '/api/index/techList?current=1&size=10&filter.lon=113.934531&filter.lat=22.540503&filter.area=%E6%B7%B1%E5%9C%B3',
+      '/api/index/techList?current=1&size=10&filter.lon=***&filter.lat=***&filter.area=%E6%B7%B1%E5%9C%B3',
+    ],
+    ['/map/v3/geocode/regeo?key=k&location=113.934531,22.540503&output=json', '/map/v3/geocode/regeo?key=k&location=***&output=json'],
   ])('writes %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });

@@ -15,6 +15,10 @@ export function maskPhones(text: string): string {
   return text.replace(PHONE_IN_TEXT, '$1****$2');
 }
 
+// A position in a query (the lists' "filter.lon" and "filter.lat", the map's "location"): logged,
+// every list request would keep a history of where its user has been.
+const POSITION_IN_QUERY = /([?&](?:filter\.)?(?:lon|lat|location)=)[^&#]*/gi;
+
 function decoded(path: string): string {
   try {
     return decodeURIComponent(path);
@@ -26,7 +30,8 @@ function decoded(path: string): string {
 /**
  * The address as the log may show it. Paths of the text-message code family carry the number and
  * the code: there only the family's own words and the masked number are kept, whether or not the
- * request matched a route (wrong method, an overlong segment). Everywhere else numbers are masked.
+ * request matched a route (wrong method, an overlong segment). Everywhere else numbers and
+ * positions are masked.
  */
 export function loggableUrl(url: string): string {
   const path = url.split(/[?;#]/, 1)[0];
@@ -35,7 +40,7 @@ export function loggableUrl(url: string): string {
     const kept = segments.slice(2).map((s) => (s === 'verify' ? s : /^1[3-9]\d{9}$/.test(s) ? maskPhones(s) : '***'));
     return ['', 'api', 'code', ...kept].join('/');
   }
-  return maskPhones(url);
+  return maskPhones(url).replace(POSITION_IN_QUERY, '$1***');
 }
 
 /** Fastify's request serialiser with the address made loggable. */
