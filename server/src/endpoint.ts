@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema } from 'fastify';
 import fastJson from 'fast-json-stringify';
 import { Literal, Null, Object as TObject, String as TString, Integer, type TSchema } from '@sinclair/typebox/type';
-import { CODE_OK } from '@velmora/contract';
+import { CODE_OK, ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN } from '@velmora/contract';
+import * as api from '@velmora/contract/api';
 import {
   MAP_STAND_IN_PREFIX,
+  type Access,
   type EndpointBody,
   type EndpointData,
   type EndpointParams,
@@ -61,10 +63,50 @@ const serializers = (writer: NonNullable<ServeOptions['answerWriter']>) => ({ sc
   // Fastify sends what a serializer returns as it is, bytes included, though its types name text.
   (httpStatus === '200' ? writer(schema as TSchema) : fastJson(schema as object)) as (data: unknown) => string;
 
-/** The reference groups routes by family: "api/user", the map stand-in, the site's files. */
-function tagOf(spec: EndpointSpec): string {
-  if (spec.service === 'map') return 'map';
-  return spec.path.includes('/') ? spec.path.split('/').slice(0, 2).join('/') : 'site';
+/** Each declaration's family (its module in the contract, "userOrder") and its name there. */
+const DECLARED = new Map<EndpointSpec, { family: string; name: string }>(
+  Object.entries(api)
+    .filter(([key]) => key.endsWith('Api'))
+    .flatMap(([key, members]) =>
+      Object.entries(members as Record<string, EndpointSpec>).map(([name, spec]) => [spec, { family: key.slice(0, -'Api'.length), name }] as const),
+    ),
+);
+
+/**
+ * The reference's name and group of a declaration: "userOrder.saveOrder" in "userOrder". Both stay
+ * as long as the declaration keeps its name, whatever its path; clients generated from the document
+ * are keyed by them. An endpoint declared outside the contract is grouped by its path.
+ */
+function referenceName(spec: EndpointSpec): { operationId?: string; tag: string } {
+  const declared = DECLARED.get(spec);
+  if (declared) return { operationId: `${declared.family}.${declared.name}`, tag: declared.family };
+  return { tag: spec.path.split('/').slice(0, 2).join('/') };
+}
+
+const ROLE_NAMES = { [ROLE_CUSTOMER]: 'customer', [ROLE_TECHNICIAN]: 'technician', [ROLE_MERCHANT]: 'merchant' } as const;
+
+/** Who may call, for the reference's `x-access`: "anyone", "signed-in", "operator" or the roles. */
+function accessNames(access: Access): string[] {
+  if (access === 'anyone' || access === 'operator') return [access];
+  if (access === 'session') return ['signed-in'];
+  return access.map((role) => ROLE_NAMES[role]);
+}
+
+/**
+ * A provider's notice in the reference: what the provider posts (the route itself reads the bytes
+ * and checks no schema) and the media type of its acknowledgement.
+ */
+function noticeReference(spec: EndpointSpec, schema: Record<string, unknown>): Record<string, unknown> {
+  const notice = spec.notice!;
+  const { response } = schema as { response: Record<string, unknown> };
+  return {
+    ...schema,
+    description: notice.description,
+    body: notice.body,
+    consumes: [notice.contentType],
+    ...(notice.headers ? { headers: notice.headers } : {}),
+    response: { ...response, 200: { content: { [notice.answerType]: { schema: spec.data } } } },
+  };
 }
 
 /**
@@ -83,16 +125,19 @@ export interface ServeOptions {
 }
 
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
+  const { operationId, tag } = referenceName(spec);
   const schema: FastifySchema & Record<string, unknown> = {
+    ...(operationId ? { operationId } : {}),
     summary: spec.summary,
-    tags: [tagOf(spec)],
+    tags: [tag],
+    'x-access': accessNames(spec.access),
+    // Public operations say so with an empty list: no session, no cookie.
+    security: spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }],
     response: { 200: envelopeSchema(spec), '4xx': RefusalSchema, '5xx': RefusalSchema },
   };
   if (spec.params) schema.params = spec.params;
   if (spec.query) schema.querystring = spec.query;
   if (spec.body) schema.body = spec.body;
-  if (spec.access === 'operator') schema.security = [{ operatorCookie: [] }];
-  else if (spec.access !== 'anyone') schema.security = [{ token: [] }];
 
   const access = spec.access;
   app.route({
@@ -101,6 +146,7 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
     schema,
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     ...(options.answerWriter ? { serializerCompiler: serializers(options.answerWriter) } : {}),
+    ...(spec.notice ? { config: { swaggerTransform: ({ url }: { url: string }) => ({ url, schema: noticeReference(spec, schema) }) } } : {}),
     onRequest:
       access === 'anyone'
         ? undefined

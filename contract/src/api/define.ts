@@ -38,6 +38,24 @@ export interface EndpointSpec {
   bare?: boolean;
   /** The envelope's `msg` of a success. */
   message?: string;
+  /** Set on the addresses a payment provider posts its notices to, for the reference. */
+  notice?: ProviderNotice;
+}
+
+/**
+ * What a payment provider sends to its notice address and is answered, as the reference shows it.
+ * The server reads such a body as the bytes that were signed, so these schemas check nothing.
+ */
+export interface ProviderNotice {
+  /** Who calls, how the notice is signed and what the server checks, for the reference. */
+  description: string;
+  /** The media type the provider posts. */
+  contentType: string;
+  /** The headers the provider sends. */
+  headers?: TSchema;
+  body: TSchema;
+  /** The media type of the acknowledgement. */
+  answerType: string;
 }
 
 /** Where the server answers the map web service's paths, and the client's default map address. */

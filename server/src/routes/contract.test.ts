@@ -13,7 +13,7 @@ import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { notify } from '../services/messages.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
-import { livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
+import { alipayNoticeForm, livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
 import { SandboxPayment } from '../providers/payment/sandbox.ts';
 import { DEMO_OPERATOR_PHONE } from '../db/seed/index.ts';
 import { operatorSession } from '../testing/operator.ts';
@@ -31,11 +31,13 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing), the operator
- * console's page, the reference's own pages and the agreement pages of the web host.
+ * pictures, the stored uploads, the identity pictures (for the console and the owner's signed
+ * link), the built client (or the note that it is missing), the operator console's page, the
+ * reference's own pages and the agreement pages of the web host.
  */
 const UNDECLARED = [
-  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
+  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/api\/admin\/identityDoc\/:name$/, /^GET \/identityDoc\/:name$/,
+  /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
   /^GET \/massage\/page\/sysconfig\/view\.html$/,
 ];
 
@@ -60,26 +62,88 @@ describe('routes and declarations', () => {
     expect(DECLARATIONS.length).toBeGreaterThan(20);
   });
 
-  it('documents every declaration at /docs/json, with the session routes behind the token header', async () => {
+  it('documents every declaration at /docs/json under its name and family, with the session routes behind the token header', async () => {
     const res = await t.app.inject('/docs/json');
     expect(res.statusCode).toBe(200);
     const doc = res.json();
     expect(doc.openapi).toMatch(/^3\./);
     expect(doc.components.securitySchemes.token).toEqual(expect.objectContaining({ type: 'apiKey', in: 'header', name: 'token' }));
+    const operationIds: string[] = [];
     for (const [name, spec] of DECLARATIONS) {
       const openApiPath = routePath(spec).replace(/:([A-Za-z_]\w*)/g, '{$1}');
       const op = doc.paths[openApiPath]?.[spec.method.toLowerCase()];
       expect(op, name).toBeDefined();
       expect(op.summary, name).toBe(spec.summary);
-      expect(op.security, name).toEqual(spec.access === 'anyone' ? undefined : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }]);
-      expect(op.responses['200'].content['application/json'].schema, name).toBeDefined();
+      // "userOrderApi.saveOrder" is "userOrder.saveOrder", in the group "userOrder".
+      const [family, member] = name.split('.');
+      expect(op.operationId, name).toBe(`${family.replace(/Api$/, '')}.${member}`);
+      expect(op.tags, name).toEqual([family.replace(/Api$/, '')]);
+      operationIds.push(op.operationId);
+      // Public operations say so with an empty list.
+      expect(op.security, name).toEqual(spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }]);
+      expect(op['x-access'], name).toEqual(expect.arrayContaining([expect.stringMatching(/^(anyone|signed-in|operator|customer|technician|merchant)$/)]));
+      // JSON, but for the acknowledgements providers read as plain text.
+      expect(op.responses['200'].content[spec.notice?.answerType ?? 'application/json'].schema, name).toBeDefined();
       const inPath = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'path').map((p: { name: string }) => p.name);
       expect(inPath.sort(), name).toEqual(api.pathParamNames(spec.path).sort());
       if (spec.query) expect((op.parameters ?? []).some((p: { in: string }) => p.in === 'query'), name).toBe(true);
       expect(!!op.requestBody, name).toBe(!!spec.body);
     }
+    expect(new Set(operationIds).size).toBe(operationIds.length);
     // Files stay out of the reference.
     expect(Object.keys(doc.paths).filter((p) => /^\/(media|uploads|docs)\b/.test(p))).toEqual([]);
+  });
+
+  it.each([
+    ['userApi.login', ['anyone']],
+    ['userOrderApi.saveOrder', ['signed-in']],
+    ['userProjectApi.offerProject', ['technician', 'merchant']],
+    ['leagueApi.leagueSummary', ['merchant']],
+    ['adminApi.me', ['operator']],
+  ])('states who may call %s in x-access', async (name, who) => {
+    const spec = DECLARATIONS.find(([n]) => n === name)![1];
+    const doc = (await t.app.inject('/docs/json')).json();
+    expect(doc.paths[routePath(spec).replace(/:(\w+)/g, '{$1}')][spec.method.toLowerCase()]['x-access']).toEqual(who);
+  });
+
+  it('names as its server the public address, or else the one it was asked at', async () => {
+    const asked = await t.app.inject({ url: '/docs/json', headers: { host: 'velmora.lan:8080' } });
+    expect(asked.json().servers).toEqual([{ url: 'http://velmora.lan:8080' }]);
+    const yaml = await t.app.inject({ url: '/docs/yaml', headers: { host: 'velmora.lan:8080' } });
+    expect(yaml.body).toContain('url: http://velmora.lan:8080');
+    const published = await createTestApp('sqlite', { PUBLIC_BASE_URL: 'https://velmora.example/booking/' });
+    try {
+      const res = await published.app.inject({ url: '/docs/json', headers: { host: 'velmora.lan:8080' } });
+      // Without the slash: the paths begin with one.
+      expect(res.json().servers).toEqual([{ url: 'https://velmora.example/booking' }]);
+    } finally {
+      await published.close();
+    }
+  });
+
+  it('documents the payment notices as each provider sends them: its media type, headers and body, and its answer', async () => {
+    const doc = (await t.app.inject('/docs/json')).json();
+    const at = Date.now();
+    const trade = { outTradeNo: '1234567890', tradeNo: 'T1', fen: 5970, at };
+    const sandbox = new SandboxPayment('contract-sandbox-key').notice(trade.outTradeNo, trade.fen, at);
+    const wechat = wechatNoticeRequest(trade);
+    const cases = [
+      { spec: api.payApi.alipayNotify, contentType: 'application/x-www-form-urlencoded', answerType: 'text/plain', body: Object.fromEntries(alipayNoticeForm(trade)), headers: {} },
+      { spec: api.payApi.wechatNotify, contentType: 'application/json', answerType: 'application/json', body: JSON.parse(wechat.payload), headers: wechat.headers },
+      { spec: api.payApi.sandboxNotify, contentType: 'application/json', answerType: 'text/plain', body: sandbox, headers: {} },
+    ];
+    for (const { spec, contentType, answerType, body, headers } of cases) {
+      const op = doc.paths[routePath(spec)].post;
+      expect(op.description, spec.path).toMatch(/不是客户端接口/);
+      expect(Object.keys(op.requestBody.content), spec.path).toEqual([contentType]);
+      expect(Object.keys(op.responses['200'].content), spec.path).toEqual([answerType]);
+      // What the provider really sends fits what the reference says it sends.
+      expect([...Value.Errors(spec.notice!.body, body)].map((e) => `${e.path}: ${e.message}`), spec.path).toEqual([]);
+      const required = (op.parameters ?? []).filter((p: { in: string; required: boolean }) => p.in === 'header' && p.required).map((p: { name: string }) => p.name.toLowerCase());
+      expect(required.filter((h: string) => !(h in headers)), spec.path).toEqual([]);
+    }
+    const wechatHeaders = doc.paths[routePath(api.payApi.wechatNotify)].post.parameters.map((p: { name: string }) => p.name);
+    expect(wechatHeaders).toEqual(expect.arrayContaining(['Wechatpay-Timestamp', 'Wechatpay-Nonce', 'Wechatpay-Signature']));
   });
 
   it('writes only the fields a declaration names', async () => {
@@ -270,6 +334,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'userApi.updateUser': async () => ({
       method: 'PUT', url: '/api/user', headers: session(), payload: { id: customer.id, name: '演示用户', img: '', intro: '换一句介绍' },
     }),
+    'userApi.myData': async () => ({ url: '/api/user/myData', headers: session() }),
     'userApi.closeAccount': async () => {
       const account = await newAccount();
       return { method: 'PUT', url: `/api/user/signOUT/${account.id}`, headers: { token: account.token }, payload: {} };

@@ -124,15 +124,20 @@ export function alipayTradeNo(payContentBody: string): string {
   return JSON.parse(new URLSearchParams(payContentBody).get('biz_content')!).out_trade_no;
 }
 
+/** The form Alipay would post for one paid trade, signed. */
+export function alipayNoticeForm(n: NoticeInput): URLSearchParams {
+  const fields: Record<string, string> = {
+    app_id: ALIPAY_APP_ID, out_trade_no: n.outTradeNo, trade_no: n.tradeNo, total_amount: (n.fen / 100).toFixed(2),
+    seller_id: n.seller ?? ALIPAY_SELLER_ID, trade_status: 'TRADE_SUCCESS', notify_id: 'nid', notify_time: formatTime(n.at), charset: 'utf-8', version: '1.0',
+  };
+  const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
+  return new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: signB64(n.key ?? alipayKey.privatePem, text) });
+}
+
 export const alipayNotice: NoticeMaker = {
   payType: 0,
   async post(t, n) {
-    const fields: Record<string, string> = {
-      app_id: ALIPAY_APP_ID, out_trade_no: n.outTradeNo, trade_no: n.tradeNo, total_amount: (n.fen / 100).toFixed(2),
-      seller_id: n.seller ?? ALIPAY_SELLER_ID, trade_status: 'TRADE_SUCCESS', notify_id: 'nid', notify_time: formatTime(n.at), charset: 'utf-8', version: '1.0',
-    };
-    const text = Object.keys(fields).sort().map((k) => `${k}=${fields[k]}`).join('&');
-    const form = new URLSearchParams({ ...fields, sign_type: 'RSA2', sign: signB64(n.key ?? alipayKey.privatePem, text) });
+    const form = alipayNoticeForm(n);
     const res = await t.app.inject({ method: 'POST', url: '/api/pay/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form.toString() });
     return { status: res.statusCode, body: res.body };
   },
