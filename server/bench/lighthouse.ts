@@ -4,16 +4,13 @@
  * runs, the median of each figure. Needs the client built (npm run build) and Chromium
  * (CHROMIUM_PATH, default /usr/bin/chromium).
  */
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { APP_DIST, startBenchServer } from './benchServer.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const APP_DIST = path.resolve(here, '../../app/dist');
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -30,27 +27,6 @@ interface Figures {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function startServer(dataDir: string) {
-  return new Promise<{ port: number; stop: () => Promise<void> }>((resolve, reject) => {
-    const child = fork(path.join(here, '../src/server.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    child.once('exit', (code) => reject(new Error(`the server ended early (${code})`)));
-    child.once('message', (m) => {
-      child.removeAllListeners('exit');
-      resolve({
-        port: (m as { port: number }).port,
-        stop: () => new Promise((done) => {
-          child.once('exit', () => done());
-          child.kill('SIGTERM');
-        }),
-      });
-    });
-  });
-}
 
 async function measureOnce(url: string): Promise<Figures> {
   const chrome = await chromeLauncher.launch({ chromePath: CHROMIUM, chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'] });
@@ -81,7 +57,7 @@ async function measureOnce(url: string): Promise<Figures> {
 async function main() {
   if (!fs.existsSync(path.join(APP_DIST, 'index.html'))) throw new Error(`no client build in ${APP_DIST}: run npm run build first`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-lighthouse-'));
-  const server = await startServer(dataDir);
+  const server = await startBenchServer(dataDir);
   try {
     const url = `http://127.0.0.1:${server.port}/`;
     // One visit first, so no run pays for the server compiling its code.
