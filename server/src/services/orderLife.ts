@@ -16,9 +16,10 @@ import {
   countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertMessages, insertRefund,
   listOrderExtras, listOrderLogs, listOrderRows, markRefunded, setOrderRefundStatus, stepOrder, type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
-import type { PaymentProviders } from '../providers/payment/index.ts';
+import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './order.ts';
-import { PAY_MSG, providerFor } from './payment.ts';
+import { notify } from './messages.ts';
+import { PAY_MSG, RETURN_TITLE, providerFor } from './payment.ts';
 import type { SessionUser } from './session.ts';
 
 export const ORDER_LIFE_MSG = {
@@ -344,26 +345,35 @@ export async function payOutRefund(deps: Deps, providers: PaymentProviders, orde
     .where('status', '=', PAYMENT_STATUS.paid)
     .execute();
   let left = refundParts(order, Number(refund.kept_money)).providerFen;
+  // What a provider will never pay back (or a provider this deployment no longer runs) goes to the balance,
+  // so a refused refund is not asked for again every few minutes while the customer waits.
+  let toBalanceFen = 0;
   for (const payment of payments) {
     const fen = Math.min(left, Number(payment.money));
     if (fen <= 0) continue;
     left -= fen;
     const provider = providers.byName(payment.provider as 'sandbox' | 'alipay' | 'wechat');
-    if (!provider) return false;
-    const done = await provider.refund({
-      outTradeNo: payment.out_trade_no,
-      providerTradeNo: payment.provider_trade_no,
-      outRefundNo: `${refund.refund_no}${payments.length > 1 ? `-${payment.id.slice(-6)}` : ''}`,
-      fen,
-      totalFen: Number(payment.money),
-    }).catch(() => ({ done: false }));
-    if (!done.done) return false;
+    const done: RefundResult = provider
+      ? await provider.refund({
+          outTradeNo: payment.out_trade_no,
+          providerTradeNo: payment.provider_trade_no,
+          outRefundNo: `${refund.refund_no}${payments.length > 1 ? `-${payment.id.slice(-6)}` : ''}`,
+          fen,
+          totalFen: Number(payment.money),
+        }).catch(() => ({ done: false }))
+      : { done: false, refused: true };
+    if (done.done) continue;
+    if (!done.refused) return false;
+    toBalanceFen += fen;
   }
-  return finishRefund(deps, orderId, refund.id);
+  return finishRefund(deps, orderId, refund.id, toBalanceFen);
 }
 
-/** Marks a paid-back refund refunded once, with the balance part and the customer told. */
-export async function finishRefund(deps: Deps, orderId: string, refundId: string): Promise<boolean> {
+/**
+ * Marks a paid-back refund refunded once, with the balance part and the customer told. `refusedFen` is
+ * the provider's part that its provider would not pay back: it goes to the balance, with a message.
+ */
+export async function finishRefund(deps: Deps, orderId: string, refundId: string, refusedFen = 0): Promise<boolean> {
   const now = deps.now();
   return writeTransaction(deps, [`order:${orderId}`], async (trx) => {
     if (!(await markRefunded(trx, refundId, now))) return false;
@@ -376,6 +386,16 @@ export async function finishRefund(deps: Deps, orderId: string, refundId: string
       await creditBalance(trx, {
         id: deps.newId(), user_id: order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: balanceFen,
         subject_id: order.id, intro: `退款：${order.project_name}，余额退回`, create_time: now,
+      });
+    }
+    if (refusedFen > 0) {
+      await creditBalance(trx, {
+        id: deps.newId(), user_id: order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: refusedFen,
+        subject_id: order.id, intro: `退款：${order.project_name}，原路退回未成功，退回余额`, create_time: now,
+      });
+      await notify(trx, deps, {
+        userId: order.user_id, title: RETURN_TITLE,
+        intro: `订单${order.order_no}（${order.project_name}）的退款￥${fenToYuan(refusedFen)}未能原路退回，已退回您的余额`,
       });
     }
     await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');

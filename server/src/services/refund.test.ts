@@ -117,6 +117,21 @@ describe.each(DIALECTS)('refunds and their review on %s', (dialect) => {
       expect((await listRefunds(deps(), customer(w), {}, { current: 1, size: 10 })).list[0]).toMatchObject({ refundMoney: 197, keptMoney: 12, decideBy: '' });
     });
 
+    it('pays to the balance what the provider refuses for good, tells the customer, and asks the provider no more', async () => {
+      const { w, id, refundId, balance } = await waitingAt(ORDER_STATUS.onTheWay);
+      vi.mocked(providers.sandbox.refund).mockImplementationOnce(async (r: RefundRequest) => {
+        refundCalls.push({ outTradeNo: r.outTradeNo, fen: r.fen, totalFen: r.totalFen });
+        return { done: false, refused: true };
+      });
+      await decideRefund(deps(), providers, refundId, { approve: true, reviewContent: '' });
+      expect(await orderRow(id)).toEqual({ status: ORDER_STATUS.refund, refund_status: REFUND_STATUS.refunded });
+      expect(await balanceOf(w.customerId)).toBe(balance + BALANCE + PAID);
+      expect((await ledgerOf(w.customerId, WALLET_RECORD_TYPE.refundReturn)).map((r) => r.money).sort()).toEqual([BALANCE, PAID].sort());
+      expect(await messagesOf(w.customerId)).toContain(`订单${id}（中式推拿）的退款￥169未能原路退回，已退回您的余额`);
+      expect(await retryPendingRefunds(deps(), providers)).toBe(0);
+      expect(refundCalls).toHaveLength(1);
+    });
+
     it('keeps no travel fee when the technician had not set off, and changes nothing', async () => {
       const { w, id, refundId, balance } = await waitingAt(ORDER_STATUS.accepted);
       await expect(decideRefund(deps(), providers, refundId, { approve: true, keepTravel: true, reviewContent: '' })).rejects.toThrow(REFUND_MSG.notSetOff);
