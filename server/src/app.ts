@@ -11,6 +11,7 @@ import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
 import { startHousekeeping, startRefundDeadlines, purgeExpiredRows } from './services/housekeeping.ts';
+import { secureIdentityDocs } from './services/identityDocs.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
@@ -19,6 +20,7 @@ import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
 import siteRoutes from './routes/site.ts';
 import mediaRoutes from './routes/media.ts';
 import uploadRoutes from './routes/upload.ts';
+import identityDocRoutes from './routes/identityDoc.ts';
 import userRoutes from './routes/user.ts';
 import sysLabelRoutes from './routes/sysLabel.ts';
 import codeRoutes from './routes/code.ts';
@@ -66,6 +68,7 @@ export interface BuildOptions {
   now?: () => number;
   newId?: IdGenerator;
   storage?: FileStorage;
+  identityStorage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
   /** Transport of the live payment providers' requests (tests answer them locally). */
@@ -81,13 +84,17 @@ export async function prepareDatabase(config: Config, log: (msg: string) => void
     await migrateToLatest(db);
     await purgeExpiredRows(db, config, Date.now());
     if (config.seedOnStart && (await seedIfEmpty({ db, config, now: Date.now }))) log('Filled the empty database with demo data');
+    await secureIdentityDocs({ db, storage: uploadStorage(config), identityStorage: identityStorage(config) });
   } finally {
     await db.destroy();
   }
   await uploadStorage(config).removeLeftovers();
+  await identityStorage(config).removeLeftovers();
 }
 
 const uploadStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'uploads'));
+/** Identity pictures live apart from the uploads folder that GET /uploads/<name> reads. */
+const identityStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'identity'));
 
 /** The logger settings with request addresses made safe to write down. */
 function redactingLogger(logger: BuildOptions['logger']) {
@@ -136,10 +143,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now,
     newId: options.newId ?? createIdGenerator(now),
     storage: options.storage ?? uploadStorage(config),
+    identityStorage: options.identityStorage ?? identityStorage(config),
   };
   app.decorate('deps', deps);
   // Workers start while others may be writing: only the first process clears cut-off uploads.
-  if (!options.databaseReady) await deps.storage.removeLeftovers();
+  if (!options.databaseReady) {
+    await deps.storage.removeLeftovers();
+    await deps.identityStorage.removeLeftovers();
+    // Pictures that became identity documents while no server ran this far (a migration, a cut-off move).
+    await secureIdentityDocs(deps);
+  }
   startHousekeeping(app, deps);
   if (config.seedOnStart && !options.databaseReady) {
     const seeded = await seedIfEmpty(deps);
@@ -157,6 +170,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(siteRoutes);
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
+  await app.register(identityDocRoutes);
   await app.register(userRoutes);
   await app.register(sysLabelRoutes);
   await app.register(userSignInRoutes);

@@ -89,6 +89,8 @@ export interface Config {
   loginHourlyIpLimit: number;
   operatorLockAddresses: number;
   uploadHourlyLimit: number;
+  identityDocDays: number;
+  fileLinkSecret: string;
 }
 
 /** Every setting, in the order the configuration table lists them. */
@@ -164,6 +166,8 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '300', description: 'Failed password sign-in tries (app and console together) one client address may make in an hour; right passwords are not counted.' },
   { key: 'operatorLockAddresses', env: 'OPERATOR_LOCK_ADDRESSES', defaultText: '10', description: 'Client addresses whose wrong passwords for one operator number within an hour lock that number for everyone for LOGIN_LOCK_MINUTES (a run of LOGIN_MAX_FAILURES wrong console passwords locks only its own address).' },
   { key: 'uploadHourlyLimit', env: 'UPLOAD_HOURLY_LIMIT', defaultText: '60', description: 'Pictures one session may upload in an hour.' },
+  { key: 'identityDocDays', env: 'IDENTITY_DOC_DAYS', defaultText: '30', description: 'Days the identity pictures of a settlement application (ID card front and back, letter of commitment) are kept after its decision; they go at once with a closed account.' },
+  { key: 'fileLinkSecret', env: 'FILE_LINK_SECRET', defaultText: '(empty: a random key per process)', description: 'Key that signs the short-lived links to a user\'s own identity pictures in their data download; never logged. Set it when several processes serve, or a link made by one is refused by another.' },
 ];
 
 type Env = Record<string, string | undefined>;
@@ -286,6 +290,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 300, 1),
     operatorLockAddresses: integer(env, 'OPERATOR_LOCK_ADDRESSES', 10, 1),
     uploadHourlyLimit: integer(env, 'UPLOAD_HOURLY_LIMIT', 60, 1),
+    identityDocDays: integer(env, 'IDENTITY_DOC_DAYS', 30, 1),
+    fileLinkSecret: text(env, 'FILE_LINK_SECRET') || randomBytes(32).toString('hex'),
   };
 }
 

@@ -15,4 +15,6 @@ export interface Deps {
   now: () => number;
   newId: IdGenerator;
   storage: FileStorage;
+  /** Identity pictures of applications: never served as public uploads. */
+  identityStorage: FileStorage;
 }

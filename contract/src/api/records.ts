@@ -399,3 +399,78 @@ export const InviterDetailsSchema = TObject({
   /** In display order; `top` is the rank from 1. */
   invitationRanking: TArray(TObject({ top: Integer({ minimum: 1 }), img: TString(), name: TString(), money: TNumber() })),
 });
+
+/**
+ * Everything the server keeps about the signed-in user, as one file for them to download. Orders
+ * are those the user placed; identity pictures come as links that open for a short while only.
+ */
+export const MyDataSchema = TObject({
+  exportTime: TString(),
+  profile: TObject({
+    id: Id(),
+    role: RoleSchema,
+    phone: TString(),
+    name: TString(),
+    img: TString(),
+    intro: TString(),
+    sex: Union([Integer(), Null()]),
+    age: Union([Integer(), Null()]),
+    realName: TString(),
+    realPhone: TString(),
+    bankName: TString(),
+    /** Shown masked, as everywhere. */
+    bankCard: TString(),
+    money: Yuan(),
+    code: TString(),
+    createTime: TString(),
+  }),
+  /** The last position the app reported; no earlier one is kept. */
+  position: Union([TObject({ lon: TNumber(), lat: TNumber(), city: TString(), updateTime: TString() }), Null()]),
+  addresses: TArray(
+    TObject({ id: Id(), name: TString(), phone: TString(), address: TString(), houseNum: TString(), lon: TNumber(), lat: TNumber(), status: Integer(), createTime: TString() }),
+  ),
+  orders: TArray(
+    TObject({
+      id: Id(),
+      orderNo: TString(),
+      projectName: TString(),
+      serviceTime: TString(),
+      addressName: TString(),
+      addressPhone: TString(),
+      addressText: TString(),
+      addressHouseNum: TString(),
+      money: Yuan(),
+      status: Integer(),
+      createTime: TString(),
+    }),
+  ),
+  messages: TArray(TObject({ id: Id(), title: TString(), intro: TString(), isRead: TBoolean(), deleted: TBoolean(), createTime: TString() })),
+  /** Settlement applications; their identity pictures are among `uploads`. */
+  applications: TArray(
+    TObject({
+      id: Id(),
+      kind: Union([Literal('technician'), Literal('merchant')]),
+      status: Integer(),
+      reviewContent: TString(),
+      realName: Optional(TString()),
+      sex: Optional(Integer()),
+      age: Optional(TString()),
+      city: Optional(TString()),
+      name: Optional(TString()),
+      address: Optional(TString()),
+      contact: Optional(TString()),
+      contactName: Optional(TString()),
+      createTime: TString(),
+    }),
+  ),
+  uploads: TArray(
+    TObject({
+      url: TString(),
+      createTime: TString(),
+      /** An identity picture of an application: `url` opens it until `linkExpireTime` only. */
+      identityDocument: TBoolean(),
+      linkExpireTime: Optional(TString()),
+    }),
+  ),
+});
+export type MyData = Static<typeof MyDataSchema>;

@@ -3,7 +3,7 @@ import { defineEndpoint } from './define.ts';
 import {
   IdText, NewPassword, OptionalIdText, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, pageQuery, pageResult, Phone, SmsCode, Text,
 } from './rules.ts';
-import { CommentRecordSchema, FestivalEnvelopeSchema, InviterDetailsSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
+import { CommentRecordSchema, FestivalEnvelopeSchema, InviterDetailsSchema, MyDataSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
 
@@ -119,6 +119,15 @@ export const closeAccount = defineEndpoint({
   body: TObject({}),
   data: Null(),
   message: '注销成功',
+});
+
+/** What the server keeps about the session's user, for them to save as one file. */
+export const myData = defineEndpoint({
+  method: 'GET',
+  path: 'api/user/myData',
+  access: 'session',
+  summary: '下载我的数据（资料、位置、地址、订单、消息、入驻申请、上传的文件）',
+  data: MyDataSchema,
 });
 
 /** Needs the number's live code; other sessions of the account end, the calling one stays. */

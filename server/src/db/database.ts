@@ -12,7 +12,7 @@ import type {
 } from './tables/account.table.ts';
 import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
 
-import type { AuditLogTable, OperatorSessionTable, OperatorTable, UploadTable } from './tables/operator.table.ts';
+import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable } from './tables/operator.table.ts';
 
 export interface Database {
   users: UserTable;
@@ -61,6 +61,7 @@ export interface Database {
   operator_sessions: OperatorSessionTable;
   audit_logs: AuditLogTable;
   uploads: UploadTable;
+  identity_docs: IdentityDocTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,10 @@ export interface FileStorage {
   save(name: string, data: Buffer): Promise<void>;
   /** null when there is no such file. */
   open(name: string): Promise<{ stream: Readable; size: number } | null>;
+  /** The whole file, or null when there is none. */
+  read(name: string): Promise<Buffer | null>;
+  /** Deletes the file; a missing one is no error. */
+  remove(name: string): Promise<void>;
   /** Removes what an interrupted save left behind; run while no save is under way. */
   removeLeftovers(): Promise<void>;
 }
@@ -51,6 +55,19 @@ export class LocalFileStorage implements FileStorage {
     } catch {
       return null;
     }
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    try {
+      return await fs.promises.readFile(this.resolve(name));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw err;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    await fs.promises.rm(this.resolve(name), { force: true });
   }
 
   private resolve(name: string): string {

@@ -31,11 +31,13 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
 
 /**
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
- * pictures, the stored uploads, the built client (or the note that it is missing), the operator
- * console's page, the reference's own pages and the agreement pages of the web host.
+ * pictures, the stored uploads, the identity pictures (for the console and the owner's signed
+ * link), the built client (or the note that it is missing), the operator console's page, the
+ * reference's own pages and the agreement pages of the web host.
  */
 const UNDECLARED = [
-  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
+  /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/api\/admin\/identityDoc\/:name$/, /^GET \/identityDoc\/:name$/,
+  /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
   /^GET \/massage\/page\/sysconfig\/view\.html$/,
 ];
 
@@ -332,6 +334,7 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'userApi.updateUser': async () => ({
       method: 'PUT', url: '/api/user', headers: session(), payload: { id: customer.id, name: '演示用户', img: '', intro: '换一句介绍' },
     }),
+    'userApi.myData': async () => ({ url: '/api/user/myData', headers: session() }),
     'userApi.closeAccount': async () => {
       const account = await newAccount();
       return { method: 'PUT', url: `/api/user/signOUT/${account.id}`, headers: { token: account.token }, payload: {} };

@@ -52,7 +52,8 @@ describe.each(DIALECTS)('settlement applications on %s', (dialect) => {
     expect(rows).toHaveLength(1);
     expect(rows[0]).toMatchObject({ user_id: me.id, status: 0, sex: 0, age: '27', commitment_img: '' });
     expect(JSON.parse(rows[0].head_imgs)[0]).toBe((body.headImgs as string[])[0].slice(IMAGE_HOST.length));
-    expect(rows[0].id_card_back_img).toMatch(/^uploads\/[0-9a-f]{32}\.png$/);
+    // Identity pictures are kept apart from the public uploads once filed.
+    expect(rows[0].id_card_back_img).toBe(`identity/${(body.idCardBackImg as string).slice(`${IMAGE_HOST}uploads/`.length)}`);
   });
 
   it('files a merchant application with its letter of commitment', async () => {
@@ -60,7 +61,7 @@ describe.each(DIALECTS)('settlement applications on %s', (dialect) => {
     const letter = await upload(me.token);
     expect(await post('/api/userMch/apply', me.token, await mchBody(me.token, me.id, { commitmentImg: letter }))).toMatchObject({ code: 200 });
     const row = await t.db.selectFrom('mch_applications').selectAll().where('user_id', '=', me.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ name: '悦享养生馆', contact: '13912345678', commitment_img: letter.slice(IMAGE_HOST.length) });
+    expect(row).toMatchObject({ name: '悦享养生馆', contact: '13912345678', commitment_img: `identity/${letter.slice(`${IMAGE_HOST}uploads/`.length)}` });
   });
 
   it.each([

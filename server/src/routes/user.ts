@@ -8,6 +8,7 @@ import {
   closeAccount, getUserInfo, HOURS_INVALID_MSG, invitedCount, resetPassword, updateBusinessHours, updateProfile,
 } from '../services/user.ts';
 import { inviterDetails } from '../services/invitations.ts';
+import { myData } from '../services/myData.ts';
 
 export default async function userRoutes(app: FastifyInstance) {
   const { deps } = app;
@@ -34,6 +35,10 @@ export default async function userRoutes(app: FastifyInstance) {
   serve(app, userApi.closeAccount, async ({ user, params }) => {
     await closeAccount(deps, user, params.id);
     return null;
+  });
+  serve(app, userApi.myData, ({ user, request }) => {
+    const site = siteOf(deps.config, request);
+    return myData(deps, user, { imageHost: site.imageHost, baseUrl: site.baseUrl });
   });
   serve(app, userApi.updatePassword, async ({ body, request }) => {
     const header = request.headers.token;

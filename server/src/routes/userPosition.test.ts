@@ -18,6 +18,8 @@ describe.each(DIALECTS)('position report and hot cities (%s)', (dialect) => {
     expect((await put(token, { cityName: '北京市', lon: 116.3975, lat: 39.9087 })).json()).toMatchObject({ code: 200 });
     expect((await put(token, { cityName: '深圳市', lon: 114.0579, lat: 22.5431 })).json()).toMatchObject({ code: 200 });
     expect(await findPosition(t.db, id)).toMatchObject({ lon: 114.0579, lat: 22.5431, city: '深圳市' });
+    // Only the latest is kept: no history of where the user was.
+    expect(await t.db.selectFrom('positions').select('lon').where('user_id', '=', id).execute()).toEqual([{ lon: 114.0579 }]);
   });
 
   it("moves a technician's listed city with the report", async () => {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { hashPassword } from '../services/password.ts';
-import { AVATAR_INVALID_MSG, LABEL_INVALID_MSG, PASSWORD_RULE_MSG, USER_MISSING_MSG, decideProfileChange } from '../services/user.ts';
+import { AVATAR_INVALID_MSG, CLOSE_ACCOUNT_MSG, LABEL_INVALID_MSG, PASSWORD_RULE_MSG, USER_MISSING_MSG, decideProfileChange } from '../services/user.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const T0 = Date.UTC(2026, 6, 1, 2, 0, 0);
@@ -185,6 +185,51 @@ describe.each(DIALECTS)('own account on %s', (dialect) => {
   });
 
   describe('PUT api/user/signOUT/{id}', () => {
+    /** An order between the customer and the technician, in the given state. */
+    async function orderOf(customer: string, techId: string, status: number, refundStatus: number | null = null) {
+      const id = t.app.deps.newId();
+      await t.db
+        .insertInto('orders')
+        .values({
+          id, order_no: `NO${id}`, user_id: customer, user_tech_id: techId, project_id: '1', project_name: '推拿', project_img: '', project_money: 19900,
+          project_duration: 60, service_time: now, distance_m: 0, travel_money: 0, coupon_money: 0, balance_money: 0, money: 19900, status,
+          refund_status: refundStatus, address_name: '张三', address_phone: '13500000000', address_text: '福田区', address_house_num: '1201',
+          address_lon: 114, address_lat: 22.5, create_time: now, update_time: now,
+        } as never)
+        .execute();
+    }
+    const withdrawal = (userId: string, status: number) =>
+      t.db.insertInto('withdraw_applies').values({ id: t.app.deps.newId(), user_id: userId, money: 5000, status, create_time: now, update_time: now }).execute();
+
+    type Side = { me: { id: string }; tech: { id: string } };
+    it.each<[string, (s: Side) => Promise<unknown>, string]>([
+      ['a balance', (s) => t.db.updateTable('users').set({ money: 1 }).where('id', '=', s.me.id).execute(), CLOSE_ACCOUNT_MSG.balance],
+      ['a withdrawal waiting for review', (s) => withdrawal(s.me.id, 0), CLOSE_ACCOUNT_MSG.withdrawal],
+      ['an unpaid order', (s) => orderOf(s.me.id, s.tech.id, 0), CLOSE_ACCOUNT_MSG.order],
+      ['an accepted order', (s) => orderOf(s.me.id, s.tech.id, 2), CLOSE_ACCOUNT_MSG.order],
+      ['an order being served, as its technician', (s) => orderOf(s.tech.id, s.me.id, 5), CLOSE_ACCOUNT_MSG.order],
+      ['a refund not yet paid out', (s) => orderOf(s.me.id, s.tech.id, 9, 0), CLOSE_ACCOUNT_MSG.order],
+    ])('refuses to close an account with %s, saying what to do first, and keeps it as it was', async (_case, arrange, msg) => {
+      const me = await account();
+      const tech = await technician();
+      await t.db.insertInto('addresses').values({ id: t.app.deps.newId(), user_id: me.id, lon: 114, lat: 22.5, create_time: now, update_time: now }).execute();
+      await arrange({ me, tech });
+      expect(await call('PUT', `/api/user/signOUT/${me.id}`, me.token, {})).toEqual({ code: 500, msg, data: null });
+      expect((await call('GET', `/api/user/${me.id}`, me.token)).data).toMatchObject({ id: me.id, phone: me.phone });
+      expect(await t.db.selectFrom('addresses').select('id').where('user_id', '=', me.id).execute()).toHaveLength(1);
+    });
+
+    it('closes an account whose orders, refunds and withdrawals are all settled', async () => {
+      const me = await account();
+      const tech = await technician();
+      await orderOf(me.id, tech.id, 6);
+      await orderOf(me.id, tech.id, 8);
+      await orderOf(me.id, tech.id, 9, 1);
+      await withdrawal(me.id, 1);
+      await withdrawal(me.id, 2);
+      expect(await call('PUT', `/api/user/signOUT/${me.id}`, me.token, {})).toMatchObject({ code: 200 });
+    });
+
     it('closes only the own account', async () => {
       const me = await account();
       const other = await account();

@@ -8,6 +8,7 @@ import { deleteExpiredLoginFailures } from '../db/repositories/loginFailure.repo
 import { deleteExpiredOperatorSessions } from '../db/repositories/operator.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { approveOverdueRefunds } from './refund.ts';
+import { purgeDecidedIdentityDocs, removeClosedAccountFiles, secureIdentityDocs } from './identityDocs.ts';
 
 export const HOUSEKEEPING_INTERVAL_MS = 10 * 60 * 1000;
 /** Refunds past their promised decision time are looked for this often, so none waits long beyond it. */
@@ -21,10 +22,22 @@ export async function purgeExpiredRows(db: Db, config: Config, now: number): Pro
   await deleteEndedRateWindows(db, now);
 }
 
+/**
+ * Personal files kept no longer than their purpose: identity pictures still in the public uploads
+ * are moved, those of applications decided IDENTITY_DOC_DAYS ago are deleted, and so are the files
+ * closed accounts left (a deletion cut short at closing is finished here).
+ */
+export async function tidyPersonalFiles(deps: Deps, now: number): Promise<void> {
+  await secureIdentityDocs(deps);
+  await purgeDecidedIdentityDocs(deps, now);
+  await removeClosedAccountFiles(deps);
+}
+
 /** Purges now and then while the server runs, so a guessing run leaves no lasting rows behind. */
 export function startHousekeeping(app: FastifyInstance, deps: Deps): void {
   const timer = setInterval(() => {
     purgeExpiredRows(deps.db, deps.config, deps.now()).catch((err) => app.log.warn({ err }, 'housekeeping failed'));
+    tidyPersonalFiles(deps, deps.now()).catch((err) => app.log.warn({ err }, 'removing personal files failed'));
   }, HOUSEKEEPING_INTERVAL_MS);
   timer.unref();
   app.addHook('onClose', async () => clearInterval(timer));

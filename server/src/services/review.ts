@@ -17,6 +17,7 @@ import { decideWaitingAlbumImg, decideWaitingWithdrawal, placeOf, waitingPage, w
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { notify } from './messages.ts';
+import { consolePictureUrl } from './identityDocs.ts';
 import { audit, type OperatorSession } from './operator.ts';
 import { decideRefund } from './refund.ts';
 import { decideProfileChange } from './user.ts';
@@ -56,18 +57,20 @@ async function page<T>(deps: Deps, table: Parameters<typeof waitingPage>[1], q: 
 
 export function techApplicationPage(deps: Deps, q: Paged, imageHost: string) {
   const pic = (s: unknown) => toPublicUrl(String(s ?? ''), imageHost);
+  const doc = (s: unknown) => consolePictureUrl(String(s ?? ''), imageHost);
   return page(deps, 'tech_applications', q, (r) => ({
     id: String(r.id), ...filerOf(r), city: String(r.city), realName: String(r.real_name), sex: Number(r.sex), age: String(r.age),
-    headImgs: jsonList(r.head_imgs).map(pic), certImgs: jsonList(r.cert_imgs).map(pic), idCardFrontImg: pic(r.id_card_front_img),
-    idCardBackImg: pic(r.id_card_back_img), commitmentImg: pic(r.commitment_img),
+    headImgs: jsonList(r.head_imgs).map(pic), certImgs: jsonList(r.cert_imgs).map(pic), idCardFrontImg: doc(r.id_card_front_img),
+    idCardBackImg: doc(r.id_card_back_img), commitmentImg: doc(r.commitment_img),
   }));
 }
 
 export function mchApplicationPage(deps: Deps, q: Paged, imageHost: string) {
   const pic = (s: unknown) => toPublicUrl(String(s ?? ''), imageHost);
+  const doc = (s: unknown) => consolePictureUrl(String(s ?? ''), imageHost);
   return page(deps, 'mch_applications', q, (r) => ({
     id: String(r.id), ...filerOf(r), name: String(r.name), address: String(r.address), contact: String(r.contact), contactName: String(r.contact_name),
-    imgs: jsonList(r.imgs).map(pic), idCardFrontImg: pic(r.id_card_front_img), idCardBackImg: pic(r.id_card_back_img), commitmentImg: pic(r.commitment_img),
+    imgs: jsonList(r.imgs).map(pic), idCardFrontImg: doc(r.id_card_front_img), idCardBackImg: doc(r.id_card_back_img), commitmentImg: doc(r.commitment_img),
   }));
 }
 

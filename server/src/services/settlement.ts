@@ -7,8 +7,10 @@ import type { Executor } from '../db/database.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { countOwnUploads } from '../db/repositories/upload.repository.ts';
 import { hasWaitingApplication, insertMchApplication, insertTechApplication } from '../db/repositories/application.repository.ts';
+import { identityDocNamesAmong } from '../db/repositories/identityDoc.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import { UPLOADS_PREFIX, isStoredUpload } from './upload.ts';
+import { IDENTITY_PREFIX, recordIdentityDocs, secureIdentityDocs, type NewIdentityDoc } from './identityDocs.ts';
 import type { SessionUser } from './session.ts';
 
 export const SETTLED_MSG = {
@@ -49,6 +51,32 @@ async function ownPictures(db: Executor, userId: string, urls: readonly string[]
   return stored;
 }
 
+/**
+ * The identity pictures of a filing, each once and apart from its public pictures: they leave the
+ * public uploads when the filing is made, and a picture already taken so is no longer the filer's to send.
+ */
+async function identityDocsOf(trx: Executor, publicPictures: readonly string[], identity: readonly SlotPicture[]): Promise<NewIdentityDoc[]> {
+  const docs = identity.map(([slot, stored]) => ({ slot, name: stored.slice(UPLOADS_PREFIX.length) }));
+  const names = docs.map((d) => d.name);
+  if (new Set(names).size !== names.length || identity.some(([, stored]) => publicPictures.includes(stored))) throw new Refusal(SETTLED_MSG.image);
+  if ((await identityDocNamesAmong(trx, names)).length) throw new Refusal(SETTLED_MSG.image);
+  return docs;
+}
+
+type SlotPicture = [NewIdentityDoc['slot'], string];
+const identitySlots = (front: string, back: string, letter: string | undefined): SlotPicture[] => [
+  ['idCardFront', front],
+  ['idCardBack', back],
+  ...(letter ? [['commitment', letter] satisfies SlotPicture] : []),
+];
+
+const identityStored = (doc: NewIdentityDoc | undefined) => (doc ? `${IDENTITY_PREFIX}${doc.name}` : '');
+
+/** Once the filing has committed; a move cut short is finished by the housekeeping. */
+async function moveIdentityDocs(deps: Deps, docs: readonly NewIdentityDoc[]): Promise<void> {
+  await secureIdentityDocs(deps, docs.map((d) => d.name)).catch(() => {});
+}
+
 /** Only a customer without a waiting application of either kind may apply. */
 async function checkApplicant(trx: Executor, actor: SessionUser): Promise<void> {
   const row = await findUserById(trx, actor.id);
@@ -75,16 +103,21 @@ export async function applyAsTechnician(deps: Deps, actor: SessionUser, body: Te
   const commitment = body.commitmentImg?.trim() ? [body.commitmentImg] : [];
   const pictures = await ownPictures(deps.db, actor.id, [...body.headImgs, ...body.certImgs, body.idCardFrontImg, body.idCardBackImg, ...commitment], imageHost);
   const head = pictures.slice(0, body.headImgs.length);
-  const [cert, front, back, letter = ''] = pictures.slice(body.headImgs.length);
+  const [cert, front, back, letter] = pictures.slice(body.headImgs.length);
   const now = deps.now();
+  const id = deps.newId();
+  let docs: NewIdentityDoc[] = [];
   await writeTransaction(deps, [`apply:${actor.id}`], async (trx) => {
     await checkApplicant(trx, actor);
+    docs = await identityDocsOf(trx, [...head, cert], identitySlots(front, back, letter));
     await insertTechApplication(trx, {
-      id: deps.newId(), user_id: actor.id, city: body.city.trim(), real_name: realName, sex: body.sex, age,
-      head_imgs: JSON.stringify(head), cert_imgs: JSON.stringify([cert]), id_card_front_img: front, id_card_back_img: back,
-      commitment_img: letter, status: 0, create_time: now, update_time: now,
+      id, user_id: actor.id, city: body.city.trim(), real_name: realName, sex: body.sex, age,
+      head_imgs: JSON.stringify(head), cert_imgs: JSON.stringify([cert]), id_card_front_img: identityStored(docs[0]), id_card_back_img: identityStored(docs[1]),
+      commitment_img: identityStored(docs[2]), status: 0, create_time: now, update_time: now,
     });
+    await recordIdentityDocs(trx, deps, actor.id, id, 'tech', docs);
   });
+  await moveIdentityDocs(deps, docs);
 }
 
 export async function applyAsMerchant(deps: Deps, actor: SessionUser, body: MchBody, imageHost: string): Promise<void> {
@@ -97,13 +130,19 @@ export async function applyAsMerchant(deps: Deps, actor: SessionUser, body: MchB
   required(body.idCardFrontImg, SETTLED_MSG.idCardFront);
   required(body.idCardBackImg, SETTLED_MSG.idCardBack);
   const commitment = body.commitmentImg?.trim() ? [body.commitmentImg] : [];
-  const [licence, front, back, letter = ''] = await ownPictures(deps.db, actor.id, [...body.imgs, body.idCardFrontImg, body.idCardBackImg, ...commitment], imageHost);
+  const [licence, front, back, letter] = await ownPictures(deps.db, actor.id, [...body.imgs, body.idCardFrontImg, body.idCardBackImg, ...commitment], imageHost);
   const now = deps.now();
+  const id = deps.newId();
+  let docs: NewIdentityDoc[] = [];
   await writeTransaction(deps, [`apply:${actor.id}`], async (trx) => {
     await checkApplicant(trx, actor);
+    docs = await identityDocsOf(trx, [licence], identitySlots(front, back, letter));
     await insertMchApplication(trx, {
-      id: deps.newId(), user_id: actor.id, name, address, contact, contact_name: contactName, imgs: JSON.stringify([licence]),
-      id_card_front_img: front, id_card_back_img: back, commitment_img: letter, status: 0, create_time: now, update_time: now,
+      id, user_id: actor.id, name, address, contact, contact_name: contactName, imgs: JSON.stringify([licence]),
+      id_card_front_img: identityStored(docs[0]), id_card_back_img: identityStored(docs[1]), commitment_img: identityStored(docs[2]),
+      status: 0, create_time: now, update_time: now,
     });
+    await recordIdentityDocs(trx, deps, actor.id, id, 'mch', docs);
   });
+  await moveIdentityDocs(deps, docs);
 }

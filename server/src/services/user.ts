@@ -12,7 +12,10 @@ import {
   findTechLabel,
   findUserById,
   findUserByPhone,
+  hasOpenOrder,
+  hasWaitingWithdrawal,
   isTechOfShop,
+  shownPicturesOf,
   updateTechLabel,
   updateUserPassword,
   updateUserProfile,
@@ -26,6 +29,9 @@ import { PROFILE_CHANGE_APPROVED, PROFILE_CHANGE_REFUSED, type UserTable } from 
 import { findShopHours, updateShopHours } from '../db/repositories/shop.repository.ts';
 import { formatTime } from '../lib/time.ts';
 import { isStoredUpload } from './upload.ts';
+import { removeClosedAccountFiles } from './identityDocs.ts';
+import { claimUploads, handOverUploads, uploadsShownByOthers } from '../db/repositories/upload.repository.ts';
+import { writeTransaction } from '../db/writeTransaction.ts';
 import { hashPassword } from './password.ts';
 import { hashToken, type SessionUser } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
@@ -192,15 +198,35 @@ export async function decideProfileChange(
   });
 }
 
-/** Closes the actor's own account; another id reads as missing. */
+/** What must be settled before an account can close, each saying what to do first. */
+export const CLOSE_ACCOUNT_MSG = {
+  balance: '账户还有余额，请先提现后再注销',
+  withdrawal: '还有提现正在审核，请等审核完成后再注销',
+  order: '还有进行中的订单，请先处理完成后再注销',
+} as const;
+
+/**
+ * Closes the actor's own account; another id reads as missing. Refused while money or an order is
+ * still under way. The files the account shows or uploaded go with it, except those another
+ * account shows (a merchant's upload in its technician's album), which become that account's.
+ */
 export async function closeAccount(deps: Deps, actor: SessionUser, id: string): Promise<void> {
   if (id !== actor.id) throw notFound(USER_MISSING_MSG);
   const now = deps.now();
-  await deps.db.transaction().execute(async (trx) => {
+  // The keys of placing an order and of a withdrawal: neither can start while the checks hold.
+  await writeTransaction(deps, [`user:${id}`, `wallet:${id}`], async (trx) => {
     const row = await findUserById(trx, id);
-    if (!row || !(await anonymiseUser(trx, id, now))) throw notFound(USER_MISSING_MSG);
+    if (!row) throw notFound(USER_MISSING_MSG);
+    if (row.money > 0) throw new Refusal(CLOSE_ACCOUNT_MSG.balance);
+    if (await hasWaitingWithdrawal(trx, id)) throw new Refusal(CLOSE_ACCOUNT_MSG.withdrawal);
+    if (await hasOpenOrder(trx, id)) throw new Refusal(CLOSE_ACCOUNT_MSG.order);
+    await claimUploads(trx, id, await shownPicturesOf(trx, id));
+    await handOverUploads(trx, await uploadsShownByOthers(trx, id));
+    if (!(await anonymiseUser(trx, id, now))) throw notFound(USER_MISSING_MSG);
     await deletePersonalRecords(trx, id, row.phone, now);
   });
+  // A deletion cut short here is finished by the housekeeping, which looks for closed accounts' files.
+  await removeClosedAccountFiles(deps, id).catch(() => {});
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely';
+import { ORDER_STATUS, REFUND_STATUS, WITHDRAW_STATUS } from '@velmora/contract';
 import type { Executor } from '../database.ts';
 import type { UserTable } from '../tables/user.table.ts';
 
@@ -72,6 +73,42 @@ export async function anonymiseUser(db: Executor, id: string, now: number): Prom
   return Number(result.numUpdatedRows) === 1;
 }
 
+/** Statuses of an order still under way: not yet paid, accepted, travelled to or served. */
+const OPEN_ORDER_STATUSES = [
+  ORDER_STATUS.awaitingPayment, ORDER_STATUS.awaitingAcceptance, ORDER_STATUS.accepted, ORDER_STATUS.onTheWay, ORDER_STATUS.arrived, ORDER_STATUS.inService,
+];
+
+/** Whether the user takes part in an order under way, or one whose refund is not paid out yet, on any side. */
+export async function hasOpenOrder(db: Executor, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('orders')
+    .select('id')
+    .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_tech_id', '=', userId), eb('user_mch_id', '=', userId)]))
+    .where((eb) =>
+      eb.or([
+        eb('status', 'in', OPEN_ORDER_STATUSES),
+        eb.and([eb('status', '=', ORDER_STATUS.refund), eb.or([eb('refund_status', 'is', null), eb('refund_status', '=', REFUND_STATUS.pending)])]),
+      ]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function hasWaitingWithdrawal(db: Executor, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('withdraw_applies').select('id').where('user_id', '=', userId).where('status', '=', WITHDRAW_STATUS.pending).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The stored uploads an account shows as its own: its avatar and its album, whoever uploaded them. */
+export async function shownPicturesOf(db: Executor, userId: string): Promise<string[]> {
+  const [user, album] = [
+    await db.selectFrom('users').select('img').where('id', '=', userId).executeTakeFirst(),
+    await db.selectFrom('user_imgs').select('img').where('user_id', '=', userId).execute(),
+  ];
+  return [user?.img ?? '', ...album.map((r) => r.img)].filter((img) => img.startsWith('uploads/')).map((img) => img.slice('uploads/'.length));
+}
+
 /** The personal records a closed account leaves behind. */
 export async function deletePersonalRecords(db: Executor, id: string, phone: string, now: number): Promise<void> {
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
@@ -85,6 +122,10 @@ export async function deletePersonalRecords(db: Executor, id: string, phone: str
   await db.deleteFrom('tech_applications').where('user_id', '=', id).execute();
   await db.deleteFrom('mch_applications').where('user_id', '=', id).execute();
   await db.deleteFrom('profile_changes').where('user_id', '=', id).execute();
+  // The pictures these show are deleted with the account.
+  await db.deleteFrom('user_imgs').where('user_id', '=', id).execute();
+  await db.updateTable('shops').set({ license_img: '', update_time: now }).where('user_id', '=', id).execute();
+  await db.updateTable('feedback').set({ imgs: '[]', video: '' }).where('user_id', '=', id).execute();
   await db
     .updateTable('tech_profiles')
     .set({ real_name: '', cert_imgs: '[]', mch_id: null, bind_time: null, order_status: 1, update_time: now })

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** A platform operator who signs in to the console at /admin; accounts are made by a command only. */
 export interface OperatorTable {
   id: string;
@@ -29,5 +31,23 @@ export interface AuditLogTable {
 export interface UploadTable {
   name: string;
   user_id: string;
+  create_time: number;
+}
+
+/**
+ * An application's identity picture (ID card front or back, letter of commitment), kept out of the
+ * public uploads: served to its owner and to operators only, deleted a set time after the decision.
+ */
+export interface IdentityDocTable {
+  /** The stored file's name, as made by the upload. */
+  name: string;
+  user_id: string;
+  application_id: string;
+  /** Which application table: 'tech' or 'mch'. */
+  kind: string;
+  /** 'idCardFront', 'idCardBack' or 'commitment'. */
+  slot: string;
+  /** 1 once the file has left the public uploads. */
+  moved: Generated<number>;
   create_time: number;
 }
