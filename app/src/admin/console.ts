@@ -58,7 +58,7 @@ export interface AuditRow {
 
 export const ACTION_TEXT: Record<string, string> = {
   login: '登录', logout: '退出', techApplication: '技师入驻', mchApplication: '商户入驻', albumImg: '相册图片',
-  profileChange: '资料修改', refund: '退款', withdrawal: '提现', loginFailed: '登录失败', loginLocked: '锁定',
+  profileChange: '资料修改', refund: '退款', withdrawal: '提现', loginFailed: '登录失败', loginLocked: '锁定', identityDoc: '查看证件',
 };
 
 /** How long a waiting refund has until it is approved in full by itself. */

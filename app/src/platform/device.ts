@@ -65,6 +65,24 @@ export interface Device {
   share: ShareFacility;
   /** Alipay and WeChat Pay app payments; the web build has the sandbox cashier only. */
   payment: PaymentPlatform;
+  /** Saves a text as a file of the device (the browser's download). */
+  saveFile(name: string, text: string, type: string): void;
+}
+
+/** The browser's download of a text made here: a link to it, clicked once and let go. */
+export function webSaveFile(win: Window) {
+  return (name: string, text: string, type: string): void => {
+    const url = URL.createObjectURL(new Blob([text], { type }));
+    const link = win.document.createElement('a');
+    link.href = url;
+    link.download = name;
+    link.style.display = 'none';
+    win.document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // Revoked a little later: some browsers read the address only after the click has returned.
+    win.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  };
 }
 
 /** The video kinds the server stores. */
@@ -122,6 +140,7 @@ export function webDevice(win: Window = window): Device {
     chooseImage: webChooseImage(win),
     chooseVideo: async () => (await webChooseImage(win, VIDEO_ACCEPT)(1))[0] ?? null,
     share: webShare(win),
+    saveFile: webSaveFile(win),
   };
 }
 
@@ -143,6 +162,8 @@ export type FakeDevice = Device & {
   videoPicks: (PickedImage | null)[];
   share: FakeShare;
   payment: FakePayment;
+  /** Files saved, in order. */
+  savedFiles: { name: string; text: string; type: string }[];
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
@@ -176,6 +197,8 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     videoPicks: [],
     chooseVideo: async () => device.videoPicks.shift() ?? null,
     share: fakeShare(),
+    savedFiles: [],
+    saveFile: (name, text, type) => void device.savedFiles.push({ name, text, type }),
   };
   return device;
 }

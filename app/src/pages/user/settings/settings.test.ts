@@ -4,7 +4,7 @@ import { fail, fakeContext, flush, loadPage, ok, on, testUser, type FakeContextO
 import {
   STORAGE_AUTH_LOCATION, STORAGE_HOTLINE, STORAGE_TOKEN, STORAGE_USER, STORAGE_WECHAT_LOGIN_TAG,
 } from '../../../store/index.ts';
-import createSettings, { CLOSED_RELAUNCH_DELAY_MS } from './settings.ts';
+import createSettings, { CLOSED_RELAUNCH_DELAY_MS, MY_DATA_FAILED_TEXT, MY_DATA_LOADING_TEXT, MY_DATA_SAVED_TEXT } from './settings.ts';
 import createProfile, { SAVED_BACK_DELAY_MS, profileLabels, tickedNames } from './profile.ts';
 import createVerify, { VERIFY_COUNTDOWN_SECONDS } from './verify.ts';
 import createPassword, { RESET_LOGIN_DELAY_MS, passwordProblem } from './password.ts';
@@ -78,15 +78,54 @@ describe('settings page', () => {
     expect(ctx.nav.last).toEqual({ op: 'relaunch', url: '/pages/user/user' });
   });
 
-  it('a refused closing shows nothing and keeps the session', async () => {
+  it('a refused closing says what to settle first and keeps the session', async () => {
     const { vm, ctx } = await settingsPage({
-      user: { id: ME }, modal: [true], answers: [on(userApi.closeAccount, fail('用户不存在'))],
+      user: { id: ME }, storage: allKeys, modal: [true], answers: [on(userApi.closeAccount, fail('账户还有余额，请先提现后再注销'))],
     });
     await vm.closeAccount();
     vi.runAllTimers();
-    expect(ctx.ui.toasts).toEqual([]);
+    expect(ctx.ui.toasts).toEqual(['账户还有余额，请先提现后再注销']);
     expect(ctx.store.state.userInfo?.id).toBe(ME);
+    expect(ctx.storage.get(STORAGE_HOTLINE)).toBe('400-800-1234');
     expect(ctx.nav.calls).toEqual([]);
+  });
+
+  it('lists "下载我的数据" before closing the account', async () => {
+    const { vm } = await settingsPage();
+    expect(vm.entries.map((e) => e.title)).toEqual(['编辑资料', '账号与安全', '检查更新', '下载我的数据', '注销账号', '退出登录']);
+  });
+
+  it('downloads my data as one JSON file named by its day, with a loading indicator while it is made', async () => {
+    const data = { exportTime: '2026-07-01 10:00:00', profile: { id: ME, name: '小王' }, uploads: [] };
+    const { vm, ctx } = await settingsPage({ user: { id: ME }, answers: [on(userApi.myData, ok(data))] });
+    await vm.tap(entry(vm, '下载我的数据'));
+    expect(ctx.api.calls).toMatchObject([{ path: 'api/user/myData', method: 'GET' }]);
+    expect(ctx.ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading')).toEqual([
+      { kind: 'showLoading', title: MY_DATA_LOADING_TEXT },
+      { kind: 'hideLoading' },
+    ]);
+    expect(ctx.device.savedFiles).toHaveLength(1);
+    expect(ctx.device.savedFiles[0]).toMatchObject({ name: 'velmora-我的数据-20260701.json', type: 'application/json' });
+    expect(JSON.parse(ctx.device.savedFiles[0].text)).toEqual(data);
+    expect(ctx.ui.lastToast).toBe(MY_DATA_SAVED_TEXT);
+  });
+
+  it.each([
+    ['a refusal', () => fail('服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+    ['no answer', () => Promise.reject(new Error('offline')), MY_DATA_FAILED_TEXT],
+  ])('saves nothing after %s and says so', async (_case, answer, toast) => {
+    const { vm, ctx } = await settingsPage({ user: { id: ME }, answers: [on(userApi.myData, answer as never)] });
+    await vm.downloadMyData();
+    expect(ctx.device.savedFiles).toEqual([]);
+    expect(ctx.ui.lastToast).toBe(toast);
+    expect(ctx.ui.calls.at(-2)).toEqual({ kind: 'hideLoading' });
+  });
+
+  it('sends a visitor to the login page instead', async () => {
+    const { vm, ctx } = await settingsPage();
+    await vm.downloadMyData();
+    expect(ctx.api.calls).toEqual([]);
+    expect(ctx.nav.last).toEqual({ op: 'open', url: '/pages/user/login' });
   });
 });
 

@@ -11,25 +11,36 @@ export const SIGN_OUT_CONFIRM = '确定要退出吗？';
 export const WRONG_TAP_TEXT = '点错了';
 export const CLOSED_TEXT = '注销成功';
 export const CLOSED_RELAUNCH_DELAY_MS = 1500;
+export const MY_DATA_LOADING_TEXT = '正在准备数据';
+export const MY_DATA_SAVED_TEXT = '已下载我的数据';
+export const MY_DATA_FAILED_TEXT = '下载失败，请稍后再试';
+export const MY_DATA_TYPE = 'application/json';
 
 export interface SettingsEntry {
   title: string;
-  action: 'editProfile' | 'security' | 'handleCheckVersion' | 'closeAccount' | 'signOut';
+  action: 'editProfile' | 'security' | 'handleCheckVersion' | 'downloadMyData' | 'closeAccount' | 'signOut';
 }
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   { title: '编辑资料', action: 'editProfile' },
   { title: '账号与安全', action: 'security' },
   { title: '检查更新', action: 'handleCheckVersion' },
+  { title: '下载我的数据', action: 'downloadMyData' },
   { title: '注销账号', action: 'closeAccount' },
   { title: '退出登录', action: 'signOut' },
 ];
+
+/** The download's file name, dated by the server's export time ("2026-07-01 10:00:00"). */
+export function myDataFileName(exportTime: string): string {
+  return `velmora-我的数据-${exportTime.slice(0, 10).replace(/-/g, '')}.json`;
+}
 
 export default function createSettings(ctx: PageContext) {
   // Its own download progress (`downloadNum`, `shownProgress`), apart from the home page's.
   const state = reactive(updateStartState());
   const update = createUpdateCheck(ctx, state);
   let closing = false;
+  let downloading = false;
 
   /** The signed-in user's page with `id`; a visitor goes to the login page, without a toast. */
   function openWithId(url: (id: string) => PageUrl) {
@@ -57,11 +68,37 @@ export default function createSettings(ctx: PageContext) {
     } finally {
       closing = false;
     }
-    // A refusal shows nothing: the user simply stays signed in.
-    if (res?.code !== 200) return;
+    // A refusal says what to settle first (a balance, a withdrawal, an order); the user stays signed in.
+    if (res?.code !== 200) {
+      if (res?.msg) ctx.ui.toast(res.msg);
+      return;
+    }
     ctx.ui.toast(CLOSED_TEXT);
     clearSession(ctx.store, ctx.storage);
     ctx.clock.setTimeout(() => ctx.nav.relaunch(pageUrl('pages/user/user')), CLOSED_RELAUNCH_DELAY_MS);
+  }
+
+  /** Everything the server keeps about the user, saved as one JSON file. */
+  async function downloadMyData() {
+    if (!ctx.store.state.userInfo) return ctx.nav.open(pageUrl('pages/user/login'));
+    if (downloading) return;
+    downloading = true;
+    ctx.ui.showLoading(MY_DATA_LOADING_TEXT);
+    let res;
+    try {
+      res = await ctx.api.call(userApi.myData, {});
+    } catch {
+      res = undefined;
+    } finally {
+      ctx.ui.hideLoading();
+      downloading = false;
+    }
+    if (res?.code !== 200 || !res.data) {
+      ctx.ui.toast(res?.msg || MY_DATA_FAILED_TEXT);
+      return;
+    }
+    ctx.device.saveFile(myDataFileName(res.data.exportTime), JSON.stringify(res.data, null, 2), MY_DATA_TYPE);
+    ctx.ui.toast(MY_DATA_SAVED_TEXT);
   }
 
   async function signOut() {
@@ -75,6 +112,7 @@ export default function createSettings(ctx: PageContext) {
     editProfile: () => openWithId((id) => pageUrl('pages/user/settings/profile', { id })),
     security: () => openWithId((id) => pageUrl('pages/user/settings/verify', { id })),
     handleCheckVersion,
+    downloadMyData,
     closeAccount,
     signOut,
   };
@@ -84,6 +122,7 @@ export default function createSettings(ctx: PageContext) {
     entries: SETTINGS_ENTRIES,
     tap: (entry: SettingsEntry) => actions[entry.action](),
     handleCheckVersion,
+    downloadMyData,
     closeAccount,
     signOut,
     ...update,
