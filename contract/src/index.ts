@@ -5,3 +5,5 @@ export * from './codes.ts';
 export * from './records.ts';
 export * from './time.ts';
 export * from './schedule.ts';
+export * from './events.ts';
+export * from './safety.ts';

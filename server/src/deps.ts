@@ -4,6 +4,7 @@ import type { Dialect } from './db/connect.ts';
 import type { ReadConnection } from './db/readConnection.ts';
 import type { IdGenerator } from './lib/ids.ts';
 import type { FileStorage } from './providers/storage.ts';
+import type { EventHub } from './services/events.ts';
 
 /** Everything a service may use, passed in so that tests can pin the clock or swap a provider. */
 export interface Deps {
@@ -17,4 +18,6 @@ export interface Deps {
   storage: FileStorage;
   /** Identity pictures of applications: never served as public uploads. */
   identityStorage: FileStorage;
+  /** The live event streams of this process; without it events are stored and read on reconnect only. */
+  events?: EventHub;
 }

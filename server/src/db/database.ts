@@ -13,6 +13,7 @@ import type {
 import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
 
 import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable } from './tables/operator.table.ts';
+import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
 
 export interface Database {
   users: UserTable;
@@ -62,6 +63,9 @@ export interface Database {
   audit_logs: AuditLogTable;
   uploads: UploadTable;
   identity_docs: IdentityDocTable;
+  live_events: LiveEventTable;
+  stream_tickets: StreamTicketTable;
+  trip_positions: TripPositionTable;
 }
 
 export type Db = Kysely<Database>;
