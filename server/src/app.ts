@@ -12,6 +12,7 @@ import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
 import { startHousekeeping, startRefundDeadlines, purgeExpiredRows } from './services/housekeeping.ts';
 import { secureIdentityDocs } from './services/identityDocs.ts';
+import { rewriteOldPictures } from './services/upload.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
@@ -85,6 +86,8 @@ export async function prepareDatabase(config: Config, log: (msg: string) => void
     await purgeExpiredRows(db, config, Date.now());
     if (config.seedOnStart && (await seedIfEmpty({ db, config, now: Date.now }))) log('Filled the empty database with demo data');
     await secureIdentityDocs({ db, storage: uploadStorage(config), identityStorage: identityStorage(config) });
+    const rewritten = await rewriteOldPictures(db, uploadStorage(config), Date.now());
+    if (rewritten) log(`Rewrote ${rewritten} stored pictures without their metadata`);
   } finally {
     await db.destroy();
   }
@@ -152,6 +155,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await deps.identityStorage.removeLeftovers();
     // Pictures that became identity documents while no server ran this far (a migration, a cut-off move).
     await secureIdentityDocs(deps);
+    const rewritten = await rewriteOldPictures(db, deps.storage, now());
+    if (rewritten) app.log.info(`Rewrote ${rewritten} stored pictures without their metadata`);
   }
   startHousekeeping(app, deps);
   if (config.seedOnStart && !options.databaseReady) {

@@ -12,7 +12,7 @@ import type {
 } from './tables/account.table.ts';
 import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
 
-import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable } from './tables/operator.table.ts';
+import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable, UpkeepMarkTable } from './tables/operator.table.ts';
 import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
 
 export interface Database {
@@ -63,6 +63,7 @@ export interface Database {
   audit_logs: AuditLogTable;
   uploads: UploadTable;
   identity_docs: IdentityDocTable;
+  upkeep_marks: UpkeepMarkTable;
   live_events: LiveEventTable;
   stream_tickets: StreamTicketTable;
   trip_positions: TripPositionTable;

@@ -12,6 +12,8 @@ export interface FileStorage {
   read(name: string): Promise<Buffer | null>;
   /** Deletes the file; a missing one is no error. */
   remove(name: string): Promise<void>;
+  /** Names of the stored files (a save under way excluded). */
+  list(): Promise<string[]>;
   /** Removes what an interrupted save left behind; run while no save is under way. */
   removeLeftovers(): Promise<void>;
 }
@@ -68,6 +70,14 @@ export class LocalFileStorage implements FileStorage {
 
   async remove(name: string): Promise<void> {
     await fs.promises.rm(this.resolve(name), { force: true });
+  }
+
+  async list(): Promise<string[]> {
+    try {
+      return (await fs.promises.readdir(this.dir)).filter((n) => !n.startsWith(TEMP_PREFIX));
+    } catch {
+      return [];
+    }
   }
 
   private resolve(name: string): string {

@@ -9,7 +9,8 @@ import { LocalFileStorage } from '../providers/storage.ts';
 import {
   UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, UPLOAD_UNREADABLE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind,
 } from '../services/upload.ts';
-import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
+import { loadConfig } from '../config.ts';
+import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, freshDatabaseEnv, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const MAX = 2048;
 
@@ -287,6 +288,34 @@ describe('upload quota and leftovers', () => {
     } finally {
       await again.close();
       await t.close().catch(() => {});
+    }
+  });
+});
+
+describe.each(DIALECTS)('pictures stored before uploads were written afresh, on %s', (dialect) => {
+  it('are rewritten without their metadata at the first start, once', async () => {
+    const fresh = await freshDatabaseEnv(dialect);
+    const config = loadConfig({ SEED_ON_START: 'false', RATE_LIMIT_PER_MINUTE: '0', ...fresh.env });
+    const dir = path.join(config.dataDir, 'uploads');
+    fs.mkdirSync(dir, { recursive: true });
+    const [old, broken, later] = ['a', 'b', 'c'].map((c) => `${c.repeat(32)}.jpg`);
+    fs.writeFileSync(path.join(dir, old), await gpsTaggedPhoto());
+    fs.writeFileSync(path.join(dir, broken), JPEG_HEADER);
+    let app = await buildApp(config);
+    try {
+      const served = (await app.inject(`/uploads/${old}`)).rawPayload;
+      const meta = await sharp(served).metadata();
+      expect([meta.width, meta.height, meta.exif, meta.orientation]).toEqual([20, 40, undefined, undefined]);
+      expect(served.includes(Buffer.from('PhoneMaker'))).toBe(false);
+      expect(fs.readFileSync(path.join(dir, broken)).equals(JPEG_HEADER)).toBe(true);
+      await app.close();
+      // Done once for the data set: a later start reads no picture again.
+      fs.writeFileSync(path.join(dir, later), await gpsTaggedPhoto());
+      app = await buildApp(config);
+      expect((await app.inject(`/uploads/${later}`)).rawPayload.includes(Buffer.from('PhoneMaker'))).toBe(true);
+    } finally {
+      await app.close();
+      await fresh.cleanup();
     }
   });
 });

@@ -5,6 +5,8 @@ import type { Deps } from '../deps.ts';
 import type { FileStorage } from '../providers/storage.ts';
 import { Refusal } from '../errors.ts';
 import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
+import { markUpkeepDone, upkeepDone } from '../db/repositories/upkeep.repository.ts';
+import type { Executor } from '../db/database.ts';
 
 export type ImageKind = 'jpg' | 'png' | 'gif' | 'webp';
 export type VideoKind = 'mp4' | 'mov' | 'webm';
@@ -99,6 +101,37 @@ export async function storeUpload(storage: FileStorage, data: Buffer, limits: Up
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await storage.save(name, stored);
   return name;
+}
+
+const OLD_PICTURES_REWRITTEN = 'old-pictures-rewritten';
+
+/** Whether a picture still carries what re-encoding removes, or is stored turned. */
+async function carriesMetadata(data: Buffer): Promise<boolean> {
+  const m = await sharp(data).metadata();
+  return !!(m.exif || m.xmp || m.iptc || m.icc || (m.orientation && m.orientation !== 1));
+}
+
+/**
+ * Pictures stored before uploads were written afresh are rewritten the same way, once for the data
+ * set; a file that cannot be decoded stays as it is. Answers how many were rewritten.
+ */
+export async function rewriteOldPictures(db: Executor, storage: FileStorage, now: number): Promise<number> {
+  if (await upkeepDone(db, OLD_PICTURES_REWRITTEN)) return 0;
+  let rewritten = 0;
+  for (const name of await storage.list()) {
+    const match = STORED_IMAGE_NAME.exec(name);
+    const data = match ? await storage.read(name) : null;
+    if (!match || !data) continue;
+    try {
+      if (!(await carriesMetadata(data))) continue;
+      await storage.save(name, await reencodePicture(data, match[1] as ImageKind));
+      rewritten++;
+    } catch {
+      // A file that cannot be decoded is left as it was stored.
+    }
+  }
+  await markUpkeepDone(db, OLD_PICTURES_REWRITTEN, now);
+  return rewritten;
 }
 
 /** One upload of the user's hourly quota; refused once it is spent. */

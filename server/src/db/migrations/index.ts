@@ -17,6 +17,7 @@ import * as orderExtraProject from './20261226100000_order_extra_project.ts';
 import * as shopFace from './20261227100000_shop_face.ts';
 import * as identityDocs from './20261228090000_identity_docs.ts';
 import * as liveEvents from './20261231090000_live_events.ts';
+import * as upkeepMarks from './20270102090000_upkeep_marks.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '20261227100000_shop_face': shopFace,
   '20261228090000_identity_docs': identityDocs,
   '20261231090000_live_events': liveEvents,
+  '20270102090000_upkeep_marks': upkeepMarks,
 };

@@ -51,3 +51,9 @@ export interface IdentityDocTable {
   moved: Generated<number>;
   create_time: number;
 }
+
+/** A one-off piece of upkeep over the whole data set, done once. */
+export interface UpkeepMarkTable {
+  name: string;
+  done_time: number;
+}
