@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 
 // Distance from an area's end at which it counts as scrolled to the end.
 const AREA_END_PX = 50;
@@ -21,6 +21,8 @@ export function useScrollAreas(root: Ref<HTMLElement | null>, tabs: Ref<HTMLElem
     measure();
     window.addEventListener('resize', measure);
   });
+  // A page may draw its tab bar only once its record is in.
+  watch(tabs, measure, { flush: 'post' });
   onBeforeUnmount(() => window.removeEventListener('resize', measure));
 
   const atEnd = new WeakMap<HTMLElement, boolean>();

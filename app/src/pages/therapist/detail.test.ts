@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import type { CommentRecord, TechCard, TechProfile, UserProject } from '@velmora/contract';
 import { homeApi, orderApi, sysConfigApi, userApi, userFocusApi, userProjectApi } from '@velmora/contract/api';
-import { fail, fakeContext, loadPage, ok, on, page, type Answers, type FakeContextOptions } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, page, type Answers, type FakeContextOptions } from '../../shell/testing.ts';
 import createTechDetail, { labelsOf } from './detail.ts';
 
 const TECH_ID = '1000000000000000300';
@@ -186,6 +187,25 @@ describe('technician detail', () => {
     ]);
     vm.goShop();
     expect(ctx.nav.last).toEqual({ op: 'open', url: `/pages/merchant/detail?id=${SHOP_ID}` });
+  });
+
+  it.each([
+    ['the record', () => ok(profile()), { id: TECH_ID, mchName: '悦享到家' }],
+    ['a refusal', () => fail('技师不存在'), {}],
+  ])('holds the screen below the header until the profile answers, then draws it with %s', async (_name, answer, info) => {
+    const late = deferred<unknown>();
+    const ctx = fakeContext({ answers: answers([on(userApi.techOne, () => late.promise)]) });
+    const vm = createTechDetail(ctx);
+    // What the page holds at the moment it may draw: the sections the record decides are never drawn without it.
+    const atDraw: unknown[] = [];
+    watch(() => vm.state.answered, () => atDraw.push({ ...vm.state.info }), { flush: 'sync' });
+    void vm.onLoad({ id: TECH_ID });
+    await flush();
+    expect(vm.state.answered).toBe(false);
+    late.resolve(answer());
+    await flush();
+    expect(vm.state.answered).toBe(true);
+    expect(atDraw).toEqual([expect.objectContaining(info)]);
   });
 
   it('shows a refused profile\'s message and starts nothing else', async () => {

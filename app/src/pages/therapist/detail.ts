@@ -53,6 +53,8 @@ export default function createTechDetail(ctx: PageContext) {
     techs: pagedListState<TechItemRecord>({ empty: LIST_EMPTY_TEXT }),
     comments: pagedListState<CommentRecordRecord>({ empty: LIST_EMPTY_TEXT }),
     notice: '',
+    /** The profile's request has answered, or failed: the screen below the header is drawn then, whole. */
+    answered: false,
   });
 
   const techId = () => String(state.info.id ?? '');
@@ -111,17 +113,23 @@ export default function createTechDetail(ctx: PageContext) {
   }
 
   async function getInfo(id: string) {
-    const res = await ctx.api.call(userApi.techOne, { id });
+    const res = await ctx.api.call(userApi.techOne, { id }).catch((err: unknown) => {
+      state.answered = true;
+      throw err;
+    });
     const profile = res?.code === CODE_OK ? res.data : null;
     if (!profile) {
+      state.answered = true;
       if (res?.msg) ctx.ui.toast(res.msg);
       return;
     }
+    // In the same step as the record, so the screen below the header is first drawn with it.
     state.info = {
       ...profile,
       img: techAvatar(profile.img, ctx.store.state.userInfo, ctx.config),
       labelArr: labelsOf(profile.label),
     };
+    state.answered = true;
     profileLoaded = true;
     // Each fills its own part of the page, in whatever order the answers come.
     await Promise.all([loadProject(), loadtech(), quietly(getCert()), quietly(getTravelExp()), getComment()]);
