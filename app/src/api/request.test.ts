@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../platform/storage.ts';
 import { systemClock } from '../platform/clock.ts';
 import { createStore, STORAGE_POSITION, STORAGE_TOKEN, STORAGE_USER } from '../store/index.ts';
-import { homeApi, sysBannerApi } from '@velmora/contract/api';
+import { homeApi, sysBannerApi, userApi, userFocusApi } from '@velmora/contract/api';
 import {
   createApi,
   embeddedAnswers,
@@ -193,6 +193,57 @@ describe('answers the page arrived with', () => {
 
   it.each([null, undefined, '', 'not json', '[1,2]', '"text"'])('are none when the page holds %j', (text) => {
     expect(embeddedAnswers(text).size).toBe(0);
+  });
+});
+
+describe('reads sent ahead of their page', () => {
+  /** Each fetch answers with its own number, so a call shows which request it got. */
+  function numbered() {
+    let n = 0;
+    return setup({ reply: async () => JSON.stringify({ code: 200, msg: 'ok', data: ++n }) });
+  }
+  const techPath = (id: string) => `https://api.example.test/api/user/techone/${id}/1`;
+
+  it('answer the first call with the same declaration and input, once, without a second request', async () => {
+    const t = numbered();
+    t.api.prefetch(userApi.userComment, { current: 1, size: 10, 'filter.userTechId': '7' });
+    expect(t.sent).toHaveLength(1);
+    // The same input given in another order, a number as text: the same request.
+    expect((await t.api.call(userApi.userComment, { 'filter.userTechId': '7', size: 10, current: 1 })).data).toBe(1);
+    expect(t.sent).toHaveLength(1);
+    expect((await t.api.call(userApi.userComment, { current: 1, size: 10, 'filter.userTechId': '7' })).data).toBe(2);
+    expect(t.sent).toHaveLength(2);
+  });
+
+  it.each([
+    ['another input', () => userApi.techOne, { id: '8' }],
+    ['another declaration of the same family', () => userApi.userCertImgs, { id: '7' }],
+  ])('are not the answer to a call with %s', async (_name, endpoint, input) => {
+    const t = numbered();
+    t.api.prefetch(userApi.techOne, { id: '7' });
+    await t.api.call(endpoint() as typeof userApi.techOne, input);
+    expect(t.sent).toHaveLength(2);
+    expect((await t.api.call(userApi.techOne, { id: '7' })).data).toBe(1);
+  });
+
+  it('asked twice go out once; dropped, they answer nothing and the page asks itself', async () => {
+    const t = numbered();
+    t.api.prefetch(userApi.techOne, { id: '7' });
+    t.api.prefetch(userApi.techOne, { id: '7' });
+    expect(t.sent.map((s) => s.url)).toEqual([techPath('7')]);
+    t.api.dropPrefetched();
+    expect((await t.api.call(userApi.techOne, { id: '7' })).data).toBe(2);
+  });
+
+  it('hand a failed request to the call that takes it, and send no write ahead', async () => {
+    let fail = true;
+    const t = setup({ reply: async () => (fail ? Promise.reject(new TypeError('offline')) : JSON.stringify({ code: 200, msg: 'ok', data: 'late' })) });
+    t.api.prefetch(userApi.techOne, { id: '7' });
+    await Promise.resolve();
+    fail = false;
+    await expect(t.api.call(userApi.techOne, { id: '7' })).rejects.toThrow('offline');
+    t.api.prefetch(userFocusApi.followTech, { userId: '1', userTechId: '7' });
+    expect(t.sent).toHaveLength(1);
   });
 });
 

@@ -41,6 +41,18 @@ export interface Api {
   baseUrl(): string;
 }
 
+/** The app's own api: pages get the part above, the shell also sends reads ahead of a page. */
+export interface ShellApi extends Api {
+  /**
+   * Sends a read ahead of the page that will make it (the page an address opens, while its code still
+   * loads): the first call of the same declaration with the same input takes its answer, later ones ask
+   * afresh. Anything but a GET is never sent ahead.
+   */
+  prefetch<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): void;
+  /** Forgets the answers sent ahead and not taken: the page they were for is no longer opening. */
+  dropPrefetched(): void;
+}
+
 /** Query text of a GET: every field, empty values kept as "key=". */
 export function encodeQuery(data: RequestData | undefined): string {
   if (!data) return '';
@@ -66,6 +78,12 @@ export function embeddedAnswers(text: string | null | undefined): Map<string, un
   }
 }
 
+/** One request as it goes out: the same key is the same GET, whatever the order or types of the input given. */
+export function requestKey(method: Method, path: string, data: RequestData): string {
+  const sorted = Object.fromEntries(Object.entries(data).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)));
+  return `${method} ${path}?${encodeQuery(sorted)}`;
+}
+
 /** The path of a call with its ":name" segments filled in; the input's other fields are the data. */
 export function fillPath<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): { path: string; data: RequestData } {
   const data: RequestData = { ...(input as RequestData) };
@@ -77,7 +95,7 @@ export function fillPath<E extends EndpointSpec>(endpoint: E, input: EndpointInp
   return { path, data };
 }
 
-export function createApi(deps: ApiDeps): Api {
+export function createApi(deps: ApiDeps): ShellApi {
   const doFetch = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
 
   function tokenHeader(): Record<string, string> {
@@ -126,9 +144,29 @@ export function createApi(deps: ApiDeps): Api {
   }
 
   const firstAnswers = deps.firstAnswers ?? new Map<string, unknown>();
+  const prefetched = new Map<string, Promise<ApiResponse>>();
+
+  function prefetch<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): void {
+    if (endpoint.method !== 'GET') return;
+    const { path, data } = fillPath(endpoint, input);
+    const key = requestKey('GET', path, data);
+    if (prefetched.has(key)) return;
+    const answer = myRequest(path, data, 'GET');
+    // A failure is for the page's own call to meet when it takes the answer.
+    answer.catch(() => {});
+    prefetched.set(key, answer);
+  }
 
   function call<E extends EndpointSpec>(endpoint: E, input: EndpointInput<E>): Promise<EndpointAnswer<E>> {
     const { path, data } = fillPath(endpoint, input);
+    if (endpoint.method === 'GET' && prefetched.size) {
+      const key = requestKey('GET', path, data);
+      const ahead = prefetched.get(key);
+      if (ahead) {
+        prefetched.delete(key);
+        return ahead as Promise<EndpointAnswer<E>>;
+      }
+    }
     // The page brought this answer along: its first use needs no round trip, later ones ask afresh.
     if (endpoint.method === 'GET' && firstAnswers.has(path) && !encodeQuery(data)) {
       const body = firstAnswers.get(path);
@@ -164,5 +202,5 @@ export function createApi(deps: ApiDeps): Api {
     return first;
   }
 
-  return { call, myRequest, uploadFile, baseUrl: deps.baseUrl };
+  return { call, myRequest, uploadFile, baseUrl: deps.baseUrl, prefetch, dropPrefetched: () => prefetched.clear() };
 }

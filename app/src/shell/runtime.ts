@@ -9,10 +9,12 @@ import { createPageContext, type AppUi, type SharedContext } from './pageContext
 import { pageModels, pageViews } from './pageFiles.ts';
 import { ENTRY_ROUTE, findPage, pageLoader, pageUrl, PREFETCH_ROUTES, TABS, type PageLoader } from './pages.ts';
 import { loadLazyParts } from './lazy.ts';
+import { requestAhead } from './firstRequests.ts';
 import { fileAnswers, FreshLoadNeeded, recoveringLoader } from './pageCode.ts';
 import { locateAtStart } from '../location/index.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
+import { parseAddress } from './url.ts';
 
 export interface ShellRuntime {
   navigator: Navigator;
@@ -63,10 +65,21 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   });
   Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
-  navigator.start(startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE));
+  const first = startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE);
+  // The first page's reads go out now, beside its code; answers it has not taken by the time the user
+  // moves on are not kept for a later visit.
+  requestAhead(api, first, store);
+  const stopDropping = navigator.subscribe((change) => {
+    if (change.kind === 'start') return;
+    api.dropPrefetched();
+    stopDropping();
+  });
+  // The home tab locates as it loads; a run that starts on another page locates here instead, before
+  // that page loads: its reads may answer before its code is in, and a list by position waits for this.
+  const startRoute = parseAddress(first).route;
+  if (startRoute !== ENTRY_ROUTE && findPage(startRoute)) void locateAtStart(appContext(shared, ui));
+  navigator.start(first);
   void navigator.idle().then(() => {
-    // The home tab locates as it loads; a run that starts on another page locates here instead.
-    if (!navigator.state.tabs.some((t) => t.def.route === ENTRY_ROUTE)) void locateAtStart(appContext(shared, ui));
     afterLoad(() => whenIdle(() => prefetchPages(load)));
   });
   return markRaw({ navigator, shared, sheet });
