@@ -14,11 +14,11 @@ describe('the declarations the client bundles', () => {
     expect(families.map(([family]) => family).sort()).toEqual(namespaces.sort());
   });
 
-  it('keep where and how to call each endpoint, and no schema or summary', () => {
+  it('keep where and how to call each endpoint, and no schema, summary or notice', () => {
     for (const [family] of families) {
       for (const [name, spec] of Object.entries(modules[family])) {
         const kept = clientDeclaration(name, spec);
-        const { summary: _summary, params: _p, query: _q, body: _b, data: _d, ...rest } = spec as Record<string, unknown>;
+        const { summary: _summary, notice: _notice, params: _p, query: _q, body: _b, data: _d, ...rest } = spec as Record<string, unknown>;
         expect(kept, `${family}.${name}`).toEqual(rest);
       }
     }

@@ -8,11 +8,14 @@ const FAMILY_EXPORT = /^export \* as (\w+) from '\.\/(\w+)\.ts';$/gm;
 /** TypeBox marks each schema with this registered symbol. */
 const KIND = Symbol.for('TypeBox.Kind');
 
+/** Fields written for the API reference alone: the client never reads them. */
+const REFERENCE_ONLY = new Set(['summary', 'notice']);
+
 const isSchema = (value: unknown) => !!value && typeof value === 'object' && KIND in value;
 
 /**
  * What the client keeps of one declaration: where and how to call it. The schemas are the
- * server's (validation, the API reference) and the summary is the reference's line.
+ * server's (validation, the API reference), and the summary and a provider's notice are the reference's.
  */
 export function clientDeclaration(name: string, spec: unknown): Record<string, unknown> {
   if (!spec || typeof spec !== 'object' || !('method' in spec) || !('path' in spec)) {
@@ -20,7 +23,7 @@ export function clientDeclaration(name: string, spec: unknown): Record<string, u
   }
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(spec)) {
-    if (key === 'summary' || isSchema(value)) continue;
+    if (REFERENCE_ONLY.has(key) || isSchema(value)) continue;
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) throw new Error(`${name}.${key} is neither a schema nor plain data`);
     if (typeof value === 'function') throw new Error(`${name}.${key} is a function`);
     kept[key] = value;
