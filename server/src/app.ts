@@ -18,6 +18,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
+import { closeRedis, connectRedis } from './redis.ts';
 import siteRoutes from './routes/site.ts';
 import mediaRoutes from './routes/media.ts';
 import uploadRoutes from './routes/upload.ts';
@@ -138,6 +139,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Opened after the migrations, so that it reads the tables they made.
   const reads = dialect === 'sqlite' ? openReadConnection(config.dataDir) : undefined;
   if (reads) app.addHook('onClose', async () => reads.close());
+  const redis = config.redisUrl ? connectRedis(config, 'commands') : undefined;
+  if (redis) app.addHook('onClose', async () => closeRedis(redis));
   const deps: Deps = {
     config,
     db,
@@ -146,6 +149,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     now,
     newId: options.newId ?? createIdGenerator(now),
     storage: options.storage ?? uploadStorage(config),
+    redis,
     identityStorage: options.identityStorage ?? identityStorage(config),
   };
   app.decorate('deps', deps);

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppConfig } from '@velmora/contract';
@@ -23,6 +24,10 @@ export interface Config {
   workers: number;
   dataDir: string;
   databaseUrl: string;
+  redisUrl: string;
+  nodeName: string;
+  metricsToken: string;
+  shutdownDrainMs: number;
   publicBaseUrl: string;
   trustProxy: boolean;
   demoPassword: string;
@@ -100,6 +105,10 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'workers', env: 'WORKERS', defaultText: '1', description: 'Server processes sharing the port (node:cluster); migrations and the first-start seed run once before they start.' },
   { key: 'dataDir', env: 'DATA_DIR', defaultText: './data', description: 'Folder of the SQLite database and the uploads; a relative path is taken from the repository root.' },
   { key: 'databaseUrl', env: 'DATABASE_URL', defaultText: '(unset: SQLite file DATA_DIR/velmora.db)', description: 'A postgres:// or postgresql:// URL selects PostgreSQL.' },
+  { key: 'redisUrl', env: 'REDIS_URL', defaultText: '(unset: each process counts on its own)', description: 'A redis:// or rediss:// address of the Redis 7 server the nodes share: the request rate limit is counted there across every process and node, and /ready checks it.' },
+  { key: 'nodeName', env: 'NODE_NAME', defaultText: '(the host name)', description: 'Name of this node in the log lines (`node`), the metrics and the job leases.' },
+  { key: 'metricsToken', env: 'METRICS_TOKEN', defaultText: '(empty: no /metrics)', description: 'Bearer token an operator\'s scraper sends to GET /metrics (Prometheus text); never logged.' },
+  { key: 'shutdownDrainMs', env: 'SHUTDOWN_DRAIN_MS', defaultText: '3000', description: 'On SIGTERM the node answers /ready with 503 for this long before it stops taking connections; requests under way are finished.' },
   { key: 'publicBaseUrl', env: 'PUBLIC_BASE_URL', defaultText: '(unset: protocol and host of each request)', description: 'Public address of the server, ending with "/"; the client\'s `baseUrl`.', clientKey: 'baseUrl' },
   { key: 'trustProxy', env: 'TRUST_PROXY', defaultText: 'false', description: 'Take protocol and host from X-Forwarded-* headers (set only behind a proxy you run).' },
   { key: 'demoPassword', env: 'DEMO_PASSWORD', defaultText: 'velmora123', description: 'Password of the seeded demo accounts (stored only as a salted hash).' },
@@ -228,6 +237,10 @@ export function loadConfig(env: Env = process.env): Config {
     workers: integer(env, 'WORKERS', 1, 1),
     dataDir,
     databaseUrl,
+    redisUrl: redisUrl(env),
+    nodeName: text(env, 'NODE_NAME', os.hostname()),
+    metricsToken: text(env, 'METRICS_TOKEN'),
+    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 3000, 0),
     publicBaseUrl: url(env, 'PUBLIC_BASE_URL'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
@@ -293,6 +306,12 @@ export function loadConfig(env: Env = process.env): Config {
     identityDocDays: integer(env, 'IDENTITY_DOC_DAYS', 30, 1),
     fileLinkSecret: text(env, 'FILE_LINK_SECRET') || randomBytes(32).toString('hex'),
   };
+}
+
+function redisUrl(env: Env): string {
+  const raw = text(env, 'REDIS_URL');
+  if (raw !== '' && !/^rediss?:\/\/[^/]/i.test(raw)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address (leave it unset to count in each process)');
+  return raw;
 }
 
 function decimal(env: Env, name: string, fallback: number, min: number): number {

@@ -4,6 +4,7 @@ import type { Dialect } from './db/connect.ts';
 import type { ReadConnection } from './db/readConnection.ts';
 import type { IdGenerator } from './lib/ids.ts';
 import type { FileStorage } from './providers/storage.ts';
+import type { Redis } from './redis.ts';
 import type { EventHub } from './services/events.ts';
 
 /** Everything a service may use, passed in so that tests can pin the clock or swap a provider. */
@@ -16,6 +17,8 @@ export interface Deps {
   now: () => number;
   newId: IdGenerator;
   storage: FileStorage;
+  /** The node's connection to REDIS_URL for plain commands, when it is set (see connectRedis for others). */
+  redis?: Redis;
   /** Identity pictures of applications: never served as public uploads. */
   identityStorage: FileStorage;
   /** The live event streams of this process; without it events are stored and read on reconnect only. */
