@@ -58,6 +58,8 @@ import userMessageRoutes from './routes/userMessage.ts';
 import userFeedbackRoutes from './routes/userFeedback.ts';
 import userFollowsRoutes from './routes/userFollows.ts';
 import agreementPageRoutes from './routes/agreementPage.ts';
+import orderSafetyRoutes from './routes/orderSafety.ts';
+import trustedContactRoutes from './routes/trustedContact.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -216,6 +218,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userFeedbackRoutes);
   await app.register(userFollowsRoutes);
   await app.register(agreementPageRoutes);
+  await app.register(orderSafetyRoutes);
+  await app.register(trustedContactRoutes);
 
   return app;
 }

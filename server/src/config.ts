@@ -62,6 +62,7 @@ export interface Config {
   smsHourlyIpLimit: number;
   orderPayMinutes: number;
   refundDecisionHours: number;
+  arrivalCode: boolean;
   alipayMode: 'sandbox' | 'live';
   wechatPayMode: 'sandbox' | 'live';
   sandboxPayKey: string;
@@ -144,6 +145,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'orderPayMinutes', env: 'ORDER_PAY_MINUTES', defaultText: '15', description: 'Minutes an unpaid order holds its time, coupon and balance before it is cancelled.' },
   { key: 'refundDecisionHours', env: 'REFUND_DECISION_HOURS', defaultText: '24', description: 'Hours within which the operator decides a refund asked for after acceptance; one still undecided then is approved in full.' },
   { key: 'alipayMode', env: 'ALIPAY_MODE', defaultText: 'sandbox', description: 'Alipay payments: sandbox (the built-in cashier) or live (needs the ALIPAY_* keys).' },
+  { key: 'arrivalCode', env: 'ARRIVAL_CODE', defaultText: 'false', description: 'When the technician arrives, the customer\'s order detail shows a four-digit code that the technician must enter to start service; five wrong codes lock the start until an operator unlocks it.' },
   { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
   { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
   { key: 'alipayAppId', env: 'ALIPAY_APP_ID', defaultText: '(empty)', description: 'Alipay application id.' },
@@ -275,6 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
     refundDecisionHours: integer(env, 'REFUND_DECISION_HOURS', 24, 1),
     alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
     wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
+    arrivalCode: flag(env, 'ARRIVAL_CODE', false),
     sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),
     alipayAppId: text(env, 'ALIPAY_APP_ID'),
     alipaySellerId: text(env, 'ALIPAY_SELLER_ID'),

@@ -12,7 +12,8 @@ import {
   OperatorInfoSchema,
   RefundDecisionSchema,
 } from './adminRecords.ts';
-import { IdText, PASSWORD_MAX_LENGTH, Phone, pageQuery, pageResult } from './rules.ts';
+import { IdText, PASSWORD_MAX_LENGTH, Phone, REVIEW_CONTENT_MAX, Text, pageQuery, pageResult } from './rules.ts';
+import { AdminSafetyAlertSchema } from './safetyRecords.ts';
 
 /** The "api/admin/..." family: the operator console. Every route but sign-in needs the console's cookie session. */
 
@@ -96,4 +97,35 @@ export const auditLog = defineEndpoint({
   summary: '操作日志（新的在前）',
   query: pageQuery({}),
   data: pageResult(AuditEntrySchema),
+});
+
+/** Alerts answer people at an order in progress, so they sit above every review queue. */
+export const safetyAlertList = defineEndpoint({
+  method: 'GET',
+  path: 'api/admin/safetyAlerts',
+  access: 'operator',
+  summary: '未处理完的安全告警（安全求助与到达码锁定）：未受理的在前，同一状态先发的在前',
+  query: pageQuery({}),
+  data: pageResult(AdminSafetyAlertSchema),
+});
+
+export const acknowledgeSafetyAlert = defineEndpoint({
+  method: 'PUT',
+  path: 'api/admin/safetyAlerts/:id/acknowledge',
+  access: 'operator',
+  summary: '受理安全告警：求助人看到「平台已受理」',
+  params: TObject({ id: IdText() }),
+  data: Null(),
+  message: '已受理',
+});
+
+export const resolveSafetyAlert = defineEndpoint({
+  method: 'PUT',
+  path: 'api/admin/safetyAlerts/:id/resolve',
+  access: 'operator',
+  summary: '处理完毕安全告警，须写明处理情况；到达码锁定的告警处理后，技师可重新输入到达码开始服务',
+  params: TObject({ id: IdText() }),
+  body: TObject({ note: Text(REVIEW_CONTENT_MAX, 1) }),
+  data: Null(),
+  message: '已处理',
 });

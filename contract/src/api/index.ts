@@ -34,3 +34,6 @@ export * as adminApi from './admin.ts';
 export * from './adminRecords.ts';
 export * as walletApi from './wallet.ts';
 export * as leagueApi from './league.ts';
+export * as orderSafetyApi from './orderSafety.ts';
+export * as trustedContactApi from './trustedContact.ts';
+export * from './safetyRecords.ts';

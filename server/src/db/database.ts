@@ -13,6 +13,7 @@ import type {
 import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabelTable } from './tables/content.table.ts';
 
 import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable, UpkeepMarkTable } from './tables/operator.table.ts';
+import type { ArrivalCodeTable, HelpLinkTable, SafetyAlertTable, TrustedContactTable } from './tables/safety.table.ts';
 import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
 
 export interface Database {
@@ -65,6 +66,10 @@ export interface Database {
   identity_docs: IdentityDocTable;
   upkeep_marks: UpkeepMarkTable;
   live_events: LiveEventTable;
+  arrival_codes: ArrivalCodeTable;
+  safety_alerts: SafetyAlertTable;
+  help_links: HelpLinkTable;
+  trusted_contacts: TrustedContactTable;
   stream_tickets: StreamTicketTable;
   trip_positions: TripPositionTable;
 }

@@ -8,6 +8,8 @@ import {
   albumImgPage, decideAlbumImg, decideMchApplication, decideProfileChangeAsOperator, decideRefundAsOperator, decideTechApplication, decideWithdrawal,
   mchApplicationPage, profileChangePage, refundPage, techApplicationPage, withdrawalPage,
 } from '../services/review.ts';
+import { acknowledgeSafetyAlert, resolveSafetyAlert, safetyAlertPage } from '../services/safety.ts';
+import { standInMap } from '../providers/map/index.ts';
 
 /** The cookie lives only under the console's API, never reaches script, and never leaves the site. */
 function cookieOptions(request: FastifyRequest, maxAge?: number) {
@@ -43,6 +45,10 @@ export default async function adminRoutes(app: FastifyInstance, opts: { payments
   serve(app, adminApi.refundList, ({ query }) => refundPage(deps, query));
   serve(app, adminApi.withdrawalList, ({ query }) => withdrawalPage(deps, query));
   serve(app, adminApi.auditLog, ({ query }) => auditPage(deps, query));
+  const map = standInMap(deps);
+  serve(app, adminApi.safetyAlertList, ({ query }) => safetyAlertPage(deps, map, query));
+  serve(app, adminApi.acknowledgeSafetyAlert, async ({ operator, params }) => (await acknowledgeSafetyAlert(deps, operator, params.id), null));
+  serve(app, adminApi.resolveSafetyAlert, async ({ operator, params, body }) => (await resolveSafetyAlert(deps, operator, params.id, body.note), null));
 
   serve(app, adminApi.decideTechApplication, async ({ operator, params, body }) => (await decideTechApplication(deps, operator, params.id, body), null));
   serve(app, adminApi.decideMchApplication, async ({ operator, params, body }) => (await decideMchApplication(deps, operator, params.id, body), null));

@@ -33,12 +33,13 @@ const routeKey = (method: string, url: string) => `${method} ${url}`;
  * Routes that answer files rather than JSON, so no declaration describes them: the drawn demo
  * pictures, the stored uploads, the identity pictures (for the console and the owner's signed
  * link), the built client (or the note that it is missing), the operator console's page, the
- * reference's own pages and the agreement pages of the web host.
+ * reference's own pages, the agreement pages of the web host and the status page of a help request.
  */
 const UNDECLARED = [
   /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/api\/admin\/identityDoc\/:name$/, /^GET \/identityDoc\/:name$/,
   /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
   /^GET \/massage\/page\/sysconfig\/view\.html$/,
+  /^GET \/help\/:token$/,
 ];
 
 describe('routes and declarations', () => {
@@ -569,6 +570,42 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       const code = /(\d{6})/.exec(sent.filter((m) => m.phone === DEMO_FREE_TECH_PHONE).at(-1).text)![1];
       return { method: 'POST', url: '/api/userMch/saveBindTech', headers: await merchantSession(), payload: { userId: await freeTechId(), mchId: merchantId, msgCode: code } };
     },
+    'orderSafetyApi.orderSafety': async () => ({ url: `/api/user/orderSafety/${await seededOrder(5)}`, headers: session() }),
+    'orderSafetyApi.startService': async () => {
+      const id = await unpaidOrderId();
+      await t.db.updateTable('orders').set({ status: 4, pay_time: Date.now(), expire_time: null }).where('id', '=', id).execute();
+      return { method: 'PUT', url: `/api/user/orderSafety/start/${id}`, headers: await techSession(), payload: { arrivalCode: '0000' } };
+    },
+    'orderSafetyApi.askForHelp': async () => ({ method: 'POST', url: '/api/user/orderSafety/help', headers: session(), payload: { orderId: await seededOrder(5), ...SHENZHEN } }),
+    'orderSafetyApi.updateHelpPosition': async () => ({ method: 'PUT', url: `/api/user/orderSafety/help/${await helpRequest(session())}/position`, headers: session(), payload: SHENZHEN }),
+    'trustedContactApi.trustedContactList': async () => {
+      await t.app.inject({ method: 'POST', url: '/api/user/trustedContact/save', headers: session(), payload: { name: '姐姐', phone: newPhone() } });
+      return { url: '/api/user/trustedContact/list', headers: session() };
+    },
+    'trustedContactApi.saveTrustedContact': async () => ({ method: 'POST', url: '/api/user/trustedContact/save', headers: await techSession(), payload: { name: '妈妈', phone: newPhone() } }),
+    'trustedContactApi.confirmTrustedContact': async () => {
+      const headers = await merchantSession();
+      const phone = newPhone();
+      const saved = await t.app.inject({ method: 'POST', url: '/api/user/trustedContact/save', headers, payload: { name: '爸爸', phone } });
+      const sent = fs.readFileSync(path.join(t.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+      const code = /(\d{6})/.exec(sent.filter((m) => m.phone === phone).at(-1).text)![1];
+      return { method: 'POST', url: '/api/user/trustedContact/confirm', headers, payload: { id: saved.json().data.id, code } };
+    },
+    'trustedContactApi.deleteTrustedContact': async () => {
+      const headers = await merchantSession();
+      const saved = await t.app.inject({ method: 'POST', url: '/api/user/trustedContact/save', headers, payload: { name: '朋友', phone: newPhone() } });
+      return { method: 'DELETE', url: `/api/user/trustedContact/${saved.json().data.id}`, headers, payload: {} };
+    },
+    'adminApi.safetyAlertList': async () => {
+      await helpRequest(session());
+      return operatorGet('/api/admin/safetyAlerts?current=1&size=10');
+    },
+    'adminApi.acknowledgeSafetyAlert': async () => ({
+      method: 'PUT', url: `/api/admin/safetyAlerts/${await helpRequest(await techSession())}/acknowledge`, headers: (await demoOperator()).headers, payload: {},
+    }),
+    'adminApi.resolveSafetyAlert': async () => ({
+      method: 'PUT', url: `/api/admin/safetyAlerts/${await helpRequest(await techSession())}/resolve`, headers: (await demoOperator()).headers, payload: { note: '已电话回访' },
+    }),
     'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
     'userTechApi.updateTimes': async () => ({
       method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
@@ -577,6 +614,12 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     }),
   };
 
+  /** A help request on the demo order in service, by its customer or technician; answers its id. */
+  async function helpRequest(headers: { token: string }): Promise<string> {
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/orderSafety/help', headers, payload: { orderId: await seededOrder(5), ...SHENZHEN } });
+    expect(res.json().code, res.body).toBe(200);
+    return res.json().data.id;
+  }
   async function signedIn(phone: string) {
     const res = await t.app.inject({ method: 'POST', url: '/api/user/login', payload: { phone, password: t.config.demoPassword } });
     return { token: res.json().data.token as string };

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { HOUR_MS, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
+import { ARRIVAL_CODE_MSG, HOUR_MS, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -21,6 +21,7 @@ import { releaseUnpaidOrder } from './order.ts';
 import { notify } from './messages.ts';
 import { PAY_MSG, RETURN_TITLE, providerFor } from './payment.ts';
 import type { SessionUser } from './session.ts';
+import { arrivalCodeOf, checkArrivalCode, makeArrivalCode, type ArrivalCheck } from './arrivalCode.ts';
 
 export const ORDER_LIFE_MSG = {
   missing: '订单不存在',
@@ -267,9 +268,33 @@ async function notifyOnly(s: StepContext, intro: string, tell: 'customer' | 'pro
 export async function advanceByProvider(deps: Deps, actor: SessionUser, id: string, to: 2 | 3 | 4 | 5) {
   await withOrder(deps, actor, id, async (s, parts) => {
     if (!parts.provider) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    // With an arrival code the start goes through startService, which asks for it.
+    if (to === ORDER_STATUS.inService && s.order.status === ORDER_STATUS.arrived && (await arrivalCodeOf(deps, s.trx, s.order.id))) {
+      throw new Refusal(ARRIVAL_CODE_MSG.needed);
+    }
     await move(s, [to - 1], to);
     await record(s, to, ORDER_STEP_INTRO[to], 'customer');
+    if (to === ORDER_STATUS.arrived) await makeArrivalCode(deps, s.trx, s.order.id, s.now);
   });
+}
+
+/**
+ * Start 4→5 with the customer's arrival code. A wrong code is refused once its count is kept (the
+ * transaction commits first); an order that asks no code starts as the plain step does.
+ */
+export async function startService(deps: Deps, actor: SessionUser, id: string, arrivalCode: string) {
+  const check = await withOrder(deps, actor, id, async (s, parts): Promise<ArrivalCheck> => {
+    if (!parts.provider) throw new Refusal(ORDER_LIFE_MSG.notYours);
+    if (s.order.status !== ORDER_STATUS.arrived) throw new Refusal(ORDER_LIFE_MSG.stale);
+    const code = await arrivalCodeOf(deps, s.trx, s.order.id);
+    const checked = code ? await checkArrivalCode(deps, s.trx, s.order, code, arrivalCode, actor.id, s.now) : ({ ok: true } as const);
+    if (!checked.ok) return checked;
+    await move(s, [ORDER_STATUS.arrived], ORDER_STATUS.inService);
+    await record(s, ORDER_STATUS.inService, ORDER_STEP_INTRO[5], 'customer');
+    return checked;
+  });
+  if (!check.ok) throw new Refusal(check.message);
+  return check;
 }
 
 /** Credits a service amount: the technician's and the shop's shares, each a ledger row. */

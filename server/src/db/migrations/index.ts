@@ -18,6 +18,7 @@ import * as shopFace from './20261227100000_shop_face.ts';
 import * as identityDocs from './20261228090000_identity_docs.ts';
 import * as liveEvents from './20261231090000_live_events.ts';
 import * as upkeepMarks from './20270102090000_upkeep_marks.ts';
+import * as orderSafety from './20270103100000_order_safety.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '20261228090000_identity_docs': identityDocs,
   '20261231090000_live_events': liveEvents,
   '20270102090000_upkeep_marks': upkeepMarks,
+  '20270103100000_order_safety': orderSafety,
 };
