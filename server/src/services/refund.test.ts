@@ -119,7 +119,7 @@ describe.each(DIALECTS)('refunds and their review on %s', (dialect) => {
 
     it('pays to the balance what the provider refuses for good, tells the customer, and asks the provider no more', async () => {
       const { w, id, refundId, balance } = await waitingAt(ORDER_STATUS.onTheWay);
-      vi.mocked(providers.sandbox.refund).mockImplementationOnce(async (r: RefundRequest) => {
+      vi.mocked((providers.sandbox as PaymentProvider).refund).mockImplementationOnce(async (r: RefundRequest) => {
         refundCalls.push({ outTradeNo: r.outTradeNo, fen: r.fen, totalFen: r.totalFen });
         return { done: false, refused: true };
       });
