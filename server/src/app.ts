@@ -1,7 +1,9 @@
 import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import { sql } from 'kysely';
 import cookie from '@fastify/cookie';
 import { registerApiDocs } from './docs.ts';
+import os from 'node:os';
 import path from 'node:path';
 import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
 import type { Config } from './config.ts';
@@ -10,7 +12,8 @@ import { installSessionHook } from './auth.ts';
 import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
-import { startHousekeeping, startRefundDeadlines, purgeExpiredRows } from './services/housekeeping.ts';
+import { purgeExpiredRows } from './services/housekeeping.ts';
+import { startJobs, type JobRunner } from './jobs/index.ts';
 import { secureIdentityDocs } from './services/identityDocs.ts';
 import { rewriteOldPictures } from './services/upload.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
@@ -19,6 +22,9 @@ import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
 import { closeRedis, connectRedis } from './redis.ts';
+import { Readiness } from './health.ts';
+import { nameNode, watchPool } from './metrics.ts';
+import opsRoutes, { observeRequests } from './routes/ops.ts';
 import siteRoutes from './routes/site.ts';
 import mediaRoutes from './routes/media.ts';
 import uploadRoutes from './routes/upload.ts';
@@ -64,6 +70,9 @@ import trustedContactRoutes from './routes/trustedContact.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps;
+    /** This process's share of the cluster's jobs. */
+    jobs: JobRunner;
+    readiness: Readiness;
   }
 }
 
@@ -103,16 +112,17 @@ const uploadStorage = (config: Config) => new LocalFileStorage(path.join(config.
 const identityStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'identity'));
 
 /** The logger settings with request addresses made safe to write down. */
-function redactingLogger(logger: BuildOptions['logger']) {
+function redactingLogger(logger: BuildOptions['logger'], nodeName: string) {
   if (!logger) return false;
   const base = logger === true ? {} : (logger as { serializers?: object });
-  return { ...base, serializers: { ...base.serializers, req: serializeRequest } };
+  // Each line names its node: the logs of several nodes end up side by side.
+  return { base: { pid: process.pid, hostname: os.hostname(), node: nodeName }, ...base, serializers: { ...base.serializers, req: serializeRequest } };
 }
 
 /** Builds the whole server without listening, so tests can drive it with inject. */
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: redactingLogger(options.logger),
+    logger: redactingLogger(options.logger, config.nodeName),
     trustProxy: config.trustProxy,
     ...transportOptions(config),
   });
@@ -122,11 +132,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   // Ecosystem plugins.
   await app.register(cookie);
-  await installHeaders(app, config);
+  const redis = config.redisUrl ? connectRedis(config, 'commands') : undefined;
+  if (redis) app.addHook('onClose', async () => closeRedis(redis));
+  await installHeaders(app, config, redis);
+  observeRequests(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });
 
   // Infrastructure: configuration, database, providers.
-  const { db, dialect } = openDatabase(config);
+  const { db, dialect, pool } = openDatabase(config);
+  if (pool) {
+    const unwatch = watchPool(pool);
+    app.addHook('onClose', async () => void unwatch());
+  }
+  nameNode(config.nodeName);
   app.addHook('onClose', async () => db.destroy());
   const now = options.now ?? Date.now;
   if (!options.databaseReady) {
@@ -141,8 +159,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Opened after the migrations, so that it reads the tables they made.
   const reads = dialect === 'sqlite' ? openReadConnection(config.dataDir) : undefined;
   if (reads) app.addHook('onClose', async () => reads.close());
-  const redis = config.redisUrl ? connectRedis(config, 'commands') : undefined;
-  if (redis) app.addHook('onClose', async () => closeRedis(redis));
   const deps: Deps = {
     config,
     db,
@@ -155,6 +171,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     identityStorage: options.identityStorage ?? identityStorage(config),
   };
   app.decorate('deps', deps);
+  const readiness = new Readiness(
+    [{ name: 'database', check: () => sql`select 1`.execute(db) }, ...(redis ? [{ name: 'Redis server', check: () => redis.ping() }] : [])],
+    app.log,
+  );
+  app.decorate('readiness', readiness);
+  // However the node stops, the balancer learns it from the first moment.
+  app.addHook('preClose', async () => readiness.stop());
   // Workers start while others may be writing: only the first process clears cut-off uploads.
   if (!options.databaseReady) {
     await deps.storage.removeLeftovers();
@@ -164,7 +187,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     const rewritten = await rewriteOldPictures(db, deps.storage, now());
     if (rewritten) app.log.info(`Rewrote ${rewritten} stored pictures without their metadata`);
   }
-  startHousekeeping(app, deps);
   if (config.seedOnStart && !options.databaseReady) {
     const seeded = await seedIfEmpty(deps);
     if (seeded) app.log.info('Filled the empty database with demo data');
@@ -178,6 +200,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   if (config.apiDocs) await registerApiDocs(app);
 
   // Routes, one plugin per family; each route's full path comes from its declaration.
+  await app.register(opsRoutes);
   await app.register(siteRoutes);
   await app.register(mediaRoutes);
   await app.register(uploadRoutes);
@@ -194,7 +217,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(sysConfigLicenceRoutes);
   await app.register(mapStandInRoutes);
   const payments = createPaymentProviders(config, options.payFetch);
-  startRefundDeadlines(app, deps, payments);
+  app.decorate('jobs', startJobs(app, deps, payments));
   await app.register(userOrderRoutes, { payments });
   await app.register(orderLifeRoutes, { payments });
   await app.register(payRoutes, { payments });

@@ -8,6 +8,7 @@ import { CODE_REFUSED } from '@velmora/contract';
 import type { Config } from './config.ts';
 import { Refusal } from './errors.ts';
 import { ANSWER_BROTLI, AnswerCompressor } from './lib/answerCompressor.ts';
+import { REDIS_KEY_PREFIX, type Redis } from './redis.ts';
 
 export const RATE_LIMITED_MSG = '请求太频繁，请稍后再试';
 /** Answers smaller than this go out as they are: compressing them saves less than it costs. */
@@ -89,11 +90,14 @@ const API_PREFIX = '/api/';
 /** Where the build puts the client's hashed scripts, styles and pictures. */
 const CLIENT_FILES = '/assets/';
 
-/** Routes that serve the built client and images: cheap, cached, and not what a flood is made of. */
-const FILE_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name']);
+/**
+ * Routes that serve the built client and images: cheap, cached, and not what a flood is made of;
+ * and the balancer's health checks, which come from its own address however many clients it serves.
+ */
+const UNCOUNTED_ROUTES = new Set(['/', '/*', '/media/:kind/:file', '/uploads/:name', '/live', '/ready']);
 
 /** Security headers, the general rate limit, compression and the no-store rule of API answers. */
-export async function installHeaders(app: FastifyInstance, config: Config): Promise<void> {
+export async function installHeaders(app: FastifyInstance, config: Config, redis?: Redis): Promise<void> {
   const security = securityHeaders(config);
   // The policies govern documents; a script or style sheet only needs its type kept. The client
   // loads dozens of small files, and the full set (900 bytes) was most of what many of them weighed.
@@ -110,8 +114,12 @@ export async function installHeaders(app: FastifyInstance, config: Config): Prom
       max: config.rateLimitPerMinute,
       timeWindow: 60_000,
       // One app load fetches about a hundred files; counting them would refuse a user who reloads twice.
-      allowList: (request) => FILE_ROUTES.has(request.routeOptions.url ?? ''),
+      allowList: (request) => UNCOUNTED_ROUTES.has(request.routeOptions.url ?? ''),
       errorResponseBuilder: () => new Refusal(RATE_LIMITED_MSG, CODE_REFUSED, 429),
+      // Counted in Redis, an address meets one limit whichever node or worker it reaches.
+      ...(redis && { redis, nameSpace: `${REDIS_KEY_PREFIX}rate:` }),
+      // Without Redis no request is refused for it: /ready reports the outage to the balancer.
+      skipOnError: true,
     });
   }
 

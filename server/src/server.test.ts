@@ -8,10 +8,10 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-workers-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
 describe('server with several worker processes', () => {
-  it('prepares the database once, answers on the shared port, and stops on SIGTERM', async () => {
+  it('prepares the database once, answers on the shared port, adds up the metrics of its workers, and stops on SIGTERM after answering not-ready', async () => {
     const child = fork(path.join(import.meta.dirname, 'server.ts'), [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '2', LOG_LEVEL: 'warn' },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', WORKERS: '2', LOG_LEVEL: 'warn', METRICS_TOKEN: 'scrape', SHUTDOWN_DRAIN_MS: '5000' },
       stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
     });
     let output = '';
@@ -43,8 +43,21 @@ describe('server with several worker processes', () => {
     // A deployment says which payments are real: here none, all on the sandbox.
     expect(output).toContain('Payments: sandbox cashier for Alipay and WeChat Pay');
 
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    // Whichever worker a scrape reaches, it counts the requests of both.
+    const route = 'route="/api/index/nearUserTech",status="200"';
+    for (let i = 0; i < 4; i++) {
+      const text = await (await fetch(`http://127.0.0.1:${port}/metrics`, { headers: { authorization: 'Bearer scrape' } })).text();
+      const line = text.split('\n').find((l) => l.startsWith('velmora_http_requests_total{') && l.includes(route));
+      expect(line, text).toMatch(/ 20$/);
+    }
+
+    let exitCode: number | null | undefined;
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve((exitCode = code))));
     child.kill('SIGTERM');
+    // Not ready from the signal on, while still answering: the balancer takes the node out before it closes.
+    let status = 200;
+    for (let i = 0; i < 500 && status === 200 && exitCode === undefined; i++) status = (await fetch(`http://127.0.0.1:${port}/ready`)).status;
+    expect(status).toBe(503);
     expect(await exited).toBe(0);
   }, 90_000);
 });

@@ -2,6 +2,8 @@ import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp, prepareDatabase } from './app.ts';
 import { loadConfig } from './config.ts';
+import { stopGracefully } from './health.ts';
+import { addUpWorkerMetrics, offerWorkerMetrics } from './metrics.ts';
 import { describePayments } from './providers/payment/index.ts';
 
 // The default request log names method, url and peer only; the "token" header is never written.
@@ -17,17 +19,22 @@ function announce(port: number): void {
   process.send?.({ port });
 }
 
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 /** One server process: alone, or one of the workers sharing the port. */
 async function serve(asWorker: boolean): Promise<void> {
+  if (asWorker) offerWorkerMetrics();
   const app = await buildApp(config, { logger, databaseReady: asWorker });
   let closing = false;
   for (const signal of SIGNALS) {
     process.once(signal, async () => {
       if (closing) return;
       closing = true;
-      app.log.info(`${signal} received, closing`);
+      // SIGTERM is how a deployment stops a node behind its balancer; Ctrl+C at a terminal stops at once.
+      const drainMs = signal === 'SIGTERM' ? config.shutdownDrainMs : 0;
+      app.log.info(`${signal} received, ${drainMs ? `answering not-ready for ${drainMs} ms, then ` : ''}closing`);
       try {
-        await app.close();
+        await stopGracefully(app, () => sleep(drainMs));
         process.exit(0);
       } catch (err) {
         app.log.error(err);
@@ -88,9 +95,10 @@ async function supervise(): Promise<void> {
       closing = true;
       console.log(`${signal} received, closing ${config.workers} workers`);
       if (!alive) process.exit(0);
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
     });
   }
+  addUpWorkerMetrics();
   for (let i = 0; i < config.workers; i++) start();
 }
 

@@ -12,6 +12,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface DatabaseHandle {
   db: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's pool, whose use the metrics report. */
+  pool?: pg.Pool;
 }
 
 const SQLITE_CACHE_KB = 32 * 1024;
@@ -52,7 +54,7 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     // An idle connection closed by the server (a restart, an administrator) must not take the process
     // down: the pool drops it and opens a new one on the next query.
     pool.on('error', (err) => console.warn(`PostgreSQL dropped an idle connection: ${err.message}`));
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool };
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const dbFile = sqliteFile(options.dataDir);

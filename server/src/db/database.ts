@@ -15,6 +15,7 @@ import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabel
 import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable, UpkeepMarkTable } from './tables/operator.table.ts';
 import type { ArrivalCodeTable, HelpLinkTable, SafetyAlertTable, TrustedContactTable } from './tables/safety.table.ts';
 import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
+import type { JobLeaseTable } from './tables/job.table.ts';
 
 export interface Database {
   users: UserTable;
@@ -65,13 +66,14 @@ export interface Database {
   uploads: UploadTable;
   identity_docs: IdentityDocTable;
   upkeep_marks: UpkeepMarkTable;
-  live_events: LiveEventTable;
   arrival_codes: ArrivalCodeTable;
   safety_alerts: SafetyAlertTable;
   help_links: HelpLinkTable;
   trusted_contacts: TrustedContactTable;
+  live_events: LiveEventTable;
   stream_tickets: StreamTicketTable;
   trip_positions: TripPositionTable;
+  job_leases: JobLeaseTable;
 }
 
 export type Db = Kysely<Database>;

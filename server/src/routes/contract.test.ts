@@ -39,6 +39,8 @@ const UNDECLARED = [
   /^GET \/media\/:kind\/:file$/, /^GET \/uploads\/:name$/, /^GET \/api\/admin\/identityDoc\/:name$/, /^GET \/identityDoc\/:name$/,
   /^GET \/(\*)?$/, /^GET \/admin\/?$/, /^GET \/docs(\/.*)?$/,
   /^GET \/massage\/page\/sysconfig\/view\.html$/,
+  // The balancer's health checks and the operator's metrics: plain text for machines, not the client's API.
+  /^GET \/(live|ready|metrics)$/,
   /^GET \/help\/:token$/,
 ];
 

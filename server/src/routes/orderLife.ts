@@ -3,12 +3,9 @@ import { orderLifeApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import {
-  advanceByProvider, cancelByProvider, cancelByUser, confirmByUser, deleteForSide, listOrders, orderDetail, retryPendingRefunds, saveOrderExtra,
+  advanceByProvider, cancelByProvider, cancelByUser, confirmByUser, deleteForSide, listOrders, orderDetail, saveOrderExtra,
 } from '../services/orderLife.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
-
-/** Refunds a provider has not yet paid out are asked for again this often. */
-export const REFUND_RETRY_MS = 5 * 60_000;
 
 /** An order's life after placement: lists, detail, the status steps, tips and extra time. */
 export default async function orderLifeRoutes(app: FastifyInstance, opts: { payments: PaymentProviders }) {
@@ -39,13 +36,4 @@ export default async function orderLifeRoutes(app: FastifyInstance, opts: { paym
     return null;
   });
   serve(app, orderLifeApi.saveOrderExtra, ({ user, body, request }) => saveOrderExtra(deps, payments, user, body, site(request).baseUrl));
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      retryPendingRefunds(deps, payments).catch((err: unknown) => app.log.error({ err }, 'retrying pending refunds failed'));
-    }, REFUND_RETRY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }

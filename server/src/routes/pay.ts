@@ -2,13 +2,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { payApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { Refusal, badInput } from '../errors.ts';
-import { confirmSandboxPayment, retryPaymentReturns, settleNotice } from '../services/payment.ts';
+import { confirmSandboxPayment, settleNotice } from '../services/payment.ts';
 import type { PaymentProviders, ProviderName } from '../providers/payment/index.ts';
 
 /** Notices are small; anything larger is not from a provider. */
 const NOTICE_BODY_LIMIT = 64 * 1024;
-/** Payments a provider has not yet paid back are asked for again this often. */
-export const RETURN_RETRY_MS = 5 * 60_000;
 
 const rawOf = (request: FastifyRequest) => ({ body: typeof request.body === 'string' ? request.body : '', headers: request.headers });
 
@@ -40,13 +38,4 @@ export default async function payRoutes(app: FastifyInstance, opts: { payments: 
   });
 
   serve(app, payApi.sandboxConfirm, ({ user, body }) => confirmSandboxPayment(deps, payments, user, body.prepayId));
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      retryPaymentReturns(deps, payments).catch((err: unknown) => app.log.error({ err }, 'paying back returned payments failed'));
-    }, RETURN_RETRY_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -2,13 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { userOrderApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { placeOrder, sweepLapsedOrders } from '../services/order.ts';
+import { placeOrder } from '../services/order.ts';
 import { payContentFor, providerFor } from '../services/payment.ts';
 import { tariffOf } from '../services/travel.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
-
-/** Unpaid orders are swept this often; every read checks the time again in between. */
-export const LAPSE_SWEEP_MS = 60_000;
 
 /** Placing the session user's orders and asking for their payment parameters. */
 export default async function userOrderRoutes(app: FastifyInstance, opts: { payments: PaymentProviders }) {
@@ -25,13 +22,4 @@ export default async function userOrderRoutes(app: FastifyInstance, opts: { paym
   serve(app, userOrderApi.chooseRepayOrder, ({ user, body, request }) =>
     payContentFor(deps, opts.payments, user, { id: body.orderId, payType: body.payType, notifyBase: notifyBase(request) }),
   );
-
-  let timer: NodeJS.Timeout | undefined;
-  app.addHook('onReady', async () => {
-    timer = setInterval(() => {
-      sweepLapsedOrders(deps).catch((err: unknown) => app.log.error({ err }, 'sweeping lapsed orders failed'));
-    }, LAPSE_SWEEP_MS);
-    timer.unref();
-  });
-  app.addHook('onClose', async () => clearInterval(timer));
 }

@@ -74,6 +74,39 @@ export async function createTestApp(
   };
 }
 
+/**
+ * Server nodes on one fresh database, as a load balancer would have them: each its own app with
+ * its own connections and NODE_NAME, the first having migrated the database.
+ */
+export async function createTestNodes(
+  dialect: 'sqlite' | 'postgres',
+  count: number,
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<{ nodes: TestApp[]; close(): Promise<void> }> {
+  const fresh = await freshDatabaseEnv(dialect);
+  const nodes: TestApp[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const config = loadConfig({ SEED_ON_START: 'false', RATE_LIMIT_PER_MINUTE: '0', ...fresh.env, NODE_NAME: `node-${i + 1}`, ...env });
+      const app = await buildApp(config, { ...options, databaseReady: i > 0 });
+      let closing: Promise<void> | undefined;
+      nodes.push({ app, config, db: app.deps.db, close: () => (closing ??= app.close()) });
+    }
+  } catch (err) {
+    for (const node of nodes) await node.close();
+    await fresh.cleanup();
+    throw err;
+  }
+  return {
+    nodes,
+    close: async () => {
+      for (const node of nodes) await node.close();
+      await fresh.cleanup();
+    },
+  };
+}
+
 let phoneNo = 0;
 
 /** Inserts a user with plain defaults; answers its id. */

@@ -19,6 +19,7 @@ import * as identityDocs from './20261228090000_identity_docs.ts';
 import * as liveEvents from './20261231090000_live_events.ts';
 import * as upkeepMarks from './20270102090000_upkeep_marks.ts';
 import * as orderSafety from './20270103100000_order_safety.ts';
+import * as jobLeases from './20270105090000_job_leases.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '20261231090000_live_events': liveEvents,
   '20270102090000_upkeep_marks': upkeepMarks,
   '20270103100000_order_safety': orderSafety,
+  '20270105090000_job_leases': jobLeases,
 };
