@@ -4,7 +4,6 @@ import { sql } from 'kysely';
 import cookie from '@fastify/cookie';
 import { registerApiDocs } from './docs.ts';
 import os from 'node:os';
-import path from 'node:path';
 import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
 import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
@@ -20,7 +19,7 @@ import { openDatabase, openReadConnection } from './db/connect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
-import { LocalFileStorage, type FileStorage } from './providers/storage.ts';
+import { openFileStores, type FileStorage } from './providers/storage.ts';
 import { closeRedis, connectRedis } from './redis.ts';
 import { Readiness } from './health.ts';
 import { nameNode, watchPool } from './metrics.ts';
@@ -93,23 +92,21 @@ export interface BuildOptions {
 /** Migrations, session clean-up and the first-start seed, for a primary that starts worker processes. */
 export async function prepareDatabase(config: Config, log: (msg: string) => void): Promise<void> {
   const { db } = openDatabase(config);
+  const files = openFileStores(config);
   try {
     await migrateToLatest(db);
     await purgeExpiredRows(db, config, Date.now());
     if (config.seedOnStart && (await seedIfEmpty({ db, config, now: Date.now }))) log('Filled the empty database with demo data');
-    await secureIdentityDocs({ db, storage: uploadStorage(config), identityStorage: identityStorage(config) });
-    const rewritten = await rewriteOldPictures(db, uploadStorage(config), Date.now());
+    await secureIdentityDocs({ db, storage: files.uploads, identityStorage: files.identity });
+    const rewritten = await rewriteOldPictures(db, files.uploads, Date.now());
     if (rewritten) log(`Rewrote ${rewritten} stored pictures without their metadata`);
+    await files.uploads.removeLeftovers();
+    await files.identity.removeLeftovers();
   } finally {
     await db.destroy();
+    files.close();
   }
-  await uploadStorage(config).removeLeftovers();
-  await identityStorage(config).removeLeftovers();
 }
-
-const uploadStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'uploads'));
-/** Identity pictures live apart from the uploads folder that GET /uploads/<name> reads. */
-const identityStorage = (config: Config) => new LocalFileStorage(path.join(config.dataDir, 'identity'));
 
 /** The logger settings with request addresses made safe to write down. */
 function redactingLogger(logger: BuildOptions['logger'], nodeName: string) {
@@ -147,6 +144,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   nameNode(config.nodeName);
   app.addHook('onClose', async () => db.destroy());
   const now = options.now ?? Date.now;
+  // Identity pictures live apart from the uploads that GET /uploads/<name> reads.
+  const files = openFileStores(config);
+  app.addHook('onClose', async () => files.close());
   if (!options.databaseReady) {
     try {
       await migrateToLatest(db);
@@ -166,9 +166,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     reads,
     now,
     newId: options.newId ?? createIdGenerator(now),
-    storage: options.storage ?? uploadStorage(config),
+    storage: options.storage ?? files.uploads,
     redis,
-    identityStorage: options.identityStorage ?? identityStorage(config),
+    identityStorage: options.identityStorage ?? files.identity,
   };
   app.decorate('deps', deps);
   const readiness = new Readiness(

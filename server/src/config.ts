@@ -28,6 +28,12 @@ export interface Config {
   nodeName: string;
   metricsToken: string;
   shutdownDrainMs: number;
+  uploadStore: 'local' | 's3';
+  s3Endpoint: string;
+  s3Bucket: string;
+  s3Region: string;
+  s3AccessKeyId: string;
+  s3SecretAccessKey: string;
   publicBaseUrl: string;
   trustProxy: boolean;
   demoPassword: string;
@@ -110,6 +116,12 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'nodeName', env: 'NODE_NAME', defaultText: '(the host name)', description: 'Name of this node in the log lines (`node`), the metrics and the job leases.' },
   { key: 'metricsToken', env: 'METRICS_TOKEN', defaultText: '(empty: no /metrics)', description: 'Bearer token an operator\'s scraper sends to GET /metrics (Prometheus text); never logged.' },
   { key: 'shutdownDrainMs', env: 'SHUTDOWN_DRAIN_MS', defaultText: '3000', description: 'On SIGTERM the node answers /ready with 503 for this long before it stops taking connections; requests under way are finished.' },
+  { key: 'uploadStore', env: 'UPLOAD_STORE', defaultText: 'local', description: 'Where uploads and identity pictures are kept: `local` in DATA_DIR/uploads and DATA_DIR/identity, `s3` in the S3_BUCKET that every node shares (under uploads/ and identity/).' },
+  { key: 's3Endpoint', env: 'S3_ENDPOINT', defaultText: '(empty: the provider\'s own address for S3_REGION)', description: 'Address of an S3-compatible object store (its buckets are reached by path).' },
+  { key: 's3Bucket', env: 'S3_BUCKET', defaultText: '(empty)', description: 'Bucket of the uploads (required with UPLOAD_STORE=s3); kept private, every file is served through the server.' },
+  { key: 's3Region', env: 'S3_REGION', defaultText: 'us-east-1', description: 'Region the object store\'s requests are signed for.' },
+  { key: 's3AccessKeyId', env: 'S3_ACCESS_KEY_ID', defaultText: '(empty: the SDK\'s own credential chain)', description: 'Access key id of the object store.' },
+  { key: 's3SecretAccessKey', env: 'S3_SECRET_ACCESS_KEY', defaultText: '(empty)', description: 'Secret of S3_ACCESS_KEY_ID (both or neither); never logged.' },
   { key: 'publicBaseUrl', env: 'PUBLIC_BASE_URL', defaultText: '(unset: protocol and host of each request)', description: 'Public address of the server, ending with "/"; the client\'s `baseUrl`.', clientKey: 'baseUrl' },
   { key: 'trustProxy', env: 'TRUST_PROXY', defaultText: 'false', description: 'Take protocol and host from X-Forwarded-* headers (set only behind a proxy you run).' },
   { key: 'demoPassword', env: 'DEMO_PASSWORD', defaultText: 'velmora123', description: 'Password of the seeded demo accounts (stored only as a salted hash).' },
@@ -243,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
     nodeName: text(env, 'NODE_NAME', os.hostname()),
     metricsToken: text(env, 'METRICS_TOKEN'),
     shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 3000, 0),
+    ...uploadStore(env),
     publicBaseUrl: url(env, 'PUBLIC_BASE_URL'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
@@ -309,6 +322,23 @@ export function loadConfig(env: Env = process.env): Config {
     identityDocDays: integer(env, 'IDENTITY_DOC_DAYS', 30, 1),
     fileLinkSecret: text(env, 'FILE_LINK_SECRET') || randomBytes(32).toString('hex'),
   };
+}
+
+function uploadStore(env: Env): Pick<Config, 'uploadStore' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey'> {
+  const store = text(env, 'UPLOAD_STORE', 'local').toLowerCase();
+  if (store !== 'local' && store !== 's3') throw new Error(`Setting UPLOAD_STORE must be local or s3, got "${store}"`);
+  const settings = {
+    uploadStore: store,
+    // The SDK takes the address as given: a trailing slash would end up in every key's path.
+    s3Endpoint: url(env, 'S3_ENDPOINT').replace(/\/$/, ''),
+    s3Bucket: text(env, 'S3_BUCKET'),
+    s3Region: text(env, 'S3_REGION', 'us-east-1'),
+    s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
+    s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
+  } as const;
+  if (store === 's3' && !settings.s3Bucket) throw new Error('Setting S3_BUCKET is required when UPLOAD_STORE is s3');
+  if (!settings.s3AccessKeyId !== !settings.s3SecretAccessKey) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
+  return settings;
 }
 
 function redisUrl(env: Env): string {

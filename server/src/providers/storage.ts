@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
+import type { Config } from '../config.ts';
+import { S3FileStorage, s3Client } from './s3Storage.ts';
 
 /** Where uploaded files live. Names are made by the server and checked before they reach here. */
 export interface FileStorage {
@@ -85,4 +87,37 @@ export class LocalFileStorage implements FileStorage {
     if (path.dirname(file) !== path.resolve(this.dir)) throw new Error(`unsafe storage name: ${name}`);
     return file;
   }
+}
+
+/** The node's two stores: public uploads, and identity pictures, which are never served as uploads. */
+export interface FileStores {
+  uploads: FileStorage;
+  identity: FileStorage;
+  /** Lets go of the connections to the object store, if any. */
+  close(): void;
+}
+
+type StoreConfig = Pick<Config, 'uploadStore' | 'dataDir' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey'>;
+
+/** Folders of DATA_DIR on this machine, or key prefixes of one bucket that every node shares (UPLOAD_STORE). */
+export function openFileStores(config: StoreConfig): FileStores {
+  if (config.uploadStore === 'local') {
+    return {
+      uploads: new LocalFileStorage(path.join(config.dataDir, 'uploads')),
+      identity: new LocalFileStorage(path.join(config.dataDir, 'identity')),
+      close: () => {},
+    };
+  }
+  const client = s3Client({
+    endpoint: config.s3Endpoint,
+    bucket: config.s3Bucket,
+    region: config.s3Region,
+    accessKeyId: config.s3AccessKeyId,
+    secretAccessKey: config.s3SecretAccessKey,
+  });
+  return {
+    uploads: new S3FileStorage(client, config.s3Bucket, 'uploads/'),
+    identity: new S3FileStorage(client, config.s3Bucket, 'identity/'),
+    close: () => client.destroy(),
+  };
 }
