@@ -25,7 +25,7 @@ const signedIn = (path: string) =>
   path === adminApi.me.path ? { code: 200, msg: '', data: { phone: '13800000009', csrfToken: 't' } } : path.startsWith('api/admin/techApplications') && !path.includes('/1') ? page([item('1'), item('2')]) : page([]);
 
 describe('operator console', () => {
-  it('shows sign-in when there is no console session, and loads every queue once signed in', async () => {
+  it('shows sign-in when there is no console session, and loads the alerts and every queue once signed in', async () => {
     const out = consoleWith(() => ({ code: 403, msg: '请先登录运营后台', data: null }));
     await out.vm.start();
     expect(out.vm.state).toMatchObject({ checking: false, operator: null });
@@ -33,7 +33,7 @@ describe('operator console', () => {
     const c = consoleWith(signedIn);
     await c.vm.start();
     expect(c.vm.state.operator).toBe('13800000009');
-    expect(c.calls.map((x) => x.path)).toEqual([adminApi.me.path, ...QUEUES.map((q) => q.list.path)]);
+    expect(c.calls.map((x) => x.path)).toEqual([adminApi.me.path, adminApi.safetyAlertList.path, ...QUEUES.map((q) => q.list.path)]);
     expect(c.vm.state.queues.techApplications.list.map((i) => i.id)).toEqual(['1', '2']);
   });
 

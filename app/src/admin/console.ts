@@ -1,7 +1,7 @@
 // The operator console's state and actions, apart from its view.
 import { reactive } from 'vue';
-import { CODE_OK, ORDER_STATUS, isSessionInvalid, type ApiResponse, type PageResult } from '@velmora/contract';
-import { PHONE_PATTERN, REVIEW_CONTENT_MAX, adminApi, type EndpointSpec } from '@velmora/contract/api';
+import { CODE_OK, OPERATOR_EVENT_TYPE, ORDER_STATUS, SAFETY_ALERT_KIND, isSessionInvalid, type ApiResponse, type PageResult } from '@velmora/contract';
+import { PHONE_PATTERN, REVIEW_CONTENT_MAX, adminApi, type AdminSafetyAlert, type EndpointSpec } from '@velmora/contract/api';
 import { createPagedList, pagedListState, type ListContext, type PagedList, type PagedListState } from '../components/list-footer/pagedList.ts';
 import type { ConsoleApi } from './api.ts';
 
@@ -10,6 +10,11 @@ export const AUDIT_PAGE_SIZE = 50;
 export const QUEUE_EMPTY_TEXT = '暂无待审核的记录';
 export const AUDIT_EMPTY_TEXT = '暂无操作记录';
 export const DECIDED_TEXT = '已审核';
+export const ALERT_PAGE_SIZE = 20;
+export const ALERT_EMPTY_TEXT = '暂无待处理的安全告警';
+export const ALERT_NOTE_EMPTY_TEXT = '请填写处理情况';
+/** Without the live stream the alert queue is looked at this often. */
+export const ALERT_POLL_MS = 3000;
 export { REVIEW_CONTENT_MAX };
 
 export type QueueKey = 'techApplications' | 'mchApplications' | 'albumImgs' | 'profileChanges' | 'refunds' | 'withdrawals';
@@ -59,6 +64,7 @@ export interface AuditRow {
 export const ACTION_TEXT: Record<string, string> = {
   login: '登录', logout: '退出', techApplication: '技师入驻', mchApplication: '商户入驻', albumImg: '相册图片',
   profileChange: '资料修改', refund: '退款', withdrawal: '提现', loginFailed: '登录失败', loginLocked: '锁定', identityDoc: '查看证件',
+  safetyAlert: '安全告警',
 };
 
 /** How long a waiting refund has until it is approved in full by itself. */
@@ -79,9 +85,40 @@ export interface ConsoleUi {
   confirm(message: string): Promise<boolean>;
 }
 
+/** Tells the console that its alerts changed; answers the function that stops telling. */
+export type AlertWatch = (changed: () => void) => () => void;
+
+/**
+ * The console's operator stream: each alert event, and the opening of the stream (events may have
+ * come while it was closed), say the alerts changed. A stream that cannot be opened at all (its
+ * route refused it) leaves the queue looked at every few seconds instead.
+ */
+export function streamAlertWatch(url: string, open = (u: string) => new EventSource(u), setTimer = setInterval, clearTimer = clearInterval): AlertWatch {
+  return (changed) => {
+    let poll: ReturnType<typeof setInterval> | undefined;
+    const source = open(url);
+    source.addEventListener(OPERATOR_EVENT_TYPE.alert, () => changed());
+    source.addEventListener('open', () => {
+      if (poll !== undefined) clearTimer(poll);
+      poll = undefined;
+      changed();
+    });
+    source.addEventListener('error', () => {
+      // A stream that was open reconnects by itself, resuming after its last event.
+      if (source.readyState === source.CLOSED && poll === undefined) poll = setTimer(changed, ALERT_POLL_MS);
+    });
+    return () => {
+      source.close();
+      if (poll !== undefined) clearTimer(poll);
+    };
+  };
+}
+
 const PHONE = new RegExp(PHONE_PATTERN);
 
-export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
+export type AlertItem = AdminSafetyAlert;
+
+export function createConsole(api: ConsoleApi, ui: ConsoleUi, watchAlerts: AlertWatch = () => () => {}) {
   const listOf = <R>(empty: string, size: number): ConsoleList<R> => ({ ...pagedListState<R>({ empty }, size), total: 0 });
   const state = reactive({
     checking: true,
@@ -92,13 +129,22 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
     remarks: {} as Record<string, string>,
     busy: {} as Record<string, boolean>,
     audit: listOf<AuditRow>(AUDIT_EMPTY_TEXT, AUDIT_PAGE_SIZE),
+    alerts: listOf<AlertItem>(ALERT_EMPTY_TEXT, ALERT_PAGE_SIZE),
+    alertNotes: {} as Record<string, string>,
   });
+  let unwatch: (() => void) | null = null;
 
   /** Any answer that says the console session is gone sends the operator back to sign-in. */
   function signedOut(code: number | undefined): boolean {
     if (code === undefined || !isSessionInvalid(code)) return false;
     state.operator = null;
+    stopWatching();
     return true;
+  }
+
+  function stopWatching() {
+    unwatch?.();
+    unwatch = null;
   }
 
   // The console has no pull-down to end; its toasts are its own.
@@ -119,6 +165,13 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
 
   const lists = Object.fromEntries(QUEUES.map((q) => [q.key, consoleList(state.queues[q.key], q.list)])) as Record<QueueKey, PagedList>;
   const auditList = consoleList(state.audit, adminApi.auditLog);
+  const alertList = consoleList(state.alerts, adminApi.safetyAlertList);
+
+  /** The alerts from their first page again: what still waits, as it is now. */
+  function loadAlerts() {
+    alertList.restart();
+    return alertList.load();
+  }
 
   /** The queue from its first page again. */
   function loadQueue(key: QueueKey) {
@@ -129,7 +182,25 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
   async function enter(phone: string, csrfToken: string) {
     api.setCsrfToken(csrfToken);
     state.operator = phone;
-    await Promise.all(QUEUES.map((q) => loadQueue(q.key)));
+    stopWatching();
+    unwatch = watchAlerts(() => void loadAlerts());
+    await Promise.all([loadAlerts(), ...QUEUES.map((q) => loadQueue(q.key))]);
+  }
+
+  /** One step of an alert; a refusal (another operator was first) shows what still waits. */
+  async function stepAlert(item: AlertItem, endpoint: EndpointSpec, input: Record<string, unknown>, confirmText: string, doneText: string) {
+    if (state.busy[item.id]) return false;
+    if (!(await ui.confirm(confirmText))) return false;
+    state.busy[item.id] = true;
+    try {
+      const res = await api.call(endpoint, { id: item.id, ...input } as never);
+      if (signedOut(res.code)) return false;
+      ui.toast(res.code === CODE_OK ? doneText : res.msg);
+      await loadAlerts();
+      return res.code === CODE_OK;
+    } finally {
+      delete state.busy[item.id];
+    }
   }
 
   return {
@@ -159,6 +230,7 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
       }
     },
     async signOut() {
+      stopWatching();
       await api.call(adminApi.logout, {});
       api.setCsrfToken('');
       state.operator = null;
@@ -167,6 +239,19 @@ export function createConsole(api: ConsoleApi, ui: ConsoleUi) {
         state.queues[q.key].total = 0;
       }
       auditList.restart();
+      alertList.restart();
+      state.alerts.total = 0;
+    },
+    reloadAlerts: loadAlerts,
+    loadMoreAlerts: () => alertList.load(),
+    /** "受理": the sender sees 平台已受理. */
+    acknowledgeAlert: (item: AlertItem) => stepAlert(item, adminApi.acknowledgeSafetyAlert, {}, `确定受理该${item.kindText}吗？`, '已受理'),
+    /** "处理完毕" with the operator's note; a locked start opens again for the technician. */
+    async resolveAlert(item: AlertItem) {
+      const note = (state.alertNotes[item.id] ?? '').trim();
+      if (!note) return ui.toast(ALERT_NOTE_EMPTY_TEXT);
+      const ask = item.kind === SAFETY_ALERT_KIND.arrivalLock ? '处理后技师可重新输入到达码开始服务，确定处理完毕吗？' : '确定处理完毕吗？';
+      if (await stepAlert(item, adminApi.resolveSafetyAlert, { note }, ask, '已处理')) delete state.alertNotes[item.id];
     },
     /** A tab shows its list from the first page, as it is now. */
     async selectTab(tab: QueueKey | 'auditLog') {

@@ -4,9 +4,9 @@ import { fakeNav } from './testing.ts';
 import { pageModels, pageViews, routeOfFile } from './pageFiles.ts';
 
 describe('page table', () => {
-  it('lists 54 distinct routes, four of them tabs in tab-bar order', () => {
-    expect(PAGES).toHaveLength(54);
-    expect(new Set(PAGES.map((p) => p.route)).size).toBe(54);
+  it('lists 55 distinct routes (the trusted contacts beside the 54 of the table), four of them tabs in tab-bar order', () => {
+    expect(PAGES).toHaveLength(55);
+    expect(new Set(PAGES.map((p) => p.route)).size).toBe(55);
     expect(PAGES.filter((p) => p.tab).map((p) => p.route)).toEqual(TABS.map((t) => t.route));
     expect(TABS.map((t) => t.text)).toEqual(['首页', '技师', '订单', '我的']);
   });

@@ -99,6 +99,7 @@ const rows = [
   ['pagesSJ/wallet/withdraw', '提现申请', { query: { type: true, money: false } }],
   ['pagesSJ/wallet/record', '提现记录'],
   ['pagesSJ/league', '商家联盟', { query: { id: false } }],
+  ['pages/user/settings/contacts', '紧急联系人'],
 ] as const satisfies readonly Row[];
 
 type RowOf<R> = Extract<(typeof rows)[number], readonly [R, ...unknown[]]>;

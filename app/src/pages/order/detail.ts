@@ -6,6 +6,7 @@ import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 import { BACK_DELAY_MS, DIALOGS, PAY_ALIPAY_TEXT, PAY_WECHAT_TEXT, TEXTS, isCustomer, maskPhone, payTypeOf, sumPaidExtras, timesYuan, withStatusText } from './_order.ts';
 import { handOffPayment, payResultText } from './_payment.ts';
+import { createOrderSafety } from './_safety.ts';
 
 export const REWARD_CHIPS = [20, 50, 100, 200] as const;
 
@@ -54,6 +55,8 @@ export default function createOrderDetail(ctx: PageContext) {
 
   const backToList = () => ctx.nav.switchTo(pageUrl('pages/order/order'));
   const backLater = (ms: number) => ctx.clock.setTimeout(backToList, ms);
+  // Started with the arrival code: the same toast and delay as the plain step.
+  const safety = createOrderSafety(ctx, () => state.info, () => void backLater(BACK_DELAY_MS.status));
 
   async function onLoad(query: PageQueryParams) {
     state.userInfo = ctx.store.state.userInfo;
@@ -67,7 +70,8 @@ export default function createOrderDetail(ctx: PageContext) {
     state.mchAndTechPreviewVo = { ...(mt ?? {}), mchPhoneText: maskPhone(mt?.mchPhone), techPhoneText: maskPhone(mt?.techPhone) };
     state.orderExtras = info.orderExtras ?? [];
     state.rewarded = sumPaidExtras(state.orderExtras);
-    await addList.load();
+    // Beside the described page: whatever becomes of it, the order shows as it did.
+    await Promise.all([addList.load(), safety.load().catch(() => {})]);
   }
 
   function scrollProject() {
@@ -107,8 +111,9 @@ export default function createOrderDetail(ctx: PageContext) {
   }
 
   async function changeStatus(status: number) {
+    if (status === ORDER_STATUS.inService && safety.asksCode()) return;
     const res = await ctx.api.call(orderLifeApi.changeOrderStatus, { id: String(state.info.id), status });
-    if (res.code !== CODE_OK) return ctx.ui.toast(res.msg);
+    if (res.code !== CODE_OK) return status === ORDER_STATUS.inService && safety.codeAsked(res.msg) ? undefined : ctx.ui.toast(res.msg);
     ctx.ui.toast(TEXTS.statusUpdated);
     backLater(BACK_DELAY_MS.status);
   }
@@ -208,7 +213,9 @@ export default function createOrderDetail(ctx: PageContext) {
 
   return {
     state,
+    safety,
     onLoad,
+    onUnload: safety.leave,
     scrollProject,
     onCancel,
     onRefund,

@@ -92,7 +92,7 @@ describe('settings page', () => {
 
   it('lists "下载我的数据" before closing the account', async () => {
     const { vm } = await settingsPage();
-    expect(vm.entries.map((e) => e.title)).toEqual(['编辑资料', '账号与安全', '检查更新', '下载我的数据', '注销账号', '退出登录']);
+    expect(vm.entries.map((e) => e.title)).toEqual(['编辑资料', '账号与安全', '紧急联系人', '检查更新', '下载我的数据', '注销账号', '退出登录']);
   });
 
   it('downloads my data as one JSON file named by its day, with a loading indicator while it is made', async () => {

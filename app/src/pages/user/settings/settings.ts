@@ -18,12 +18,13 @@ export const MY_DATA_TYPE = 'application/json';
 
 export interface SettingsEntry {
   title: string;
-  action: 'editProfile' | 'security' | 'handleCheckVersion' | 'downloadMyData' | 'closeAccount' | 'signOut';
+  action: 'editProfile' | 'security' | 'trustedContacts' | 'handleCheckVersion' | 'downloadMyData' | 'closeAccount' | 'signOut';
 }
 
 export const SETTINGS_ENTRIES: readonly SettingsEntry[] = [
   { title: '编辑资料', action: 'editProfile' },
   { title: '账号与安全', action: 'security' },
+  { title: '紧急联系人', action: 'trustedContacts' },
   { title: '检查更新', action: 'handleCheckVersion' },
   { title: '下载我的数据', action: 'downloadMyData' },
   { title: '注销账号', action: 'closeAccount' },
@@ -111,6 +112,7 @@ export default function createSettings(ctx: PageContext) {
   const actions: Record<SettingsEntry['action'], () => unknown> = {
     editProfile: () => openWithId((id) => pageUrl('pages/user/settings/profile', { id })),
     security: () => openWithId((id) => pageUrl('pages/user/settings/verify', { id })),
+    trustedContacts: () => (ctx.store.state.userInfo ? ctx.nav.open(pageUrl('pages/user/settings/contacts')) : ctx.nav.open(pageUrl('pages/user/login'))),
     handleCheckVersion,
     downloadMyData,
     closeAccount,
