@@ -7,8 +7,14 @@ export const EVENT_TYPE = {
   orderArrived: 'order.arrived',
   orderStarted: 'order.started',
   orderCompleted: 'order.completed',
+  /** The customer commented: the order is finished. */
+  orderCommented: 'order.commented',
   orderCancelled: 'order.cancelled',
+  refundRequested: 'refund.requested',
+  /** The operator (or the promised time) approved or refused the refund. */
   refundDecided: 'refund.decided',
+  /** The money of an approved refund is back. */
+  refundPaid: 'refund.paid',
   /** A new message in the user's message centre. */
   messageNew: 'message.new',
   /** An operator decided a review the user filed (an application, a picture, a change). */
@@ -21,8 +27,8 @@ export type EventType = (typeof EVENT_TYPE)[keyof typeof EVENT_TYPE];
 /** The order events: a client refreshes what it shows of the order on any of them. */
 export const ORDER_EVENT_TYPES: readonly string[] = [
   EVENT_TYPE.orderPlaced, EVENT_TYPE.orderPaid, EVENT_TYPE.orderAccepted, EVENT_TYPE.orderSetOff,
-  EVENT_TYPE.orderArrived, EVENT_TYPE.orderStarted, EVENT_TYPE.orderCompleted, EVENT_TYPE.orderCancelled,
-  EVENT_TYPE.refundDecided,
+  EVENT_TYPE.orderArrived, EVENT_TYPE.orderStarted, EVENT_TYPE.orderCompleted, EVENT_TYPE.orderCommented,
+  EVENT_TYPE.orderCancelled, EVENT_TYPE.refundRequested, EVENT_TYPE.refundDecided, EVENT_TYPE.refundPaid,
 ];
 
 /** One event as the stream sends it: the SSE `event` field is its type, `id` its id, `data` this JSON. */

@@ -16,6 +16,7 @@ import { startJobs, type JobRunner } from './jobs/index.ts';
 import { secureIdentityDocs } from './services/identityDocs.ts';
 import { rewriteOldPictures } from './services/upload.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
+import { createEventHub } from './services/events.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
@@ -62,6 +63,7 @@ import orderRefundRoutes from './routes/orderRefund.ts';
 import userMessageRoutes from './routes/userMessage.ts';
 import userFeedbackRoutes from './routes/userFeedback.ts';
 import userFollowsRoutes from './routes/userFollows.ts';
+import liveRoutes from './routes/live.ts';
 import agreementPageRoutes from './routes/agreementPage.ts';
 import orderSafetyRoutes from './routes/orderSafety.ts';
 import trustedContactRoutes from './routes/trustedContact.ts';
@@ -83,6 +85,8 @@ export interface BuildOptions {
   identityStorage?: FileStorage;
   /** Migrations, session clean-up and the first-start seed were done by the process that started this one. */
   databaseReady?: boolean;
+  /** How often an open event stream checks its session (tests shorten it). */
+  liveSessionCheckMs?: number;
   /** Transport of the live payment providers' requests (tests answer them locally). */
   payFetch?: typeof fetch;
   /** Told of every route as it is added (the route coverage test listens here). */
@@ -169,6 +173,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     storage: options.storage ?? files.uploads,
     redis,
     identityStorage: options.identityStorage ?? files.identity,
+    events: createEventHub(db, (err) => app.log.warn({ err }, 'reading the live events failed')),
   };
   app.decorate('deps', deps);
   const readiness = new Readiness(
@@ -178,6 +183,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('readiness', readiness);
   // However the node stops, the balancer learns it from the first moment.
   app.addHook('preClose', async () => readiness.stop());
+  // Closed before the database: a read under way finishes first.
+  app.addHook('onClose', async () => deps.events?.close());
   // Workers start while others may be writing: only the first process clears cut-off uploads.
   if (!options.databaseReady) {
     await deps.storage.removeLeftovers();
@@ -241,6 +248,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(userFeedbackRoutes);
   await app.register(userFollowsRoutes);
   await app.register(agreementPageRoutes);
+  await app.register(liveRoutes, { sessionCheckMs: options.liveSessionCheckMs });
   await app.register(orderSafetyRoutes);
   await app.register(trustedContactRoutes);
 

@@ -89,6 +89,7 @@ export interface Config {
   wechatAppSecret: string;
   wechatApiBase: string;
   travelRoadFactor: number;
+  travelCityKmh: number;
   travelFreeKm: number;
   travelFenPerKm: number;
   travelNightFen: number;
@@ -177,6 +178,7 @@ export const SETTINGS: readonly Setting[] = [
   { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
   { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
   { key: 'travelRoadFactor', env: 'TRAVEL_ROAD_FACTOR', defaultText: '1.3', description: 'Road distance estimated as this multiple of the great-circle distance between address and technician.' },
+  { key: 'travelCityKmh', env: 'TRAVEL_CITY_KMH', defaultText: '25', description: 'Speed, in km/h, at which a technician on the way covers the road distance: the order detail\'s arrival estimate.' },
   { key: 'travelFreeKm', env: 'TRAVEL_FREE_KM', defaultText: '3', description: 'Road kilometres each way that travel free.' },
   { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
   { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
@@ -309,6 +311,7 @@ export function loadConfig(env: Env = process.env): Config {
     wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
     wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
     travelRoadFactor: decimal(env, 'TRAVEL_ROAD_FACTOR', 1.3, 1),
+    travelCityKmh: decimal(env, 'TRAVEL_CITY_KMH', 25, 1),
     travelFreeKm: decimal(env, 'TRAVEL_FREE_KM', 3, 0),
     travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
     travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),

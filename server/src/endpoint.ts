@@ -109,6 +109,12 @@ function noticeReference(spec: EndpointSpec, schema: Record<string, unknown>): R
   };
 }
 
+/** An event stream in the reference: its answer is text/event-stream, not JSON. */
+function streamReference(spec: EndpointSpec, schema: Record<string, unknown>): Record<string, unknown> {
+  const { response } = schema as { response: Record<string, unknown> };
+  return { ...schema, response: { ...response, 200: { content: { 'text/event-stream': { schema: spec.data } } } } };
+}
+
 /**
  * Registers a declared endpoint: its input schemas (a bad value is refused naming the field), its
  * access rule (checked before the body is read), the envelope and the answer schema, so the
@@ -122,6 +128,11 @@ export interface ServeOptions {
    * the bytes the compiled serializer writes. Every other status keeps the compiled serializer.
    */
   answerWriter?: (schema: TSchema) => (data: unknown) => string | Buffer;
+  /**
+   * Checks of an event stream's request (the SSE plugin must be registered in the route's scope),
+   * run ahead of the handler, so that a refusal still answers as an envelope.
+   */
+  beforeStream?: (request: FastifyRequest) => Promise<void>;
 }
 
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
@@ -146,7 +157,9 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
     schema,
     ...(options.logLevel ? { logLevel: options.logLevel } : {}),
     ...(options.answerWriter ? { serializerCompiler: serializers(options.answerWriter) } : {}),
+    ...(spec.stream ? { sse: true, ...(options.beforeStream ? { preHandler: options.beforeStream } : {}) } : {}),
     ...(spec.notice ? { config: { swaggerTransform: ({ url }: { url: string }) => ({ url, schema: noticeReference(spec, schema) }) } } : {}),
+    ...(spec.stream ? { config: { swaggerTransform: ({ url }: { url: string }) => ({ url, schema: streamReference(spec, schema) }) } } : {}),
     onRequest:
       access === 'anyone'
         ? undefined
@@ -165,6 +178,8 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
         request,
         reply,
       });
+      // A stream has written its answer itself.
+      if (spec.stream && reply.raw.headersSent) return undefined;
       return answerOf(spec, data);
     },
   });

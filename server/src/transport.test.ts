@@ -352,6 +352,7 @@ describe('the log', () => {
       '/api/index/techList?current=1&size=10&filter.lon=***&filter.lat=***&filter.area=%E6%B7%B1%E5%9C%B3',
     ],
     ['/map/v3/geocode/regeo?key=k&location=113.934531,22.540503&output=json', '/map/v3/geocode/regeo?key=k&location=***&output=json'],
+    ['/api/user/live/stream?ticket=Abc-_0123456789abcdefghijklmnopqrstuvwxyzABCD&lastEventId=12', '/api/user/live/stream?ticket=***&lastEventId=12'],
   ])('writes %s as %s', (url, shown) => {
     expect(loggableUrl(url)).toBe(shown);
   });

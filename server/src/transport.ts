@@ -19,6 +19,9 @@ export function maskPhones(text: string): string {
 // every list request would keep a history of where its user has been.
 const POSITION_IN_QUERY = /([?&](?:filter\.)?(?:lon|lat|location)=)[^&#]*/gi;
 
+// An event stream's one-use ticket: spent at once, but a log is no place for it.
+const TICKET_IN_QUERY = /([?&]ticket=)[^&#]*/gi;
+
 function decoded(path: string): string {
   try {
     return decodeURIComponent(path);
@@ -40,7 +43,7 @@ export function loggableUrl(url: string): string {
     const kept = segments.slice(2).map((s) => (s === 'verify' ? s : /^1[3-9]\d{9}$/.test(s) ? maskPhones(s) : '***'));
     return ['', 'api', 'code', ...kept].join('/');
   }
-  return maskPhones(url).replace(POSITION_IN_QUERY, '$1***');
+  return maskPhones(url).replace(POSITION_IN_QUERY, '$1***').replace(TICKET_IN_QUERY, '$1***');
 }
 
 /** Fastify's request serialiser with the address made loggable. */

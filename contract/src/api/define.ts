@@ -36,6 +36,8 @@ export interface EndpointSpec {
   data: TSchema;
   /** Answers without the envelope (a bare list, a settings file, the map provider's own shapes). */
   bare?: boolean;
+  /** Answers an open text/event-stream (Server-Sent Events) whose events carry `data`; never called as JSON. */
+  stream?: boolean;
   /** The envelope's `msg` of a success. */
   message?: string;
   /** Set on the addresses a payment provider posts its notices to, for the reference. */

@@ -37,3 +37,5 @@ export * as leagueApi from './league.ts';
 export * as orderSafetyApi from './orderSafety.ts';
 export * as trustedContactApi from './trustedContact.ts';
 export * from './safetyRecords.ts';
+export * as liveApi from './live.ts';
+export * from './liveRecords.ts';

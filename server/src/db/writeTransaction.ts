@@ -2,21 +2,41 @@ import { sql } from 'kysely';
 import type { Dialect } from './connect.ts';
 import type { Db, Executor } from './database.ts';
 
-/** Work to run once a write transaction has committed, by the executor it was handed. */
-const committed = new WeakMap<Executor, Array<() => void>>();
+interface Hooks {
+  beforeCommit: Array<() => Promise<void>>;
+  afterCommit: Array<() => void>;
+}
+
+/** The hooks of each open write transaction, by the executor it was handed. */
+const open = new WeakMap<Executor, Hooks>();
 
 /**
  * Runs `fn` once the write transaction of `trx` has committed, and never if it rolls back. Outside
  * a write transaction (the database itself, or a transaction opened elsewhere) it runs at once.
  */
 export function afterCommit(trx: Executor, fn: () => void): void {
-  const queue = committed.get(trx);
-  if (queue) queue.push(fn);
+  const hooks = open.get(trx);
+  if (hooks) hooks.afterCommit.push(fn);
   else queueMicrotask(fn);
 }
 
-function runCommitted(queue: Array<() => void>): void {
-  for (const fn of queue) {
+/**
+ * Runs `fn` as the last work of the write transaction of `trx`, after the caller's own, so that
+ * a lock it takes is held only until the commit. False outside a write transaction.
+ */
+export function beforeCommit(trx: Executor, fn: () => Promise<void>): boolean {
+  const hooks = open.get(trx);
+  if (!hooks) return false;
+  hooks.beforeCommit.push(fn);
+  return true;
+}
+
+async function finishWork(hooks: Hooks): Promise<void> {
+  for (const fn of hooks.beforeCommit) await fn();
+}
+
+function runCommitted(hooks: Hooks): void {
+  for (const fn of hooks.afterCommit) {
     try {
       fn();
     } catch (err) {
@@ -36,25 +56,28 @@ export async function writeTransaction<T>(
   keys: readonly string[],
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
-  const queue: Array<() => void> = [];
+  const hooks: Hooks = { beforeCommit: [], afterCommit: [] };
   if (target.dialect === 'postgres') {
     const result = await target.db.transaction().execute(async (trx) => {
-      committed.set(trx, queue);
+      open.set(trx, hooks);
       for (const key of [...new Set(keys)].sort()) {
         await sql`select pg_advisory_xact_lock(3, hashtext(${key}))`.execute(trx);
       }
-      return work(trx);
+      const done = await work(trx);
+      await finishWork(hooks);
+      return done;
     });
-    runCommitted(queue);
+    runCommitted(hooks);
     return result;
   }
   return target.db.connection().execute(async (conn) => {
-    committed.set(conn, queue);
+    open.set(conn, hooks);
     await sql`begin immediate`.execute(conn);
     try {
       const result = await work(conn);
+      await finishWork(hooks);
       await sql`commit`.execute(conn);
-      runCommitted(queue);
+      runCommitted(hooks);
       return result;
     } catch (err) {
       await sql`rollback`.execute(conn).catch(() => {});

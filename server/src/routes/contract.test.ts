@@ -86,7 +86,7 @@ describe('routes and declarations', () => {
       expect(op.security, name).toEqual(spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }]);
       expect(op['x-access'], name).toEqual(expect.arrayContaining([expect.stringMatching(/^(anyone|signed-in|operator|customer|technician|merchant)$/)]));
       // JSON, but for the acknowledgements providers read as plain text.
-      expect(op.responses['200'].content[spec.notice?.answerType ?? 'application/json'].schema, name).toBeDefined();
+      expect(op.responses['200'].content[spec.notice?.answerType ?? (spec.stream ? 'text/event-stream' : 'application/json')].schema, name).toBeDefined();
       const inPath = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'path').map((p: { name: string }) => p.name);
       expect(inPath.sort(), name).toEqual(api.pathParamNames(spec.path).sort());
       if (spec.query) expect((op.parameters ?? []).some((p: { in: string }) => p.in === 'query'), name).toBe(true);
@@ -608,6 +608,18 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     'adminApi.resolveSafetyAlert': async () => ({
       method: 'PUT', url: `/api/admin/safetyAlerts/${await helpRequest(await techSession())}/resolve`, headers: (await demoOperator()).headers, payload: { note: '已电话回访' },
     }),
+    'liveApi.streamTicket': async () => ({ method: 'POST', url: '/api/user/live/ticket', headers: session(), payload: {} }),
+    'liveApi.userStream': async () => {
+      const ticket = (await t.app.inject({ method: 'POST', url: '/api/user/live/ticket', headers: session(), payload: {} })).json().data.ticket;
+      return { url: `/api/user/live/stream?ticket=${ticket}`, headers: { accept: 'text/event-stream' }, payloadAsStream: true };
+    },
+    'liveApi.operatorStream': async () => ({ url: '/api/admin/live/stream', headers: { cookie: (await demoOperator()).cookie, accept: 'text/event-stream' }, payloadAsStream: true }),
+    'liveApi.reportTripPosition': async () => ({ method: 'PUT', url: `/api/user/live/trip/${await orderOnTheWay()}`, headers: await techSession(), payload: SHENZHEN }),
+    'liveApi.orderTrip': async () => {
+      const id = await orderOnTheWay();
+      await t.app.inject({ method: 'PUT', url: `/api/user/live/trip/${id}`, headers: await techSession(), payload: SHENZHEN });
+      return { url: `/api/user/live/trip/${id}`, headers: session() };
+    },
     'userTechApi.getTimes': async () => ({ url: `/api/userTech/times/get/${techId}`, headers: await merchantSession() }),
     'userTechApi.updateTimes': async () => ({
       method: 'PUT', url: '/api/userTech/times/update', headers: await techSession(),
@@ -615,6 +627,13 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
       payload: { userId: techId, list: Array.from({ length: 7 }, (_, i) => ({ week: i + 1, times: POINT_LABELS.map((l) => `${l}:00`).join(',') })) },
     }),
   };
+
+  /** A new order of the demo customer whose technician has set off. */
+  async function orderOnTheWay(): Promise<string> {
+    const id = await unpaidOrderId();
+    await t.db.updateTable('orders').set({ status: 3, pay_time: Date.now(), expire_time: null }).where('id', '=', id).execute();
+    return id;
+  }
 
   /** A help request on the demo order in service, by its customer or technician; answers its id. */
   async function helpRequest(headers: { token: string }): Promise<string> {
@@ -643,6 +662,13 @@ describe.each(DIALECTS)('seeded answers on %s match their declarations', (dialec
     const requests = [await CASES[name]()].flat();
     for (const request of requests) {
       const res = await (ON_LIVE.has(name) ? live : t).app.inject(request);
+      // A stream answers its headers and stays open; its events are checked by its own tests.
+      if (spec.stream) {
+        expect(res.statusCode, name).toBe(200);
+        expect(res.headers['content-type'], name).toMatch(/^text\/event-stream/);
+        res.stream().destroy();
+        continue;
+      }
       // A payment provider reads its acknowledgement as plain text.
       const body = String(res.headers['content-type']).startsWith('text/plain') ? res.body : res.json();
       expect(res.statusCode, `${name}: ${res.body}`).toBe(200);

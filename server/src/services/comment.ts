@@ -1,4 +1,5 @@
-import { ORDER_STATUS } from '@velmora/contract';
+import { EVENT_TYPE, ORDER_STATUS } from '@velmora/contract';
+import { publishOrderEvent } from './events.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { isUniqueViolation } from '../db/unique.ts';
@@ -49,6 +50,7 @@ export async function saveComment(deps: Deps, actor: SessionUser, input: { order
       await setTechScore(trx, order.user_tech_id, sum / count, now);
       await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status: ORDER_STATUS.finished, intro: COMMENTED_INTRO, create_time: now });
       await notify(trx, deps, { userId: order.user_tech_id, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${COMMENTED_INTRO}` });
+      await publishOrderEvent(trx, deps, order, EVENT_TYPE.orderCommented, ORDER_STATUS.finished);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal(COMMENT_MSG.done);

@@ -1,10 +1,10 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { LiveEvent } from '@velmora/contract';
+import { EVENT_TYPE, ORDER_STATUS, type LiveEvent } from '@velmora/contract';
 import type { Db, Executor } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
-import { afterCommit } from '../db/writeTransaction.ts';
+import { afterCommit, beforeCommit } from '../db/writeTransaction.ts';
 import {
-  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, insertLiveEvents, lastLiveEventId, liveEventsAfter,
+  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, insertLiveEvents, lastLiveEventId, liveEventsAfter, type NewLiveEvent,
 } from '../db/repositories/live.repository.ts';
 
 /** Any fixed number: the key of the lock PostgreSQL writers hold from numbering an event to commit. */
@@ -35,22 +35,71 @@ export async function publishEvent(trx: Executor, deps: PublishDeps, e: NewEvent
   await store(trx, deps, userIds.map((userId) => ({ audience: AUDIENCE_USER, userId })), e);
 }
 
+/** Whom an order's events go to: every side of it. */
+export interface OrderParties {
+  id: string;
+  status: number;
+  user_id: string;
+  user_tech_id: string;
+  user_mch_id: string | null;
+}
+
+/** The order event of a step that leaves the order at `status`. */
+const STEP_EVENTS: Readonly<Record<number, string>> = {
+  [ORDER_STATUS.awaitingAcceptance]: EVENT_TYPE.orderPaid,
+  [ORDER_STATUS.accepted]: EVENT_TYPE.orderAccepted,
+  [ORDER_STATUS.onTheWay]: EVENT_TYPE.orderSetOff,
+  [ORDER_STATUS.arrived]: EVENT_TYPE.orderArrived,
+  [ORDER_STATUS.inService]: EVENT_TYPE.orderStarted,
+  [ORDER_STATUS.awaitingComment]: EVENT_TYPE.orderCompleted,
+  [ORDER_STATUS.finished]: EVENT_TYPE.orderCommented,
+  [ORDER_STATUS.cancelled]: EVENT_TYPE.orderCancelled,
+  [ORDER_STATUS.refund]: EVENT_TYPE.refundRequested,
+};
+
+export const stepEventOf = (status: number): string => STEP_EVENTS[status] ?? EVENT_TYPE.orderPlaced;
+
+/** An order's step, to the customer, the technician and the shop, with the status it left the order at. */
+export function publishOrderEvent(trx: Executor, deps: PublishDeps, order: OrderParties, type: string, status = order.status): Promise<void> {
+  return publishEvent(trx, deps, {
+    userIds: [order.user_id, order.user_tech_id, order.user_mch_id ?? ''],
+    type,
+    orderId: order.id,
+    data: { status },
+  });
+}
+
 /** An event for every operator's console stream (alerts the console shows live). */
 export async function publishOperatorEvent(trx: Executor, deps: PublishDeps, e: Omit<NewEvent, 'userIds'>): Promise<void> {
   await store(trx, deps, [{ audience: AUDIENCE_OPERATOR, userId: '' }], e);
 }
 
 async function store(trx: Executor, deps: PublishDeps, to: Array<{ audience: string; userId: string }>, e: Omit<NewEvent, 'userIds'>) {
-  // Ids must follow commit order, or a stream that resumes after id n would skip a smaller id
-  // committed later. SQLite has one writer; PostgreSQL writers hold this lock until they commit.
+  const now = deps.now();
+  const data = JSON.stringify(e.data ?? {});
+  const rows = to.map((t) => ({ audience: t.audience, user_id: t.userId, type: e.type, order_id: e.orderId ?? '', data, create_time: now }));
+  // Stored last in a write transaction, so the lock below is held only until its commit. A lock
+  // outside any transaction would end with its statement: such a caller gets one of its own.
+  if (beforeCommit(trx, () => insertInOrder(trx, rows))) return wakeAfterCommit(trx, deps);
+  if (trx.isTransaction) await insertInOrder(trx, rows);
+  else await trx.transaction().execute((own) => insertInOrder(own, rows));
+  wakeAfterCommit(trx, deps);
+}
+
+function wakeAfterCommit(trx: Executor, deps: PublishDeps): void {
+  const hub = deps.events;
+  if (hub) afterCommit(trx, () => hub.wake());
+}
+
+/**
+ * Ids must follow commit order, or a stream that resumes after id n would skip a smaller id
+ * committed later. SQLite has one writer; PostgreSQL writers hold this lock until they commit.
+ */
+async function insertInOrder(trx: Executor, rows: NewLiveEvent[]) {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
     await sql`select pg_advisory_xact_lock(${PG_EVENT_LOCK_KEY})`.execute(trx);
   }
-  const now = deps.now();
-  const data = JSON.stringify(e.data ?? {});
-  await insertLiveEvents(trx, to.map((t) => ({ audience: t.audience, user_id: t.userId, type: e.type, order_id: e.orderId ?? '', data, create_time: now })));
-  const hub = deps.events;
-  if (hub) afterCommit(trx, () => hub.wake());
+  await insertLiveEvents(trx, rows);
 }
 
 /** The key of a stream's audience: one user, or the console. */

@@ -5,6 +5,8 @@ import { deleteEndedRateWindows } from '../db/repositories/rateCounter.repositor
 import { deleteExpiredSessions } from '../db/repositories/session.repository.ts';
 import { deleteExpiredLoginFailures } from '../db/repositories/loginFailure.repository.ts';
 import { deleteExpiredOperatorSessions } from '../db/repositories/operator.repository.ts';
+import { deleteExpiredStreamTickets, deleteLiveEventsBefore } from '../db/repositories/live.repository.ts';
+import { EVENT_KEEP_MS } from './events.ts';
 import { purgeDecidedIdentityDocs, removeClosedAccountFiles, secureIdentityDocs } from './identityDocs.ts';
 
 /** Rows that no rule reads any more: ended sessions (the app's and the console's), spent runs of wrong passwords, ended rate windows. */
@@ -13,6 +15,8 @@ export async function purgeExpiredRows(db: Db, config: Config, now: number): Pro
   await deleteExpiredOperatorSessions(db, now);
   await deleteExpiredLoginFailures(db, now, config.loginLockMinutes * 60 * 1000);
   await deleteEndedRateWindows(db, now);
+  await deleteLiveEventsBefore(db, now - EVENT_KEEP_MS);
+  await deleteExpiredStreamTickets(db, now);
 }
 
 /**

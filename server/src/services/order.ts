@@ -1,4 +1,5 @@
-import { DAY_MS, ORDER_STATUS, SHANGHAI_OFFSET_MS, WALLET_RECORD_TYPE } from '@velmora/contract';
+import { DAY_MS, EVENT_TYPE, ORDER_STATUS, SHANGHAI_OFFSET_MS, WALLET_RECORD_TYPE } from '@velmora/contract';
+import { publishOrderEvent } from './events.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -166,8 +167,11 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
       expire_time: status === ORDER_STATUS.awaitingPayment ? now + deps.config.orderPayMinutes * 60_000 : null,
     });
     await insertOrderLog(trx, { id: deps.newId(), order_id: orderId, status: ORDER_STATUS.awaitingPayment, intro: ORDER_LOG_INTRO.created, create_time: now });
+    const parties = { id: orderId, status, user_id: actor.id, user_tech_id: tech.id, user_mch_id: tech.mch_id };
+    await publishOrderEvent(trx, deps, parties, EVENT_TYPE.orderPlaced, ORDER_STATUS.awaitingPayment);
     if (status === ORDER_STATUS.awaitingAcceptance) {
       await insertOrderLog(trx, { id: deps.newId(), order_id: orderId, status, intro: ORDER_LOG_INTRO.paid, create_time: now });
+      await publishOrderEvent(trx, deps, parties, EVENT_TYPE.orderPaid);
     }
     if (userCouponId) {
       await insertCouponRecord(trx, {
@@ -196,6 +200,7 @@ export async function releaseUnpaidOrder(deps: Deps, trx: Executor, orderId: str
   const order = await findOrder(trx, orderId);
   if (!order) return false;
   await insertOrderLog(trx, { id: deps.newId(), order_id: orderId, status: ORDER_STATUS.cancelled, intro, create_time: now });
+  await publishOrderEvent(trx, deps, order, EVENT_TYPE.orderCancelled);
   const couponId = await releaseCouponOf(trx, orderId);
   if (couponId) {
     await insertCouponRecord(trx, {

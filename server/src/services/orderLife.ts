@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { ARRIVAL_CODE_MSG, HOUR_MS, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
+import { ARRIVAL_CODE_MSG, HOUR_MS, EVENT_TYPE, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_STATUS, REFUND_STATUS, WALLET_RECORD_TYPE, type OrderRecord } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
@@ -13,12 +13,14 @@ import { creditBalance, shareOf } from './ledger.ts';
 import { creditLeague } from './league.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
 import {
-  countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertMessages, insertRefund,
+  countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertRefund,
   listOrderExtras, listOrderLogs, listOrderRows, markRefunded, setOrderRefundStatus, stepOrder, type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './order.ts';
-import { notify } from './messages.ts';
+import { notify, notifyMany } from './messages.ts';
+import { publishOrderEvent, stepEventOf } from './events.ts';
+import { endTrip } from './trip.ts';
 import { PAY_MSG, RETURN_TITLE, providerFor } from './payment.ts';
 import type { SessionUser } from './session.ts';
 import { arrivalCodeOf, checkArrivalCode, makeArrivalCode, type ArrivalCheck } from './arrivalCode.ts';
@@ -169,17 +171,18 @@ interface StepContext {
   now: number;
 }
 
-/** Logs a step and tells the other side of the order. */
-async function record(s: StepContext, status: number, intro: string, tell: 'customer' | 'providers') {
+/** Logs a step, tells the other side of the order, and tells every side's stream. */
+async function record(s: StepContext, status: number, intro: string, tell: 'customer' | 'providers', event = stepEventOf(status)) {
   const { deps, trx, order, now } = s;
   await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status, intro, create_time: now });
-  const to = tell === 'customer' ? [order.user_id] : [order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])];
-  await insertMessages(
-    trx,
-    [...new Set(to)].map((userId) => ({
-      id: deps.newId(), user_id: userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}`, create_time: now, update_time: now,
-    })),
-  );
+  await notifyMany(trx, deps, receiversOf(order, tell).map((userId) => ({ userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}` })));
+  await publishOrderEvent(trx, deps, order, event, status);
+  // The technician's way ends with the step that leaves "已出发".
+  if (order.status === ORDER_STATUS.onTheWay && status !== ORDER_STATUS.onTheWay) await endTrip(trx, order.id);
+}
+
+function receiversOf(order: OrderRow, side: 'customer' | 'providers'): string[] {
+  return [...new Set(side === 'customer' ? [order.user_id] : [order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])])];
 }
 
 /**
@@ -255,13 +258,7 @@ export async function cancelByProvider(deps: Deps, providers: PaymentProviders, 
 }
 
 async function notifyOnly(s: StepContext, intro: string, tell: 'customer' | 'providers') {
-  const to = tell === 'customer' ? [s.order.user_id] : [s.order.user_tech_id, ...(s.order.user_mch_id ? [s.order.user_mch_id] : [])];
-  await insertMessages(
-    s.trx,
-    [...new Set(to)].map((userId) => ({
-      id: s.deps.newId(), user_id: userId, title: '订单消息', intro: `订单${s.order.order_no}（${s.order.project_name}）：${intro}`, create_time: s.now, update_time: s.now,
-    })),
-  );
+  await notifyMany(s.trx, s.deps, receiversOf(s.order, tell).map((userId) => ({ userId, title: '订单消息', intro: `订单${s.order.order_no}（${s.order.project_name}）：${intro}` })));
 }
 
 /** Accept 1→2, set off 2→3, arrive 3→4, start 4→5: the order's technician or shop only. */
@@ -423,7 +420,7 @@ export async function finishRefund(deps: Deps, orderId: string, refundId: string
         intro: `订单${order.order_no}（${order.project_name}）的退款￥${fenToYuan(refusedFen)}未能原路退回，已退回您的余额`,
       });
     }
-    await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer');
+    await record({ deps, trx, order, now }, ORDER_STATUS.refund, ORDER_STEP_INTRO.refunded, 'customer', EVENT_TYPE.refundPaid);
     return true;
   });
 }

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_TYPE, WALLET_RECORD_TYPE, type PayContent } from '@velmora/contract';
+import { EVENT_TYPE, ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_TYPE, WALLET_RECORD_TYPE, type PayContent } from '@velmora/contract';
+import { publishOrderEvent } from './events.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan } from '../lib/money.ts';
@@ -123,6 +124,7 @@ export async function settleNotice(deps: Deps, providers: PaymentProviders, name
           return 'returning';
         }
         await insertOrderLog(trx, { id: deps.newId(), order_id: order.id, status: ORDER_STATUS.awaitingAcceptance, intro: ORDER_LOG_INTRO.paid, create_time: now });
+        await publishOrderEvent(trx, deps, order, EVENT_TYPE.orderPaid, ORDER_STATUS.awaitingAcceptance);
         return 'paid';
       });
   if (outcome !== 'returning') {

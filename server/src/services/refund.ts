@@ -1,4 +1,6 @@
-import { ORDER_STATUS, REFUND_STATUS, type PageResult } from '@velmora/contract';
+import { EVENT_TYPE, ORDER_STATUS, REFUND_STATUS, type PageResult } from '@velmora/contract';
+import { publishOrderEvent } from './events.ts';
+import { notifyMany } from './messages.ts';
 import type { RefundRecordData } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
@@ -8,7 +10,7 @@ import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
 import type { Executor } from '../db/database.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder, findOverlappingOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
-import { insertMessages, stepOrder } from '../db/repositories/orderLife.repository.ts';
+import { stepOrder } from '../db/repositories/orderLife.repository.ts';
 import {
   decideWaitingRefund, findRefund, hideRefundFor, overdueRefundIds, pageOfRefunds, type RefundSide,
 } from '../db/repositories/refund.repository.ts';
@@ -166,15 +168,14 @@ export async function decideRefund(
     }
     await insertOrderLog(trx, { id: deps.newId(), order_id: orderId, status: verdict.approve ? ORDER_STATUS.refund : fromStatus, intro, create_time: now });
     const providersOf = [order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])].filter((u) => u !== order.user_id);
-    await insertMessages(trx, [
+    await notifyMany(trx, deps, [
       {
-        id: deps.newId(), user_id: order.user_id, title: '退款审核', create_time: now, update_time: now,
+        userId: order.user_id, title: '退款审核',
         intro: verdictText(order.order_no, order.project_name, { approve: verdict.approve, refundFen: paid - keptFen, keptFen, remark, overdue: !!options.overdue }),
       },
-      ...[...new Set(providersOf)].map((userId) => ({
-        id: deps.newId(), user_id: userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}`, create_time: now, update_time: now,
-      })),
+      ...[...new Set(providersOf)].map((userId) => ({ userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}` })),
     ]);
+    await publishOrderEvent(trx, deps, order, EVENT_TYPE.refundDecided, verdict.approve ? ORDER_STATUS.refund : fromStatus);
     await options.alongside?.(trx);
   });
   // A provider still working on it leaves it pending; the retry job asks again.

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WITHDRAW_STATUS } from '@velmora/contract';
+import { EVENT_TYPE, ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WITHDRAW_STATUS } from '@velmora/contract';
+import { publishEvent } from './events.ts';
 import type { Decision, RefundDecision } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
@@ -116,9 +117,10 @@ export function decisionText(what: string, approve: boolean, remark: string): st
   return remark ? `${outcome}：${remark}` : outcome;
 }
 
-/** The decision reaches the user's message centre in the decision's own transaction. */
-function tell(deps: Deps, trx: Executor, userId: string, title: string, intro: string) {
-  return notify(trx, deps, { userId, title, intro });
+/** The decision reaches the user's message centre and stream in the decision's own transaction. */
+async function tell(deps: Deps, trx: Executor, userId: string, title: string, intro: string) {
+  await notify(trx, deps, { userId, title, intro });
+  await publishEvent(trx, deps, { userIds: [userId], type: EVENT_TYPE.reviewDecided, data: { title } });
 }
 
 const remarkOf = (d: Decision) => d.reviewContent.trim();

@@ -3,6 +3,7 @@ import { boxAround, distanceKm, type LonLat } from '../../lib/geo.ts';
 import { boundaryIndex, type AdminArea } from './boundaries.ts';
 import { LANDMARKS } from './landmarks.ts';
 import { shopPlacesInBox } from '../../db/repositories/shop.repository.ts';
+import { roadMetres } from '../../services/travel.ts';
 
 export type { AdminArea } from './boundaries.ts';
 
@@ -20,6 +21,8 @@ export interface Place {
 export interface MapProvider {
   areaAt(point: LonLat): AdminArea | null;
   placesAround(point: LonLat, radiusM: number, limit: number): Promise<Place[]>;
+  /** Road metres and seconds of driving from one point to another. */
+  drive(from: LonLat, to: LonLat): { metres: number; seconds: number };
 }
 
 // Place types the provider gives the names of administrative areas.
@@ -43,7 +46,9 @@ export function areaPlaces(area: AdminArea | null): Array<Omit<Place, 'distance'
  * The stand-in: boundaries from the registry package, places from our shops and a few landmarks.
  * Beyond those it names the areas holding the point, so every position with a city gets a place.
  */
-export function standInMap(deps: Pick<Deps, 'db'>): MapProvider {
+export function standInMap(deps: Pick<Deps, 'db' | 'config'>): MapProvider {
+  const roadFactor = deps.config.travelRoadFactor;
+  const metresPerSecond = (deps.config.travelCityKmh * 1000) / 3600;
   return {
     areaAt: (point) => boundaryIndex().areaAt(point.lon, point.lat),
     async placesAround(point, radiusM, limit) {
@@ -60,6 +65,11 @@ export function standInMap(deps: Pick<Deps, 'db'>): MapProvider {
       // The areas come last whatever their centre's distance: the point lies inside them.
       const areas = areaPlaces(boundaryIndex().areaAt(point.lon, point.lat)).map(withDistance);
       return [...near, ...areas].slice(0, limit);
+    },
+    // The stand-in drives the road distance the travel fee is priced on, at one speed for the city.
+    drive(from, to) {
+      const metres = roadMetres(from, to, { roadFactor });
+      return { metres, seconds: Math.round(metres / metresPerSecond) };
     },
   };
 }
