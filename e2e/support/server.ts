@@ -48,7 +48,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     cwd: repoRoot,
     // One test file loads the whole client (code fetched ahead included) dozens of times a minute from one
     // address: far more than a person, so the per-address limit is raised, not removed.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '20000', ...env },
+    // No balancer to wait for: a stop closes at once.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', RATE_LIMIT_PER_MINUTE: '20000', SHUTDOWN_DRAIN_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (b) => (output += b));

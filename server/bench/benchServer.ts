@@ -10,7 +10,7 @@ export async function startBenchServer(dataDir: string) {
   return new Promise<{ port: number; stop: () => Promise<void> }>((resolve, reject) => {
     const child = fork(path.join(here, '../src/server.ts'), [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', LOG_LEVEL: 'warn' },
+      env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '', APP_DIST, HOST: '127.0.0.1', PORT: '0', WORKERS: '1', LOG_LEVEL: 'warn', SHUTDOWN_DRAIN_MS: '0' },
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
     });
     child.once('exit', (code) => reject(new Error(`the server ended early (${code})`)));

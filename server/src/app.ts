@@ -21,8 +21,8 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { openFileStores, type FileStorage } from './providers/storage.ts';
-import { closeRedis, connectRedis } from './redis.ts';
-import { Readiness } from './health.ts';
+import { closeRedis, connectRedis, whenConnected } from './redis.ts';
+import { PROBE_TIMEOUT_MS, Readiness } from './health.ts';
 import { nameNode, watchPool } from './metrics.ts';
 import opsRoutes, { observeRequests } from './routes/ops.ts';
 import siteRoutes from './routes/site.ts';
@@ -134,7 +134,14 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Ecosystem plugins.
   await app.register(cookie);
   const redis = config.redisUrl ? connectRedis(config, 'commands') : undefined;
-  if (redis) app.addHook('onClose', async () => closeRedis(redis));
+  if (redis) {
+    // Requests are counted from the first one on: the node starts serving once Redis answers, or
+    // without it after a while, reporting not-ready until it does.
+    app.addHook('onReady', async () => {
+      if (!(await whenConnected(redis, PROBE_TIMEOUT_MS))) app.log.warn('Redis cannot be reached: serving without the shared rate limit until it can');
+    });
+    app.addHook('onClose', async () => closeRedis(redis));
+  }
   await installHeaders(app, config, redis);
   observeRequests(app);
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } });

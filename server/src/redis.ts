@@ -1,4 +1,4 @@
-import { Redis } from 'ioredis';
+import { Redis, type RedisOptions } from 'ioredis';
 import type { Config } from './config.ts';
 
 export type { Redis } from 'ioredis';
@@ -12,22 +12,40 @@ const COMMAND_TIMEOUT_MS = 2000;
 /**
  * A new connection to REDIS_URL, named after this node and its purpose (as CLIENT LIST shows it).
  * Each purpose takes its own connection: a subscriber can send no other commands, and a slow
- * answer on one must not queue the others. While Redis is away commands wait for one reconnect
- * at most and then fail, so a caller decides at once what to do without it; the connection keeps
- * trying in the background.
+ * answer on one must not queue the others. While Redis is away a command fails at once, so that a
+ * caller decides what to do without it rather than holding its request; the connection keeps
+ * trying in the background. A subscriber that must subscribe before the connection is up passes
+ * `{ enableOfflineQueue: true }`.
  */
-export function connectRedis(config: Pick<Config, 'redisUrl' | 'nodeName'>, purpose: string): Redis {
+export function connectRedis(config: Pick<Config, 'redisUrl' | 'nodeName'>, purpose: string, options: RedisOptions = {}): Redis {
   if (!config.redisUrl) throw new Error('REDIS_URL is not set');
   const client = new Redis(config.redisUrl, {
     connectionName: `velmora:${config.nodeName}:${process.pid}:${purpose}`.replace(/\s/g, '_'),
+    enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
     commandTimeout: COMMAND_TIMEOUT_MS,
     retryStrategy: (tries) => Math.min(tries * 200, 2000),
+    ...options,
   });
   // Without a listener an unreachable server would be an unhandled 'error' event; the readiness
   // probe and each caller report it instead.
   client.on('error', () => {});
   return client;
+}
+
+/** Resolves once the connection is up, or with false after `withinMs` without it (it keeps trying). */
+export function whenConnected(client: Redis, withinMs: number): Promise<boolean> {
+  if (client.status === 'ready') return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const done = (up: boolean) => {
+      clearTimeout(timer);
+      client.off('ready', onReady);
+      resolve(up);
+    };
+    const onReady = () => done(true);
+    const timer = setTimeout(() => done(false), withinMs);
+    client.on('ready', onReady);
+  });
 }
 
 /** Closes a connection, waiting for answers under way, or at once when Redis is not there. */
