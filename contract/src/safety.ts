@@ -20,7 +20,6 @@ export const HELP_STATUS_TEXT: Readonly<Record<HelpStatus, string>> = {
   2: '已处理',
 };
 
-export const HELP_BUTTON_TEXT = '安全求助';
 export const HELP_CONFIRM_TEXT = '确定发送安全求助吗？平台将收到本订单、双方的联系方式和您当前的位置，并短信通知您的紧急联系人。';
 export const HELP_SENT_TEXT = '求助已发送，平台将尽快处理';
 /** At most this many help requests of one user in an hour. */
