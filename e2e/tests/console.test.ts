@@ -99,7 +99,7 @@ describe.skipIf(browserMissing)('the operator console, on a phone and on a desk'
 
     await page.locator('[data-test="admin-tab-auditLog"]').click();
     await expect.poll(() => shownIds(page, 'admin-audit-')).toHaveLength(50);
-    const total = Number(/共 (\d+) 条/.exec((await page.locator('.main__head h2').textContent()) ?? '')![1]);
+    const total = Number(/共 (\d+) 条/.exec((await page.locator('.main__head h2', { hasText: '操作日志' }).textContent()) ?? '')![1]);
     expect(total).toBeGreaterThan(55);
     await page.locator('[data-test="admin-load-more-auditLog"]').click();
     await expect.poll(() => shownIds(page, 'admin-audit-')).toHaveLength(total);
