@@ -25,20 +25,17 @@
  * other, and each figure is the median of the rounds' own. The figures of the runs above are printed
  * beside them.
  */
-import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import autocannon from 'autocannon';
 import { sql } from 'kysely';
 import { openDatabase } from '../src/db/connect.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadConfig } from '../src/config.ts';
 import { SURNAMES, createRandom, fillTechnicians, searchSpot, type Filled } from './fill.ts';
+import { APP_DIST, drive, median, startBare, startServer, stopChild, type Load } from './serve.ts';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
 const CORES = os.availableParallelism();
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -49,14 +46,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Seconds of each run of the rounds in turn. */
 const ROUND_SECONDS = 2;
 const NOW = Date.now();
-const SERVER = path.join(here, '../src/server.ts');
-/**
- * The Node options `npm start` gives the server (see package.json), for the bare server too: the
- * server's code on 2 MB pages spares it most misses of the address cache, in a process whose heap
- * holds the whole index.
- */
-const NODE_FLAGS = ['--use-largepages=silent'];
-const APP_DIST = path.resolve(here, '../../app/dist');
 const SPOTS = 500;
 /** Seconds of load before each measured run. */
 const WARM_UP = 2;
@@ -66,12 +55,6 @@ const WARM_UP = 2;
  * steady rate.
  */
 const FIRST_WARM_UP = 5;
-
-interface Load {
-  p50: number;
-  p99: number;
-  perSec: number;
-}
 
 /** One kind of request, as paths that vary from request to request. */
 interface Endpoint {
@@ -107,51 +90,12 @@ const ENDPOINTS: Endpoint[] = [
 const chosen = process.env.BENCH_ENDPOINTS?.split(',').map((n) => n.trim());
 const endpoints = chosen ? ENDPOINTS.filter((e) => chosen.includes(e.name)) : ENDPOINTS;
 
-function startChild(script: string, args: string[], env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(script, args, { execArgv: [...NODE_FLAGS, '--import', 'tsx'], env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
-    child.once('message', (m) => resolve({ child, port: (m as { port: number }).port }));
-    child.once('exit', (code) => reject(new Error(`${path.basename(script)} ended early (${code})`)));
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
-
-/** The real server over a prepared database: one process, or `workers` sharing the port. */
-function startServer(dataDir: string, workers: number) {
-  return startChild(SERVER, [], {
-    DATA_DIR: dataDir, DATABASE_URL: '', SEED_ON_START: 'false', APP_DIST,
-    HOST: '127.0.0.1', PORT: '0', WORKERS: String(workers), LOG_LEVEL: 'warn',
-    // The load comes from one address: the per-address limits would measure themselves.
-    RATE_LIMIT_PER_MINUTE: '0', CONNECTIONS_PER_ADDRESS: '100000',
-  });
-}
-
 /**
  * Each connection walks the list of paths in turn; paths are plain data, so worker threads can share them.
  * `warmUp` seconds of the same load come first, unmeasured.
  */
 async function load(port: number, paths: string[], warmUp = WARM_UP, seconds = SECONDS): Promise<Load> {
-  const run = (duration: number) =>
-    autocannon({
-      url: `http://127.0.0.1:${port}`,
-      connections: CONNECTIONS,
-      workers: THREADS,
-      duration,
-      headers: { 'accept-encoding': 'br, gzip' },
-      requests: paths.map((p) => ({ method: 'GET', path: p })),
-    });
-  // No server is measured while its code is still being compiled.
-  if (warmUp > 0) await run(warmUp);
-  const result = await run(seconds);
-  if (result.errors || result.non2xx) throw new Error(`load run failed: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-  return { p50: result.latency.p50, p99: result.latency.p99, perSec: result.requests.average };
+  return drive(port, paths.map((p) => ({ method: 'GET', path: p })), { connections: CONNECTIONS, threads: THREADS, seconds, warmUp });
 }
 
 async function checkAnswers(port: number, name: string, paths: string[]) {
@@ -183,20 +127,6 @@ interface Row {
   endpoint: string;
   single: Paired;
   workers: Paired | null;
-}
-
-/** The yardstick: a bare http server answering fixed bytes (a list answer, or the client's index page). */
-async function startBare(body: Buffer) {
-  const file = path.join(os.tmpdir(), `velmora-bench-bare-${process.pid}-${body.length}`);
-  fs.writeFileSync(file, body);
-  const bare = await startChild(path.join(here, 'bare.ts'), [file]);
-  return {
-    port: bare.port,
-    stop: async () => {
-      await stopChild(bare.child);
-      fs.rmSync(file, { force: true });
-    },
-  };
 }
 
 const LIST_BODY_OF = 'nearby';
@@ -267,11 +197,6 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
 
 /** The sizes whose time per request is compared. */
 const COMPARED = [1000, 100000];
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length % 2 ? sorted[sorted.length >> 1] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2;
-};
 
 /** What the rounds in turn measured of one list, one value per round. */
 interface InTurn {
