@@ -11,6 +11,7 @@ import {
   type BrowserAddress, type FakeBrowserAddress, type FakeMiniProgram, type MiniProgram,
 } from './wechat.ts';
 import { fakeShare, webShare, type FakeShare, type ShareFacility } from './share.ts';
+import { webChime } from './chime.ts';
 
 export type PlatformName = 'android' | 'ios' | 'web';
 
@@ -67,6 +68,8 @@ export interface Device {
   payment: PaymentPlatform;
   /** Saves a text as a file of the device (the browser's download). */
   saveFile(name: string, text: string, type: string): void;
+  /** A short alert sound. */
+  chime(): void;
 }
 
 /** The browser's download of a text made here: a link to it, clicked once and let go. */
@@ -141,6 +144,7 @@ export function webDevice(win: Window = window): Device {
     chooseVideo: async () => (await webChooseImage(win, VIDEO_ACCEPT)(1))[0] ?? null,
     share: webShare(win),
     saveFile: webSaveFile(win),
+    chime: webChime(win),
   };
 }
 
@@ -164,11 +168,13 @@ export type FakeDevice = Device & {
   payment: FakePayment;
   /** Files saved, in order. */
   savedFiles: { name: string; text: string; type: string }[];
+  readonly chimes: number;
 };
 
 export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | null = null): FakeDevice {
   const opened: string[] = [];
   let quitCount = 0;
+  let chimes = 0;
   const device: FakeDevice = {
     opened,
     consent,
@@ -199,6 +205,10 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     share: fakeShare(),
     savedFiles: [],
     saveFile: (name, text, type) => void device.savedFiles.push({ name, text, type }),
+    get chimes() {
+      return chimes;
+    },
+    chime: () => void chimes++,
   };
   return device;
 }

@@ -5,6 +5,7 @@ import type { Clock } from '../platform/clock.ts';
 import type { DeviceStorage } from '../platform/storage.ts';
 import type { Device } from '../platform/device.ts';
 import type { PageUrl } from './pages.ts';
+import type { LiveEvents } from '../live/events.ts';
 
 /** Query values always reach a page as texts. */
 export type PageQueryParams = Record<string, string>;
@@ -64,6 +65,8 @@ export interface PageContext {
   clock: Clock;
   config: AppConfig;
   app: AppValues;
+  /** The signed-in user's live events. */
+  live: LiveEvents;
 }
 
 /** A page's view model: state plus lifecycle steps, all optional. */

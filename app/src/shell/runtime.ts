@@ -15,6 +15,9 @@ import { locateAtStart } from '../location/index.ts';
 import { createSheetState, createVantUi, NETWORK_FAILED_TEXT, type SheetState } from './ui.ts';
 import { mirrorInHistory, startAddress, type HistoryWindow } from './webHistory.ts';
 import { parseAddress } from './url.ts';
+import { createLiveEvents, type EventSourceLike } from '../live/events.ts';
+import { startOrderAlerts } from '../live/alerts.ts';
+import { startTripReports } from '../live/tripReport.ts';
 
 export interface ShellRuntime {
   navigator: Navigator;
@@ -47,6 +50,12 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     toLogin: () => navigator?.replace(pageUrl('pages/user/login')),
     firstAnswers: deps.firstAnswers,
   });
+  const live = createLiveEvents({
+    api,
+    store,
+    clock: deps.clock,
+    open: (url) => new EventSource(url) as unknown as EventSourceLike,
+  });
   const shared = {} as SharedContext;
   const load = recoveringLoader(pageLoader(pageModels, pageViews), {
     answers: fileAnswers,
@@ -63,7 +72,16 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
       ui.toast(NETWORK_FAILED_TEXT);
     },
   });
-  Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app });
+  Object.assign(shared, { api, store, nav: navigator, storage: deps.storage, device: deps.device, clock: deps.clock, config, app, live });
+  startOrderAlerts({
+    live,
+    store,
+    notify: (message, duration, onTap) =>
+      void loadLazyParts().then(({ showNotify }) => showNotify({ type: 'success', message, duration, onClick: onTap })),
+    chime: () => deps.device.chime(),
+    openOrder: (id) => navigator?.open(pageUrl('pages/order/detail', { id })),
+  });
+  startTripReports({ api, store, clock: deps.clock, device: deps.device, live });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
   const first = startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE);
   // The first page's reads go out now, beside its code; answers it has not taken by the time the user

@@ -7,6 +7,7 @@ import { memoryStorage } from '../platform/storage.ts';
 import { fakeDevice, type FakeDevice, type SystemInfo } from '../platform/device.ts';
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { ModalOptions, Nav, PageContext, PageFactory, PageQueryParams, PageVM, ToastIcon, Ui } from './context.ts';
+import { fakeLive, type FakeLive } from '../live/testing.ts';
 
 export type UiCall =
   | { kind: 'toast'; message: string; icon: ToastIcon; duration?: number }
@@ -243,6 +244,7 @@ export interface FakeContext extends PageContext {
   storage: ReturnType<typeof memoryStorage>;
   device: FakeDevice;
   store: SessionStore;
+  live: FakeLive;
 }
 
 export function fakeContext(options: FakeContextOptions = {}): FakeContext {
@@ -264,6 +266,7 @@ export function fakeContext(options: FakeContextOptions = {}): FakeContext {
     clock: options.clock ?? systemClock,
     config,
     app: { statusBarH: options.statusBarH ?? 20, customBarH: 44 },
+    live: fakeLive(),
   };
 }
 

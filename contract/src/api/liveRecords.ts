@@ -1,4 +1,4 @@
-import { Integer, Number as TNumber, Object as TObject } from '@sinclair/typebox/type';
+import { Integer, Number as TNumber, Object as TObject, type Static } from '@sinclair/typebox/type';
 
 /** Shapes of the live family: the stream's ticket and event ids, the technician's way to an order. */
 
@@ -16,3 +16,4 @@ export const TripSchema = TObject({
   /** When the position was reported, milliseconds since the epoch. */
   time: TNumber(),
 });
+export type Trip = Static<typeof TripSchema>;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderRecord } from '@velmora/contract';
-import { orderLifeApi, userOrderApi, userProjectApi } from '@velmora/contract/api';
-import { fail, fakeContext, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
-import createOrderDetail from './detail.ts';
+import { EVENT_TYPE, type OrderRecord } from '@velmora/contract';
+import { liveApi, orderLifeApi, userOrderApi, userProjectApi } from '@velmora/contract/api';
+import { fail, fakeContext, flush, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
+import createOrderDetail, { tripLines } from './detail.ts';
 import { BACK_DELAY_MS } from './_order.ts';
 
 const ORDER: OrderRecord = {
@@ -145,5 +145,55 @@ describe('order detail', () => {
     await vm.payFn();
     expect(ctx.device.payment.calls[0]).toMatchObject({ kind: 'wechat' });
     expect(ctx.ui.lastToast).toBe('支付成功');
+  });
+});
+
+describe('order detail, live', () => {
+  const TRIP = { metres: 2345, seconds: 610, time: new Date(2025, 5, 3, 9, 40, 0).getTime() };
+
+  it.each([
+    [{ metres: 2345, seconds: 610 }, '技师距您2.3公里', '预计09:51到达（约11分钟）'],
+    [{ metres: 800, seconds: 115 }, '技师距您800米', '预计09:42到达（约2分钟）'],
+    [{ metres: 0, seconds: 0 }, '技师距您0米', '预计09:41到达（约1分钟）'],
+  ])('words the way left %o', (left, distance, arrival) => {
+    expect(tripLines({ ...left, time: TRIP.time })).toEqual({ distance, arrival });
+  });
+
+  it('shows a step taken elsewhere at once, and the way left while the technician is on it', async () => {
+    const { vm, ctx } = await open([on(liveApi.orderTrip, ok(null))], { status: 2 });
+    expect(ctx.api.callsTo(liveApi.orderTrip)).toEqual([]);
+    ctx.api.on(orderLifeApi.orderDetail, ok({ ...ORDER, status: 3, orderLog: [...(ORDER.orderLog ?? []), { intro: '技师已出发', createTime: '' }] }));
+    ctx.live.emit({ type: EVENT_TYPE.orderSetOff, orderId: 'o1' });
+    await flush();
+    expect(vm.state.info.statusText).toBe('已出发');
+    expect(vm.state.info.orderLog?.at(-1)?.intro).toBe('技师已出发');
+    expect(vm.state.trip).toBeNull();
+    ctx.live.emit({ type: EVENT_TYPE.techPosition, orderId: 'o1', data: TRIP });
+    expect(vm.state.trip).toEqual(TRIP);
+    ctx.live.emit({ type: EVENT_TYPE.techPosition, orderId: 'other', data: { ...TRIP, metres: 1 } });
+    expect(vm.state.trip?.metres).toBe(2345);
+    ctx.api.on(orderLifeApi.orderDetail, ok({ ...ORDER, status: 4 }));
+    ctx.live.emit({ type: EVENT_TYPE.orderArrived, orderId: 'o1' });
+    await flush();
+    expect(vm.state.info.statusText).toBe('已到达');
+    expect(vm.state.trip).toBeNull();
+  });
+
+  it('asks for the way left when it opens on the way, and never shows it to the technician', async () => {
+    const customer = await open([on(liveApi.orderTrip, ok(TRIP))], { status: 3 });
+    expect(customer.vm.state.trip).toEqual(TRIP);
+    const tech = await open([on(liveApi.orderTrip, ok(TRIP))], { status: 3 }, 1);
+    tech.ctx.live.emit({ type: EVENT_TYPE.techPosition, orderId: 'o1', data: TRIP });
+    expect(tech.vm.state.trip).toBeNull();
+    expect(tech.ctx.api.callsTo(liveApi.orderTrip)).toEqual([]);
+  });
+
+  it("ignores other orders' steps and stops listening when it goes", async () => {
+    const { vm, ctx } = await open();
+    ctx.live.emit({ type: EVENT_TYPE.orderCompleted, orderId: 'other' });
+    await flush();
+    expect(ctx.api.callsTo(orderLifeApi.orderDetail)).toHaveLength(1);
+    vm.onUnload();
+    expect(ctx.live.listening).toBe(0);
   });
 });

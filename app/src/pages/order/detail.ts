@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
-import { CODE_OK, ORDER_EXTRA_TYPE, ORDER_STATUS, type OrderExtra, type OrderRecord, type UserInfo, type UserProject } from '@velmora/contract';
-import { orderLifeApi, userOrderApi, userProjectApi } from '@velmora/contract/api';
+import {
+  CODE_OK, EVENT_TYPE, ORDER_EVENT_TYPES, ORDER_EXTRA_TYPE, ORDER_STATUS, ROLE_TECHNICIAN, type LiveEvent, type OrderExtra, type OrderRecord, type UserInfo, type UserProject,
+} from '@velmora/contract';
+import { liveApi, orderLifeApi, userOrderApi, userProjectApi, type Trip } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
@@ -17,6 +19,16 @@ function chosenPayType(rowText: string): 0 | 1 | null {
   if (rowText === PAY_ALIPAY_TEXT) return 0;
   if (rowText === PAY_WECHAT_TEXT) return 1;
   return null;
+}
+
+/** The way left to the customer, as the order detail words it. */
+export function tripLines(trip: Trip) {
+  const distance = trip.metres < 1000 ? `${trip.metres}米` : `${(trip.metres / 1000).toFixed(1)}公里`;
+  // Whole minutes, rounded up, in both the clock time and the count: they must agree.
+  const minutes = Math.max(1, Math.ceil(trip.seconds / 60));
+  const at = new Date(trip.time + minutes * 60_000);
+  const clock = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  return { distance: `技师距您${distance}`, arrival: `预计${clock}到达（约${minutes}分钟）` };
 }
 
 /** A phone icon shows once the order is under way and the number is not the viewer's own side's. */
@@ -47,6 +59,8 @@ export default function createOrderDetail(ctx: PageContext) {
     addProject: {} as Partial<UserProject>,
     addCount: 1,
     add_type: '',
+    /** Beside the described page: how far the technician is while on the way. */
+    trip: null as Trip | null,
   });
 
   const addList = createPagedList<UserProject>(ctx, state, {
@@ -58,11 +72,8 @@ export default function createOrderDetail(ctx: PageContext) {
   // Started with the arrival code: the same toast and delay as the plain step.
   const safety = createOrderSafety(ctx, () => state.info, () => void backLater(BACK_DELAY_MS.status));
 
-  async function onLoad(query: PageQueryParams) {
-    state.userInfo = ctx.store.state.userInfo;
-    const res = await ctx.api.call(orderLifeApi.orderDetail, { id: query.id ?? '' });
-    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
-    const info = withStatusText(res.data, true);
+  function apply(record: OrderRecord) {
+    const info = withStatusText(record, true);
     state.info = info;
     state.projectPreviewVo = info.projectPreviewVo ?? {};
     state.addressVo = { ...(info.addressVo ?? {}), phoneText: maskPhone(info.addressVo?.phone) };
@@ -70,8 +81,57 @@ export default function createOrderDetail(ctx: PageContext) {
     state.mchAndTechPreviewVo = { ...(mt ?? {}), mchPhoneText: maskPhone(mt?.mchPhone), techPhoneText: maskPhone(mt?.techPhone) };
     state.orderExtras = info.orderExtras ?? [];
     state.rewarded = sumPaidExtras(state.orderExtras);
+  }
+
+  async function onLoad(query: PageQueryParams) {
+    state.userInfo = ctx.store.state.userInfo;
+    const id = query.id ?? '';
+    listen(id);
+    const res = await ctx.api.call(orderLifeApi.orderDetail, { id });
+    if (res.code !== CODE_OK || !res.data) return ctx.ui.toast(res.msg);
+    apply(res.data);
     // Beside the described page: whatever becomes of it, the order shows as it did.
-    await Promise.all([addList.load(), safety.load().catch(() => {})]);
+    await Promise.all([addList.load(), safety.load().catch(() => {}), loadTrip()]);
+  }
+
+  // Beside the described page, which loads once: the order's steps taken elsewhere show here as they
+  // come, and while the technician is on the way the customer sees the distance and time left.
+  const watchesTrip = () => Number(state.userInfo?.role) !== ROLE_TECHNICIAN && state.info.status === ORDER_STATUS.onTheWay;
+
+  async function loadTrip() {
+    if (!watchesTrip()) {
+      state.trip = null;
+      return;
+    }
+    const res = await ctx.api.call(liveApi.orderTrip, { id: String(state.info.id) }).catch(() => null);
+    if (res?.code === CODE_OK && watchesTrip()) state.trip = res.data ?? state.trip;
+  }
+
+  let stopListening: (() => void) | null = null;
+  function listen(id: string) {
+    const mine = (event: LiveEvent) => !!id && event.orderId === id;
+    const offSteps = ctx.live.on(ORDER_EVENT_TYPES, (event) => {
+      if (mine(event)) void reload(id);
+    });
+    const offTrip = ctx.live.on(EVENT_TYPE.techPosition, (event) => {
+      if (mine(event) && watchesTrip() && event.data) state.trip = event.data as unknown as Trip;
+    });
+    stopListening = () => {
+      offSteps();
+      offTrip();
+    };
+  }
+
+  async function reload(id: string) {
+    const res = await ctx.api.call(orderLifeApi.orderDetail, { id });
+    if (res.code !== CODE_OK || !res.data) return;
+    apply(res.data);
+    await Promise.all([safety.load().catch(() => {}), loadTrip()]);
+  }
+
+  function onUnload() {
+    stopListening?.();
+    safety.leave();
   }
 
   function scrollProject() {
@@ -215,7 +275,7 @@ export default function createOrderDetail(ctx: PageContext) {
     state,
     safety,
     onLoad,
-    onUnload: safety.leave,
+    onUnload,
     scrollProject,
     onCancel,
     onRefund,

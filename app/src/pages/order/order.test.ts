@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { OrderRecord } from '@velmora/contract';
+import { EVENT_TYPE, type OrderRecord } from '@velmora/contract';
 import { orderLifeApi, userOrderApi } from '@velmora/contract/api';
 import { fail, fakeContext, flush, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
-import createOrderList, { LOGIN_REPLACE_DELAY_MS } from './order.ts';
+import createOrderList, { LIVE_REFRESH_DELAY_MS, LOGIN_REPLACE_DELAY_MS } from './order.ts';
 
 const order = (id: string, status: number, over: Partial<OrderRecord> = {}) =>
   ({ id, status, orderRefundStatus: status === 9 ? 0 : null, projectId: 'p1', userMchId: 'm1', userTechId: 't1', projectName: '推拿', money: 99, ...over }) as OrderRecord;
@@ -122,5 +122,35 @@ describe('order list', () => {
     expect(ctx.api.callsTo(orderLifeApi.changeOrderStatus)[0].input).toEqual({ id: 'c', status: 4 });
     expect(ctx.ui.lastToast).toBe('无权操作此订单');
     await flush();
+  });
+});
+
+describe('order list, live', () => {
+  it('takes a step of an order on the list in place, without reloading the list', async () => {
+    const { vm, ctx } = await open([
+      on(orderLifeApi.orderList, page([order('a', 1), order('b', 2)])),
+      on(orderLifeApi.orderDetail, ok(order('b', 3, { updateTime: '2025-06-03 10:05:00' }))),
+    ], 1);
+    ctx.live.emit({ type: EVENT_TYPE.orderSetOff, orderId: 'b' });
+    await flush();
+    expect(vm.state.list.map((o) => [o.id, o.status, o.statusText])).toEqual([['a', 1, '待接单'], ['b', 3, '已出发']]);
+    expect(vm.state.list[1].updateTime).toBe('2025-06-03 10:05:00');
+    expect(ctx.api.callsTo(orderLifeApi.orderList)).toHaveLength(1);
+  });
+
+  it('brings the list afresh, once, for a burst of steps of an order not on it', async () => {
+    const { vm, ctx } = await open([on(orderLifeApi.orderList, [page([order('a', 1)]), page([order('n', 1), order('a', 1)])])], 1);
+    ctx.live.emit({ type: EVENT_TYPE.orderPlaced, orderId: 'n' });
+    ctx.live.emit({ type: EVENT_TYPE.orderPaid, orderId: 'n' });
+    vi.advanceTimersByTime(LIVE_REFRESH_DELAY_MS);
+    await flush();
+    expect(ctx.api.callsTo(orderLifeApi.orderList)).toHaveLength(2);
+    expect(vm.state.list.map((o) => o.id)).toEqual(['n', 'a']);
+  });
+
+  it('stops listening when it goes', async () => {
+    const { vm, ctx } = await open([on(orderLifeApi.orderList, page([order('a', 1)]))]);
+    vm.onUnload();
+    expect(ctx.live.listening).toBe(0);
   });
 });

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { CODE_OK, type OrderRecord, type UserInfo } from '@velmora/contract';
+import { CODE_OK, ORDER_EVENT_TYPES, type LiveEvent, type OrderRecord, type UserInfo } from '@velmora/contract';
 import { orderLifeApi, userOrderApi, type EndpointQuery } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
@@ -11,6 +11,8 @@ export const ORDER_TABS = ['全部', '待支付', '待接单', '待服务', '待
 /** The status each tab filters on, by position. */
 export const TAB_STATUS = ['all', 0, 1, 2, 6] as const;
 export const LOGIN_REPLACE_DELAY_MS = 1500;
+/** Steps that come in a burst (placed and paid together) reload the list once. */
+export const LIVE_REFRESH_DELAY_MS = 300;
 
 export type OrderCard = OrderRecord & { statusText: string };
 type Status = (typeof TAB_STATUS)[number];
@@ -50,6 +52,33 @@ export default function createOrderList(ctx: PageContext) {
     orders.end();
     ctx.ui.toast(TEXTS.notSignedIn);
     ctx.clock.setTimeout(() => ctx.nav.replace(pageUrl('pages/user/login')), LOGIN_REPLACE_DELAY_MS);
+  }
+
+  // Beside the described tab: an order's step on another device shows here without a reload. A card
+  // on the list takes its order's new state in place; an order not on it brings the list afresh.
+  let refreshing: ReturnType<PageContext['clock']['setTimeout']> | null = null;
+  async function onOrderEvent(event: LiveEvent) {
+    if (!state.userInfo || !event.orderId) return;
+    const card = state.list.find((c) => c.id === event.orderId);
+    if (!card) {
+      if (refreshing === null) {
+        refreshing = ctx.clock.setTimeout(() => {
+          refreshing = null;
+          if (state.userInfo) void refresh();
+        }, LIVE_REFRESH_DELAY_MS);
+      }
+      return;
+    }
+    const res = await ctx.api.call(orderLifeApi.orderDetail, { id: event.orderId });
+    if (res.code !== CODE_OK || !res.data) return;
+    const { status, statusText, orderRefundStatus, updateTime, payTime } = withStatusText(res.data);
+    Object.assign(card, { status, statusText, orderRefundStatus, updateTime, payTime });
+  }
+  const stopListening = ctx.live.on(ORDER_EVENT_TYPES, (event) => void onOrderEvent(event));
+
+  function onUnload() {
+    stopListening();
+    if (refreshing !== null) ctx.clock.clearTimeout(refreshing);
   }
 
   function onPullDownRefresh() {
@@ -143,6 +172,7 @@ export default function createOrderList(ctx: PageContext) {
   return {
     state,
     onShow,
+    onUnload,
     onPullDownRefresh,
     onReachBottom,
     toggleTab,

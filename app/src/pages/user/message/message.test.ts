@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MessageRecord } from '@velmora/contract';
+import { EVENT_TYPE, type MessageRecord } from '@velmora/contract';
 import { messageApi } from '@velmora/contract/api';
-import { deferred, fail, flush, loadPage, ok, on, type ApiCall } from '../../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall } from '../../../shell/testing.ts';
 import { NO_MORE_TEXT } from '../../../components/list-footer/texts.ts';
 import createMessage, { CLEARED_TOAST, CLEAR_CONFIRM, DELETED_TOAST, DELETE_CONFIRM, END_TEXT } from './message.ts';
 
@@ -82,5 +82,21 @@ describe('message centre', () => {
     answer.resolve(ok(null));
     await deleting;
     expect(vm.state.list.map((m) => m.title)).toEqual(['通知9', '通知2', '通知3']);
+  });
+});
+
+describe('message centre, live', () => {
+  it('clears the dot when it opens, and brings a message that arrives while it is open', async () => {
+    const ctx = fakeContext({ user: { id: ME }, answers: [on(messageApi.messagePage, [inbox(2), inbox(3)])] });
+    ctx.live.emit({ type: EVENT_TYPE.messageNew });
+    expect(ctx.live.unread.count).toBe(1);
+    const { vm } = await loadPage(createMessage, { id: ME }, ctx);
+    expect(ctx.live.unread.count).toBe(0);
+    ctx.live.emit({ type: EVENT_TYPE.messageNew });
+    await flush();
+    expect(vm.state.list).toHaveLength(3);
+    expect(ctx.live.unread.count).toBe(0);
+    vm.onUnload();
+    expect(ctx.live.listening).toBe(0);
   });
 });

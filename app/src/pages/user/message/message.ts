@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ALL_MESSAGES_ID, CODE_OK, MESSAGE_PAGE_SIZE, type MessageRecord } from '@velmora/contract';
+import { ALL_MESSAGES_ID, CODE_OK, EVENT_TYPE, MESSAGE_PAGE_SIZE, type MessageRecord } from '@velmora/contract';
 import { messageApi } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
 import { createPagedList, pagedListState } from '../../../components/list-footer/pagedList.ts';
@@ -27,8 +27,21 @@ export default function createMessage(ctx: PageContext) {
     if (state.status === 'done' && state.list.length) state.loadText = END_TEXT;
   }
 
+  // Beside the described page: a message that arrives while it is open comes in at the head, and
+  // the chat icons' dot clears, as the list now shows every message.
+  let stopListening: (() => void) | null = null;
+
   async function onLoad() {
+    ctx.live.seenMessages();
+    stopListening = ctx.live.on(EVENT_TYPE.messageNew, () => {
+      ctx.live.seenMessages();
+      void onPullDownRefresh();
+    });
     await loadList();
+  }
+
+  function onUnload() {
+    stopListening?.();
   }
 
   async function onPullDownRefresh() {
@@ -68,7 +81,7 @@ export default function createMessage(ctx: PageContext) {
     if (at >= 0) state.list.splice(at, 1);
   }
 
-  return { state, onLoad, onPullDownRefresh, onReachBottom, clearAll, deleteMessage, retry: () => loadList() };
+  return { state, onLoad, onUnload, onPullDownRefresh, onReachBottom, clearAll, deleteMessage, retry: () => loadList() };
 }
 
 export type MessageVM = ReturnType<typeof createMessage>;
