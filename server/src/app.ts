@@ -18,6 +18,7 @@ import { rewriteOldPictures } from './services/upload.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
 import { createEventHub } from './services/events.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { STATISTICS_INTERVAL_MS, prepareStatistics, refreshStatistics } from './db/statistics.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { openFileStores, type FileStorage } from './providers/storage.ts';
@@ -95,11 +96,12 @@ export interface BuildOptions {
 
 /** Migrations, session clean-up and the first-start seed, for a primary that starts worker processes. */
 export async function prepareDatabase(config: Config, log: (msg: string) => void): Promise<void> {
-  const { db } = openDatabase(config);
+  const { db, dialect } = openDatabase(config);
   const files = openFileStores(config);
   try {
     await migrateToLatest(db);
     await purgeExpiredRows(db, config, Date.now());
+    await prepareStatistics(db, dialect);
     if (config.seedOnStart && (await seedIfEmpty({ db, config, now: Date.now }))) log('Filled the empty database with demo data');
     await secureIdentityDocs({ db, storage: files.uploads, identityStorage: files.identity });
     const rewritten = await rewriteOldPictures(db, files.uploads, Date.now());
@@ -153,7 +155,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.addHook('onClose', async () => void unwatch());
   }
   nameNode(config.nodeName);
-  app.addHook('onClose', async () => db.destroy());
+  const statistics = setInterval(() => {
+    refreshStatistics(db, dialect).catch((err) => app.log.warn({ err }, 'refreshing the planner statistics failed'));
+  }, STATISTICS_INTERVAL_MS);
+  statistics.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(statistics);
+    await refreshStatistics(db, dialect).catch((err) => app.log.warn({ err }, 'refreshing the planner statistics failed'));
+    await db.destroy();
+  });
   const now = options.now ?? Date.now;
   // Identity pictures live apart from the uploads that GET /uploads/<name> reads.
   const files = openFileStores(config);
@@ -162,6 +172,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     try {
       await migrateToLatest(db);
       await purgeExpiredRows(db, config, now());
+      await prepareStatistics(db, dialect);
     } catch (err) {
       await db.destroy();
       throw err;

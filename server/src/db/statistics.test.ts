@@ -1,0 +1,35 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
+import { fillActivity, fillTechnicians } from '../../bench/fill.ts';
+import { buildApp } from '../app.ts';
+import { loadConfig } from '../config.ts';
+import { DIALECTS, freshDatabaseEnv } from '../testing/harness.ts';
+import { openDatabase } from './connect.ts';
+import { migrateToLatest } from './migrate.ts';
+
+describe.each(DIALECTS)('planner statistics (%s)', (dialect) => {
+  let cleanup = async () => {};
+  afterEach(() => cleanup());
+
+  it('are gathered at start for the tables that hold rows and were never analysed', async () => {
+    const fresh = await freshDatabaseEnv(dialect);
+    cleanup = fresh.cleanup;
+    // Written by another process, as a database restored or grown while no server ran.
+    const writer = openDatabase({ databaseUrl: fresh.env.DATABASE_URL, dataDir: fresh.env.DATA_DIR }).db;
+    await migrateToLatest(writer);
+    await fillTechnicians(writer, 40, Date.now());
+    await fillActivity(writer, dialect, Date.now());
+    await writer.destroy();
+
+    const app = await buildApp(loadConfig({ SEED_ON_START: 'false', ...fresh.env }));
+    try {
+      const analysed = dialect === 'sqlite'
+        ? "select distinct tbl as name from sqlite_stat1 where tbl in ('user_imgs', 'orders', 'comments') order by tbl"
+        : "select relname as name from pg_stat_user_tables where relname in ('user_imgs', 'orders', 'comments') and last_analyze is not null order by relname";
+      const { rows } = await app.deps.db.executeQuery<{ name: string }>(CompiledQuery.raw(analysed));
+      expect(rows.map((r) => r.name)).toEqual(['comments', 'orders', 'user_imgs']);
+    } finally {
+      await app.close();
+    }
+  });
+});
