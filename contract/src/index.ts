@@ -7,3 +7,4 @@ export * from './time.ts';
 export * from './schedule.ts';
 export * from './events.ts';
 export * from './safety.ts';
+export * from './pictures.ts';

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { Migrator } from 'kysely';
+import { PICTURE_WIDTHS } from '@velmora/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
@@ -75,6 +76,7 @@ describe.each(DIALECTS)('identity pictures and personal files on %s', (dialect) 
     const front = await upload(me.token);
     const before = await get(pathOf(front));
     expect(before.statusCode).toBe(200);
+    expect((await get(`${pathOf(front)}?w=240`)).statusCode).toBe(200);
 
     const [album, back] = [await upload(me.token), await upload(me.token)];
     const body = { userId: me.id, city: '深圳市', realName: '林晓雯', sex: 0, age: '27', headImgs: [album], certImgs: [await upload(me.token)], idCardFrontImg: front, idCardBackImg: back };
@@ -82,6 +84,9 @@ describe.each(DIALECTS)('identity pictures and personal files on %s', (dialect) 
 
     for (const url of [front, back]) {
       expect((await get(pathOf(url))).statusCode, url).toBe(404);
+      // Nor at any of the widths it was also served at.
+      for (const w of PICTURE_WIDTHS) expect((await get(`${pathOf(url)}?w=${w}`)).statusCode, `${url} at ${w}`).toBe(404);
+      expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith(nameOf(url)))).toEqual([]);
       expect(inFolder('uploads', nameOf(url))).toBe(false);
       expect(inFolder('identity', nameOf(url))).toBe(true);
     }
@@ -211,6 +216,7 @@ describe.each(DIALECTS)('identity pictures and personal files on %s', (dialect) 
     for (const url of [app.album, app.cert, feedbackShot]) {
       expect((await get(pathOf(url))).statusCode, url).toBe(404);
       expect(inFolder('uploads', nameOf(url))).toBe(false);
+      expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads')).filter((f) => f.startsWith(nameOf(url))), url).toEqual([]);
     }
     for (const url of [app.front, app.back, app.letter]) expect(inFolder('identity', nameOf(url)), url).toBe(false);
     expect(await t.db.selectFrom('uploads').select('name').where('user_id', '=', me.id).execute()).toEqual([]);

@@ -3,11 +3,12 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { PICTURE_WIDTHS } from '@velmora/contract';
 import { buildApp } from '../app.ts';
 import { UPLOAD_BROKEN_MSG } from '../multipart.ts';
 import { LocalFileStorage } from '../providers/storage.ts';
 import {
-  UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, UPLOAD_UNREADABLE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind,
+  STORED_UPLOAD_NAME, UPLOAD_NOT_IMAGE_MSG, UPLOAD_QUOTA_MSG, UPLOAD_TOO_LARGE_MSG, UPLOAD_UNREADABLE_MSG, VIDEO_TOO_LARGE_MSG, detectImageKind, detectVideoKind,
 } from '../services/upload.ts';
 import { loadConfig } from '../config.ts';
 import { DIALECTS, JPEG_HEADER, PNG_1PX, addUser, createTestApp, freshDatabaseEnv, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -228,9 +229,12 @@ describe.each(DIALECTS)('upload on %s', (dialect) => {
       const res = await upload('photo.png', 'image/png', PNG_1PX);
       const name = path.basename(res.json().data[0].url);
       const written = writes.mock.calls.map(([file]) => path.basename(String(file)));
-      expect(written).toHaveLength(1);
-      expect(written[0]).not.toBe(name);
+      // The picture and each of its variants, every one written once under a name no reader asks for.
+      expect(written.filter((f) => f.endsWith(`-${name}`))).toHaveLength(1);
+      expect(written).toHaveLength(1 + PICTURE_WIDTHS.length);
       const dir = path.join(t.config.dataDir, 'uploads');
+      const final = fs.readdirSync(dir);
+      expect(written.filter((f) => final.includes(f))).toEqual([]);
       expect(fs.readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
       expect(await sharp(fs.readFileSync(path.join(dir, name))).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
     } finally {
@@ -263,10 +267,13 @@ describe('upload quota and leftovers', () => {
       };
       expect((await upload(token)).json().code).toBe(200);
       expect((await upload(token)).json().code).toBe(200);
+      const files = () => fs.readdirSync(path.join(t.config.dataDir, 'uploads'));
+      const kept = files();
       const refused = await upload(token);
       expect(refused.statusCode).toBe(429);
       expect(refused.json()).toEqual({ code: 500, msg: UPLOAD_QUOTA_MSG, data: null });
-      expect(fs.readdirSync(path.join(t.config.dataDir, 'uploads'))).toHaveLength(2);
+      expect(files()).toEqual(kept);
+      expect(kept.filter((f) => STORED_UPLOAD_NAME.test(f))).toHaveLength(2);
       expect((await upload(other)).json().code).toBe(200);
       now += 3600 * 1000;
       expect((await upload(token)).json().code).toBe(200);

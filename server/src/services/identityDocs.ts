@@ -7,6 +7,7 @@ import {
   type ApplicationKind, type IdentitySlot,
 } from '../db/repositories/identityDoc.repository.ts';
 import { STORED_IMAGE_NAME, STORED_UPLOAD_NAME } from './upload.ts';
+import { removeVariants } from './pictureVariants.ts';
 
 /** An application's column holds this prefix and the file's name once the picture is an identity document. */
 export const IDENTITY_PREFIX = 'identity/';
@@ -80,6 +81,8 @@ export async function secureIdentityDocs(deps: FileDeps, among?: readonly string
         const data = await deps.storage.read(name);
         if (data) await deps.identityStorage.save(name, data);
         await deps.storage.remove(name);
+        // After the picture: none can be made again from it once it is gone.
+        await removeVariants(deps.storage, name);
       }
       await markIdentityDocMoved(deps.db, name);
     }
@@ -92,6 +95,7 @@ async function removeFiles(deps: FileDeps, names: readonly string[]): Promise<vo
   for (const name of names) {
     if (!STORED_UPLOAD_NAME.test(name)) continue;
     await deps.storage.remove(name);
+    await removeVariants(deps.storage, name);
     await deps.identityStorage.remove(name);
   }
 }

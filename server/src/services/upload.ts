@@ -4,6 +4,7 @@ import { CODE_REFUSED } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import type { FileStorage } from '../providers/storage.ts';
 import { Refusal } from '../errors.ts';
+import { storeVariants } from './pictureVariants.ts';
 import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { markUpkeepDone, upkeepDone } from '../db/repositories/upkeep.repository.ts';
 import type { Executor } from '../db/database.ts';
@@ -88,8 +89,8 @@ export async function reencodePicture(data: Buffer, kind: ImageKind): Promise<Bu
 }
 
 /**
- * Stores a picture, re-encoded, or a video within its own larger limit; answers the stored name.
- * Videos are kept as sent (see the README on what their containers may hold).
+ * Stores a picture, re-encoded and with its narrower variants, or a video within its own larger
+ * limit; answers the stored name. Videos are kept as sent (see the README on what their containers may hold).
  */
 export async function storeUpload(storage: FileStorage, data: Buffer, limits: UploadLimits): Promise<string> {
   const image = detectImageKind(data);
@@ -100,6 +101,7 @@ export async function storeUpload(storage: FileStorage, data: Buffer, limits: Up
   const stored = image ? await reencodePicture(data, image) : data;
   const name = `${randomBytes(16).toString('hex')}.${kind}`;
   await storage.save(name, stored);
+  if (image) await storeVariants(storage, name, stored);
   return name;
 }
 

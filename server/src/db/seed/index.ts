@@ -13,6 +13,7 @@ import {
 } from './data.ts';
 import { MAX_SHOP_ALBUM_IMAGES } from '../../services/album.ts';
 import { RED_ENVELOPE_INTRO } from '../../services/festival.ts';
+import { avatarPicture, projectPicture } from '../../services/media.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
 /** A Shenzhen technician of no shop: the demo merchant can bind it. */
@@ -111,7 +112,7 @@ export function buildSeedRows(passwordHash: string, start: SeedStart = FIXED_STA
       const money = fen(p.money);
       projects.push({ id, type: category.family, money });
       rows.projects.push({
-        id, type_id: typeId, project_type: category.family, name: p.name, img: `media/project/${projectNo}.svg`,
+        id, type_id: typeId, project_type: category.family, name: p.name, img: projectPicture(p.name, projectNo),
         duration: p.duration, money, order_quantity: prng.int(20, 900), sort: projectNo,
         content: projectContent(p),
         create_time: SEED_TIME, update_time: SEED_TIME,
@@ -120,10 +121,11 @@ export function buildSeedRows(passwordHash: string, start: SeedStart = FIXED_STA
   });
 
   // Accounts: demo customer first, then other customers who write the comments.
-  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: 'media/avatar/900.svg', intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', sex: 1 });
+  const customerId = addUser({ role: 0, phone: DEMO_PHONES.customer, password_hash: passwordHash, name: '演示用户', img: avatarPicture(100, false), intro: '喜欢下班后约一次肩颈放松，周末常给父母预约足疗。', sex: 1 });
   const customers = [customerId];
   for (let i = 1; i <= 12; i++) {
-    customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name: `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`, img: `media/avatar/${900 + i}.svg` }));
+    const name = `${prng.pick(SURNAMES)}${prng.pick(['先生', '女士'])}`;
+    customers.push(addUser({ role: 0, phone: `136000000${String(i).padStart(2, '0')}`, name, img: avatarPicture(100 + i, name.endsWith('女士')) }));
   }
 
   // Shops, the first owned by the demo merchant.
@@ -180,7 +182,7 @@ export function buildSeedRows(passwordHash: string, start: SeedStart = FIXED_STA
       const phone = demo ? DEMO_PHONES.technician : `139000${String(techNo).padStart(5, '0')}`;
       const id = addUser({
         role: 1, phone,
-        password_hash: demo ? passwordHash : '', name, img: `media/avatar/${techNo}.svg`,
+        password_hash: demo ? passwordHash : '', name, img: avatarPicture(techNo, female),
         intro: prng.pick(INTROS).replace('{years}', String(years)), sex: female ? 0 : 1, age: prng.int(22, 38),
       });
       if (demo) demoTechId = id;
