@@ -21,6 +21,11 @@ export const EVENT_TYPE = {
   reviewDecided: 'review.decided',
   /** The technician's position on the way to the order, with the distance and time left. */
   techPosition: 'order.techPosition',
+  /** Wrong arrival codes locked the start of service, or an operator unlocked it. */
+  arrivalLocked: 'order.arrivalLocked',
+  arrivalUnlocked: 'order.arrivalUnlocked',
+  /** The platform acknowledged or resolved the user's help request. */
+  helpUpdated: 'order.helpUpdated',
 } as const;
 export type EventType = (typeof EVENT_TYPE)[keyof typeof EVENT_TYPE];
 

@@ -1,3 +1,5 @@
+import { EVENT_TYPE } from './events.ts';
+
 /** The arrival code, help requests and trusted contacts: their codes and the texts shown for them. */
 
 export const ARRIVAL_CODE_LENGTH = 4;
@@ -38,9 +40,9 @@ export const SAFETY_ALERT_KIND_TEXT: Readonly<Record<SafetyAlertKind, string>> =
 export const TRUSTED_CONTACTS_MAX = 3;
 export const TRUSTED_CONTACT_NAME_MAX = 20;
 
-/** Live events of the sender's own stream about the order's safety (the start locked or unlocked, a help request answered). */
+/** Live events of an order's safety (the start locked or unlocked, a help request answered), carried by the user's stream. */
 export const SAFETY_EVENT_TYPE = {
-  arrivalLocked: 'order.arrivalLocked',
-  arrivalUnlocked: 'order.arrivalUnlocked',
-  helpUpdated: 'order.helpUpdated',
+  arrivalLocked: EVENT_TYPE.arrivalLocked,
+  arrivalUnlocked: EVENT_TYPE.arrivalUnlocked,
+  helpUpdated: EVENT_TYPE.helpUpdated,
 } as const;

@@ -135,13 +135,14 @@ describe.skipIf(browserMissing)('the arrival code and the safety button, custome
       await alert.getByRole('button', { name: '受理' }).click();
       await admin.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
       await expect.poll(() => alert.locator('[data-test="admin-alert-status"]').innerText()).toBe('平台已受理');
-      await expect.poll(() => progress.innerText(), { timeout: 15_000 }).toBe('平台已受理');
+      // Sooner than the detail looks again by itself: the platform's answer comes over the customer's stream.
+      await expect.poll(() => progress.innerText(), { timeout: 8000 }).toBe('平台已受理');
 
       await alert.locator('input').fill('已电话联系客人，确认安全');
       await alert.getByRole('button', { name: '处理完毕' }).click();
       await admin.locator('.van-dialog').getByRole('button', { name: '确认' }).click();
       await expect.poll(() => alert.count()).toBe(0);
-      await expect.poll(() => progress.innerText(), { timeout: 15_000 }).toBe('已处理');
+      await expect.poll(() => progress.innerText(), { timeout: 8000 }).toBe('已处理');
       await customer.waitForTimeout(300);
       await snap(customer, 'safety-customer-help-done');
 

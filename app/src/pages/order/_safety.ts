@@ -3,7 +3,7 @@
 // described detail: when it has nothing to show, the page is exactly as before.
 import { reactive } from 'vue';
 import {
-  ARRIVAL_CODE_LENGTH, ARRIVAL_CODE_MSG, CODE_OK, HELP_CONFIRM_TEXT, HELP_SENT_TEXT, HELP_STATUS, ORDER_STATUS,
+  ARRIVAL_CODE_LENGTH, ARRIVAL_CODE_MSG, CODE_OK, HELP_CONFIRM_TEXT, HELP_SENT_TEXT, HELP_STATUS, ORDER_STATUS, SAFETY_EVENT_TYPE,
 } from '@velmora/contract';
 import { orderSafetyApi, type HelpRequest, type OrderSafety } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
@@ -12,9 +12,11 @@ import { TEXTS } from './_order.ts';
 
 /** Statuses at which the order may have something to show here: on the way, arrived, in service. */
 const SAFETY_STATUSES: readonly number[] = [ORDER_STATUS.onTheWay, ORDER_STATUS.arrived, ORDER_STATUS.inService];
-/** How often an open help request is looked at again, and the sender's position sent with every third look. */
-export const HELP_FOLLOW_MS = 5000;
-export const HELP_POSITION_EVERY = 3;
+/**
+ * While a help request is open the sender's position goes to the console this often, and the
+ * request is looked at again with it (its progress comes live; this covers a stream that is down).
+ */
+export const HELP_FOLLOW_MS = 15_000;
 /** A help request does not wait longer than this for a fresh position; it goes with the last one known, or none. */
 export const HELP_POSITION_WAIT_MS = 4000;
 
@@ -37,8 +39,13 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
     sendingHelp: false,
   });
   let timer: TimerHandle | undefined;
-  let looks = 0;
   let gone = false;
+  const helpOpen = () => !!state.help && state.help.status !== HELP_STATUS.resolved;
+  // The platform's answer to a help request and a lock or unlock of the start show as they happen.
+  const offLive = ctx.live.on(Object.values(SAFETY_EVENT_TYPE), (event) => {
+    const { id } = order();
+    if (!gone && id && event.orderId === String(id)) void refresh();
+  });
 
   function apply(s: OrderSafety) {
     state.arrivalCode = s.arrivalCode;
@@ -48,13 +55,16 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
     state.help = s.help;
   }
 
-  async function load() {
+  async function refresh() {
     const { id, status } = order();
     if (!id || !SAFETY_STATUSES.includes(Number(status))) return;
     const res = await ctx.api.call(orderSafetyApi.orderSafety, { id: String(id) });
     if (res.code === CODE_OK && res.data) apply(res.data);
-    follow();
+    if (helpOpen()) follow();
+    else stop();
   }
+
+  const load = refresh;
 
   /** A fresh position, the last one the app found, or none: a help request never waits on the device. */
   async function position(): Promise<Point | null> {
@@ -67,8 +77,6 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
     const { longitude, latitude } = ctx.store.state;
     return longitude && latitude ? { lon: Number(longitude), lat: Number(latitude) } : null;
   }
-
-  const helpOpen = () => !!state.help && state.help.status !== HELP_STATUS.resolved;
 
   /** While the request is open its progress is looked at again, and the console's map follows the sender. */
   function follow() {
@@ -84,15 +92,9 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
   async function look() {
     const help = state.help;
     if (!help || !helpOpen()) return stop();
-    looks += 1;
-    if (looks % HELP_POSITION_EVERY === 0) {
-      const point = await position();
-      if (point) await ctx.api.call(orderSafetyApi.updateHelpPosition, { id: help.id, ...point });
-    }
-    const { id } = order();
-    const res = await ctx.api.call(orderSafetyApi.orderSafety, { id: String(id) });
-    if (res.code === CODE_OK && res.data) apply(res.data);
-    if (!helpOpen()) stop();
+    const point = await position();
+    if (point) await ctx.api.call(orderSafetyApi.updateHelpPosition, { id: help.id, ...point });
+    await refresh();
   }
 
   /** "安全求助": one confirmation, then the order, both sides and the position go to the platform. */
@@ -177,6 +179,7 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
     leave() {
       gone = true;
       stop();
+      offLive();
     },
   };
 }

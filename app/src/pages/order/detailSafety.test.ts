@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARRIVAL_CODE_MSG, HELP_CONFIRM_TEXT, HELP_SENT_TEXT, type OrderRecord } from '@velmora/contract';
+import { ARRIVAL_CODE_MSG, HELP_CONFIRM_TEXT, HELP_SENT_TEXT, SAFETY_EVENT_TYPE, type OrderRecord } from '@velmora/contract';
 import { orderLifeApi, orderSafetyApi, userProjectApi, type HelpRequest, type OrderSafety } from '@velmora/contract/api';
 import { fail, fakeContext, flush, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
 import createOrderDetail from './detail.ts';
 import { BACK_DELAY_MS } from './_order.ts';
-import { HELP_FOLLOW_MS, HELP_POSITION_EVERY, HELP_POSITION_WAIT_MS } from './_safety.ts';
+import { HELP_FOLLOW_MS, HELP_POSITION_WAIT_MS } from './_safety.ts';
 
 const ORDER = {
   id: 'o1', orderNo: 'NO1', status: 4, orderRefundStatus: null, userId: 'u1', userTechId: 't1', userMchId: 'm1', projectId: 'p1',
@@ -116,7 +116,7 @@ describe('the order detail\'s safety part', () => {
   describe('asking for help', () => {
     const HERE = { longitude: 114.0588, latitude: 22.5435 };
 
-    it('sends nothing unless confirmed, then the order and a fresh position; the progress is followed until it is handled', async () => {
+    it('sends nothing unless confirmed, then the order and a fresh position; the progress comes live, the position follows until it is handled', async () => {
       const { vm, ctx } = await open(
         [NOTHING, { ...NOTHING, help: help(1, '平台已受理') }, { ...NOTHING, help: help(1, '平台已受理') }, { ...NOTHING, help: help(2, '已处理') }],
         [on(orderSafetyApi.askForHelp, ok(help(0, '已发送'))), on(orderSafetyApi.updateHelpPosition, ok(help(1, '平台已受理')))],
@@ -132,15 +132,31 @@ describe('the order detail\'s safety part', () => {
       expect(ctx.ui.lastToast).toBe(HELP_SENT_TEXT);
       expect(vm.safety.state.help).toMatchObject({ statusText: '已发送' });
 
-      await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS);
+      // Another order's news changes nothing here.
+      ctx.live.emit({ type: SAFETY_EVENT_TYPE.helpUpdated, orderId: 'o2' });
+      await flush();
+      expect(ctx.api.callsTo(orderSafetyApi.orderSafety)).toHaveLength(1);
+      ctx.live.emit({ type: SAFETY_EVENT_TYPE.helpUpdated, orderId: 'o1' });
+      await flush();
       expect(vm.safety.state.help).toMatchObject({ statusText: '平台已受理' });
-      await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS * (HELP_POSITION_EVERY - 1));
-      // Every third look sends where the sender is now.
+
+      // While it is open, where the sender is now goes to the console.
+      await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS);
       expect(ctx.api.callsTo(orderSafetyApi.updateHelpPosition).map((c) => c.input)).toEqual([{ id: 'h1', lon: 114.06, lat: 22.544 }]);
+      ctx.live.emit({ type: SAFETY_EVENT_TYPE.helpUpdated, orderId: 'o1' });
+      await flush();
       expect(vm.safety.state.help).toMatchObject({ statusText: '已处理' });
       const looks = ctx.api.callsTo(orderSafetyApi.orderSafety).length;
-      await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS * 5);
+      await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS * 3);
       expect(ctx.api.callsTo(orderSafetyApi.orderSafety)).toHaveLength(looks);
+      expect(ctx.api.callsTo(orderSafetyApi.updateHelpPosition)).toHaveLength(1);
+    });
+
+    it('shows a lock or unlock of the start as it happens, on both sides', async () => {
+      const { vm, ctx } = await open([{ ...NOTHING, arrivalCode: '0427' }, { ...NOTHING, arrivalCode: '0427', arrivalLocked: true }]);
+      ctx.live.emit({ type: SAFETY_EVENT_TYPE.arrivalLocked, orderId: 'o1' });
+      await flush();
+      expect(vm.safety.state.arrivalLocked).toBe(true);
     });
 
     it('goes with the last position the app found when the device gives none in time, or with none', async () => {
@@ -170,8 +186,10 @@ describe('the order detail\'s safety part', () => {
       vm.onUnload();
       const looks = ctx.api.callsTo(orderSafetyApi.orderSafety).length;
       await vi.advanceTimersByTimeAsync(HELP_FOLLOW_MS * 3);
+      ctx.live.emit({ type: SAFETY_EVENT_TYPE.helpUpdated, orderId: 'o1' });
       await flush();
       expect(ctx.api.callsTo(orderSafetyApi.orderSafety)).toHaveLength(looks);
+      expect(ctx.live.listening).toBe(0);
     });
   });
 });
