@@ -297,6 +297,14 @@ describe.each(DIALECTS)('an order\'s safety on %s', (dialect) => {
       expect((await save(c.customer, newPhone())).code).toBe(200);
     });
 
+    it('go with an account that is closed: nobody keeps a closed user\'s contacts', async () => {
+      const userId = await addUser(t);
+      const who = { token: await tokenFor(t, userId) };
+      expect((await save(who, newPhone())).code).toBe(200);
+      expect((await call(t, 'PUT', `/api/user/signOUT/${userId}`, who)).code).toBe(200);
+      expect(await t.db.selectFrom('trusted_contacts').selectAll().where('user_id', '=', userId).execute()).toEqual([]);
+    });
+
     it('confirmed ones get the order\'s address and a status link with the request; the link shows the technician and stops once the order ends', async () => {
       const c = await cast();
       await t.db.updateTable('users').set({ img: 'uploads/li.jpg' }).where('id', '=', c.w.techId).execute();

@@ -114,6 +114,8 @@ export async function deletePersonalRecords(db: Executor, id: string, phone: str
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('positions').where('user_id', '=', id).execute();
   await db.deleteFrom('addresses').where('user_id', '=', id).execute();
+  // Numbers of other people, given for the account's help requests only.
+  await db.deleteFrom('trusted_contacts').where('user_id', '=', id).execute();
   await db.deleteFrom('user_focus').where((eb) => eb.or([eb('user_id', '=', id), eb('target_id', '=', id)])).execute();
   await db.deleteFrom('messages').where('user_id', '=', id).execute();
   await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
