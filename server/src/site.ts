@@ -64,8 +64,10 @@ const escapeAttribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"
  * is what the home screen paints largest, and its address would otherwise be known only after the
  * client's code and a request for the banners.
  */
-export function preloadImage(html: string, url: string): string {
+export function preloadImage(html: string, url: string, srcset = '', sizes = ''): string {
   // Asked for ahead of the code and the icons: a preloaded picture otherwise waits at low priority.
-  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(url)}">`;
+  // With its variants, the browser picks the same one the page's <img> will.
+  const variants = srcset ? ` imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(sizes)}"` : '';
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(url)}"${variants}>`;
   return intoHead(html, link) ?? html;
 }

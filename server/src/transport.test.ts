@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_CONFIG_ELEMENT_ID, FIRST_ANSWERS_ELEMENT_ID } from '@velmora/contract';
+import { APP_CONFIG_ELEMENT_ID, BANNER_SIZES, FIRST_ANSWERS_ELEMENT_ID, PICTURE_WIDTHS } from '@velmora/contract';
 import { homeApi, sysBannerApi, sysConfigApi } from '@velmora/contract/api';
 import { createTestApp, type TestApp } from './testing/harness.ts';
 import { API_POLICY, RATE_LIMITED_MSG } from './headers.ts';
@@ -159,7 +159,9 @@ describe('headers, caching and compression on the real server', () => {
     const banners = (await get(port, '/api/sysBanner/list')).body.toString();
     const first = (JSON.parse(banners) as { data: { img: string }[] }).data[0].img;
     expect(first).toMatch(/^https:\/\/img\.velmora\.example\//);
-    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}">`);
+    // With the widths it is served at, so the browser takes the same variant the banner's <img> will.
+    const widths = PICTURE_WIDTHS.map((w) => `${first}?w=${w} ${w}w`).join(', ');
+    expect(html).toContain(`<link rel="preload" as="image" fetchpriority="high" href="${first}" imagesrcset="${widths}" imagesizes="${BANNER_SIZES}">`);
     expect(preloadImage('<head></head>', 'https://x.test/a"><script>b.svg')).toBe('<head><link rel="preload" as="image" fetchpriority="high" href="https://x.test/a&quot;&gt;&lt;script&gt;b.svg">\n  </head>');
   });
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TSchema } from '@sinclair/typebox/type';
-import type { AppConfig, Banner } from '@velmora/contract';
+import { BANNER_SIZES, pictureSrcset, type AppConfig, type Banner } from '@velmora/contract';
 import { homeApi, siteApi, sysBannerApi, sysConfigApi, type EndpointSpec } from '@velmora/contract/api';
 import { answerOf, envelopeSchema, serve } from '../endpoint.ts';
 import { embedAnswers, embedSettings, preloadImage, siteOf } from '../site.ts';
@@ -55,7 +55,7 @@ export default async function siteRoutes(app: FastifyInstance) {
       });
       let html = embedAnswers(embedSettings(template, site), answers);
       const [firstBanner] = (data[0] ?? []) as Banner[];
-      if (firstBanner?.img) html = preloadImage(html, firstBanner.img);
+      if (firstBanner?.img) html = preloadImage(html, firstBanner.img, pictureSrcset(firstBanner.img, site.imageHost), BANNER_SIZES);
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
     };
     app.get('/', page);
