@@ -21,6 +21,7 @@ import { migrateToLatest } from './db/migrate.ts';
 import { STATISTICS_INTERVAL_MS, prepareStatistics, refreshStatistics } from './db/statistics.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
+import { claimIdGenerator } from './db/repositories/idGenerator.repository.ts';
 import { openFileStores, type FileStorage } from './providers/storage.ts';
 import { closeRedis, connectRedis, whenConnected } from './redis.ts';
 import { PROBE_TIMEOUT_MS, Readiness } from './health.ts';
@@ -187,7 +188,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     dialect,
     reads,
     now,
-    newId: options.newId ?? createIdGenerator(now),
+    // After the migrations: the number comes from the database every process shares.
+    newId: options.newId ?? createIdGenerator(now, await claimIdGenerator(db, config.nodeName, now())),
     storage: options.storage ?? files.uploads,
     redis,
     identityStorage: options.identityStorage ?? files.identity,

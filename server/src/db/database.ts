@@ -16,6 +16,7 @@ import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTab
 import type { ArrivalCodeTable, HelpLinkTable, SafetyAlertTable, TrustedContactTable } from './tables/safety.table.ts';
 import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
 import type { JobLeaseTable } from './tables/job.table.ts';
+import type { IdGeneratorTable } from './tables/idGenerator.table.ts';
 
 export interface Database {
   users: UserTable;
@@ -74,6 +75,7 @@ export interface Database {
   stream_tickets: StreamTicketTable;
   trip_positions: TripPositionTable;
   job_leases: JobLeaseTable;
+  id_generators: IdGeneratorTable;
 }
 
 export type Db = Kysely<Database>;

@@ -169,6 +169,8 @@ const CASES: Record<string, Case> = {
   'home.listBannerRows': () => [[]],
   'home.listPopularProjectRows': () => [[6]],
 
+  'idGenerator.claimIdGenerator': (w) => [['node-1', w.now]],
+
   'identityDoc.insertIdentityDocs': (w) => [[[{ name: 'a.jpg', user_id: w.customerId, kind: 'tech', slot: 'idCardFront', application_id: anyId, create_time: w.now }]]],
   'identityDoc.identityDocNamesAmong': () => [[['a.jpg', 'b.jpg']]],
   'identityDoc.findIdentityDoc': () => [['a.jpg']],

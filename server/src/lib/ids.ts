@@ -4,12 +4,22 @@
  */
 const ID_FLOOR = 10n ** 18n;
 const ID_EPOCH_MS = 1_700_000_000_000; // 2023-11-14, keeps the time part small
-const SEQUENCE_BITS = 20n;
+/** Bits of the generator's own number: processes that write to one database never make the same id. */
+const GENERATOR_BITS = 10n;
+const SEQUENCE_BITS = 10n;
 const SEQUENCE_MAX = (1n << SEQUENCE_BITS) - 1n;
+/** Generator numbers are taken modulo this many. */
+export const ID_GENERATORS = 1 << Number(GENERATOR_BITS);
 
 export type IdGenerator = () => string;
 
-export function createIdGenerator(now: () => number = Date.now): IdGenerator {
+/**
+ * `generator` tells this generator apart from every other one writing at the same time: each
+ * server process claims its own from the database (see claimIdGenerator); 0 is left for one-off
+ * tools and tests.
+ */
+export function createIdGenerator(now: () => number = Date.now, generator = 0): IdGenerator {
+  const tag = BigInt(generator % ID_GENERATORS) << SEQUENCE_BITS;
   let lastMs = 0;
   let sequence = 0n;
   return () => {
@@ -18,7 +28,7 @@ export function createIdGenerator(now: () => number = Date.now): IdGenerator {
       ms = lastMs;
       sequence += 1n;
       if (sequence > SEQUENCE_MAX) {
-        // More than a million ids in one millisecond: borrow the next one.
+        // More than a thousand ids in one millisecond: borrow the next one.
         ms += 1;
         sequence = 0n;
       }
@@ -26,7 +36,7 @@ export function createIdGenerator(now: () => number = Date.now): IdGenerator {
       sequence = 0n;
     }
     lastMs = ms;
-    return (ID_FLOOR + ((BigInt(ms) << SEQUENCE_BITS) | sequence)).toString();
+    return (ID_FLOOR + ((BigInt(ms) << (GENERATOR_BITS + SEQUENCE_BITS)) | tag | sequence)).toString();
   };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createIdGenerator, isId } from './ids.ts';
+import { ID_GENERATORS, createIdGenerator, isId } from './ids.ts';
 import { fenToYuan, yuanToFen } from './money.ts';
 import { formatTime, parseTime } from './time.ts';
 import { endOfTurn } from './turn.ts';
@@ -53,6 +53,16 @@ describe('ids', () => {
       expect(BigInt(id) <= 9223372036854775807n).toBe(true);
     }
     for (let i = 1; i < ids.length; i++) expect(BigInt(ids[i]) > BigInt(ids[i - 1])).toBe(true);
+  });
+
+  it('never repeat between generators of other numbers in the same millisecond', () => {
+    const at = () => Date.UTC(2025, 5, 1);
+    const first = new Set(Array.from({ length: 3000 }, createIdGenerator(at, 1)));
+    const numbers = [2, 7, ID_GENERATORS];
+    for (const n of numbers) {
+      const others = Array.from({ length: 3000 }, createIdGenerator(at, n));
+      expect(others.filter((id) => first.has(id)), `generator ${n}`).toEqual([]);
+    }
   });
 
   it('stay increasing when the clock steps back, and a far future still fits', () => {

@@ -20,6 +20,7 @@ import * as liveEvents from './20261231090000_live_events.ts';
 import * as upkeepMarks from './20270102090000_upkeep_marks.ts';
 import * as orderSafety from './20270103100000_order_safety.ts';
 import * as jobLeases from './20270105090000_job_leases.ts';
+import * as idGenerators from './20270108090000_id_generators.ts';
 import * as readIndexes from './20270107090000_read_indexes.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
@@ -45,5 +46,6 @@ export const migrations: Record<string, Migration> = {
   '20270102090000_upkeep_marks': upkeepMarks,
   '20270103100000_order_safety': orderSafety,
   '20270105090000_job_leases': jobLeases,
+  '20270108090000_id_generators': idGenerators,
   '20270107090000_read_indexes': readIndexes,
 };
