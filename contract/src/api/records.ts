@@ -445,6 +445,12 @@ export const MyDataSchema = TObject({
     }),
   ),
   messages: TArray(TObject({ id: Id(), title: TString(), intro: TString(), isRead: TBoolean(), deleted: TBoolean(), createTime: TString() })),
+  /** The numbers named to be texted on a help request; `confirmed` once their owner entered the code. */
+  trustedContacts: TArray(TObject({ id: Id(), name: TString(), phone: TString(), confirmed: TBoolean(), createTime: TString() })),
+  /** Help requests sent, with the position each carried (null when the device gave none); status 0 sent, 1 acknowledged, 2 resolved. */
+  helpRequests: TArray(
+    TObject({ id: Id(), orderId: Id(), lon: Union([TNumber(), Null()]), lat: Union([TNumber(), Null()]), status: Integer(), note: TString(), createTime: TString() }),
+  ),
   /** Settlement applications; their identity pictures are among `uploads`. */
   applications: TArray(
     TObject({

@@ -231,6 +231,8 @@ const CASES: Record<string, Case> = {
   'myData.myMessages': (w) => [[w.customerId]],
   'myData.myApplications': (w) => [[w.customerId]],
   'myData.myFiles': (w) => [[w.customerId]],
+  'myData.myTrustedContacts': (w) => [[w.customerId]],
+  'myData.myHelpRequests': (w) => [[w.customerId]],
 
   'operator.findOperatorByPhone': () => [['13800000000']],
   'operator.upsertOperator': (w) => [[{ id: anyId, phone: '13800000000', password_hash: 'x', now: w.now }]],

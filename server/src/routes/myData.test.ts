@@ -28,7 +28,14 @@ describe.each(DIALECTS)('GET api/user/myData on %s', (dialect) => {
     const { payload, headers } = multipartBody('file', 'p.png', 'image/png', PNG_1PX);
     const url: string = (await t.app.inject({ method: 'POST', url: '/api/upload/file', payload, headers: { ...headers, host: HOST, token } })).json().data[0].url;
     await t.app.inject({ method: 'PUT', url: '/api/user/synLonAndLat', headers: { host: HOST, token }, payload: { cityName: '深圳市', lon: 114.0579, lat: 22.5431 } });
+    await t.db.insertInto('trusted_contacts').values({ id: t.app.deps.newId(), user_id: id, name: `${tag}亲友`, phone: `1390000${phone.slice(-4)}`, confirmed: 1, create_time: T0, confirm_time: T0 }).execute();
     return { id, token, phone, addressId, url };
+  }
+
+  async function helpRequest(sender: { id: string }, orderId: string, note: string) {
+    const id = t.app.deps.newId();
+    await t.db.insertInto('safety_alerts').values({ id, kind: 'help', order_id: orderId, user_id: sender.id, lon: 114.06, lat: 22.55, note, create_time: T0 }).execute();
+    return id;
   }
 
   async function order(customer: { id: string; phone: string }, techId: string, text: string) {
@@ -50,7 +57,9 @@ describe.each(DIALECTS)('GET api/user/myData on %s', (dialect) => {
     const other = await person('乙', '13700000002');
     const mine = await order(me, other.id, '甲');
     // An order the user serves belongs to its customer: it carries the customer's address.
-    await order(other, me.id, '乙');
+    const theirs = await order(other, me.id, '乙');
+    const myHelp = await helpRequest(me, mine, '甲已处理');
+    await helpRequest(other, theirs, '乙已处理');
 
     const res = await get(me.token);
     expect(res.statusCode).toBe(200);
@@ -60,6 +69,8 @@ describe.each(DIALECTS)('GET api/user/myData on %s', (dialect) => {
     expect(data.addresses.map((a: { id: string }) => a.id)).toEqual([me.addressId]);
     expect(data.orders.map((o: { id: string }) => o.id)).toEqual([mine]);
     expect(data.messages.map((m: { title: string }) => m.title)).toEqual(['甲标题']);
+    expect(data.trustedContacts).toEqual([{ id: expect.any(String), name: '甲亲友', phone: '13900000001', confirmed: true, createTime: '2026-07-01 10:00:00' }]);
+    expect(data.helpRequests).toEqual([{ id: myHelp, orderId: mine, lon: 114.06, lat: 22.55, status: 0, note: '甲已处理', createTime: '2026-07-01 10:00:00' }]);
     expect(data.uploads).toEqual([{ url: me.url, createTime: '2026-07-01 10:00:00', identityDocument: false }]);
     expect(data.exportTime).toBe('2026-07-01 10:00:00');
 

@@ -7,7 +7,7 @@ import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { findPosition } from '../db/repositories/position.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
-import { myAddresses, myApplications, myFiles, myMessages, myOrders } from '../db/repositories/myData.repository.ts';
+import { myAddresses, myApplications, myFiles, myHelpRequests, myMessages, myOrders, myTrustedContacts } from '../db/repositories/myData.repository.ts';
 import { IDENTITY_LINK_MINUTES, ownerIdentityLink } from './identityDocs.ts';
 import { UPLOADS_PREFIX } from './upload.ts';
 import { maskBankCard } from './wallet.ts';
@@ -26,11 +26,13 @@ export async function myData(deps: Deps, actor: SessionUser, hosts: MyDataHosts)
   const now = deps.now();
   const user = await findUserById(deps.db, actor.id);
   if (!user) throw notFound(MY_DATA_MISSING_MSG);
-  const [position, addresses, orders, messages, applications, files] = [
+  const [position, addresses, orders, messages, contacts, helpRequests, applications, files] = [
     await findPosition(deps.db, actor.id),
     await myAddresses(deps.db, actor.id),
     await myOrders(deps.db, actor.id),
     await myMessages(deps.db, actor.id),
+    await myTrustedContacts(deps.db, actor.id),
+    await myHelpRequests(deps.db, actor.id),
     await myApplications(deps.db, actor.id),
     await myFiles(deps.db, actor.id),
   ];
@@ -66,6 +68,10 @@ export async function myData(deps: Deps, actor: SessionUser, hosts: MyDataHosts)
       createTime: formatTime(o.create_time),
     })),
     messages: messages.map((m) => ({ id: m.id, title: m.title, intro: m.intro, isRead: m.is_read === 1, deleted: m.deleted === 1, createTime: formatTime(m.create_time) })),
+    trustedContacts: contacts.map((c) => ({ id: c.id, name: c.name, phone: c.phone, confirmed: c.confirmed === 1, createTime: formatTime(c.create_time) })),
+    helpRequests: helpRequests.map((h) => ({
+      id: h.id, orderId: h.order_id, lon: h.lon, lat: h.lat, status: h.status, note: h.note, createTime: formatTime(h.create_time),
+    })),
     applications: [
       ...applications.tech.map((a) => ({
         id: a.id, kind: 'technician' as const, status: a.status, reviewContent: a.review_content, realName: a.real_name, sex: a.sex, age: a.age, city: a.city,

@@ -21,6 +21,7 @@ import * as upkeepMarks from './20270102090000_upkeep_marks.ts';
 import * as orderSafety from './20270103100000_order_safety.ts';
 import * as jobLeases from './20270105090000_job_leases.ts';
 import * as idGenerators from './20270108090000_id_generators.ts';
+import * as safetyAlertSender from './20270109090000_safety_alert_sender.ts';
 import * as readIndexes from './20270107090000_read_indexes.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
@@ -47,5 +48,6 @@ export const migrations: Record<string, Migration> = {
   '20270103100000_order_safety': orderSafety,
   '20270105090000_job_leases': jobLeases,
   '20270108090000_id_generators': idGenerators,
+  '20270109090000_safety_alert_sender': safetyAlertSender,
   '20270107090000_read_indexes': readIndexes,
 };

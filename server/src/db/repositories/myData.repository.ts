@@ -39,3 +39,20 @@ export async function myFiles(db: Executor, userId: string) {
   ];
   return { uploads, identityNames: new Set(docs.map((d) => d.name)), docs };
 }
+
+/** The numbers the user named to be texted when they ask for help. */
+export function myTrustedContacts(db: Executor, userId: string) {
+  return db.selectFrom('trusted_contacts').selectAll().where('user_id', '=', userId).orderBy('create_time').orderBy('id').execute();
+}
+
+/** The help requests the user sent, with the position each carried. */
+export function myHelpRequests(db: Executor, userId: string) {
+  return db
+    .selectFrom('safety_alerts')
+    .select(['id', 'order_id', 'lon', 'lat', 'status', 'note', 'create_time'])
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'help')
+    .orderBy('create_time')
+    .orderBy('id')
+    .execute();
+}
