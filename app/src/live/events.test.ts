@@ -63,6 +63,11 @@ describe('the live stream of the app', () => {
     off();
     sources[0].send(8, EVENT_TYPE.orderPaid, { orderId: 'o2' });
     expect(paid.map((e) => [e.id, e.type])).toEqual([['5', EVENT_TYPE.orderPaid], ['7', EVENT_TYPE.orderAccepted]]);
+    // A name the app does not share yet is listened for once a page asks for it.
+    const other: string[] = [];
+    live.on('order.somethingNew', (e) => other.push(e.id));
+    sources[0].send(9, 'order.somethingNew');
+    expect(other).toEqual(['9']);
   });
 
   it('opens a broken stream again later and later, with a new ticket and its last id, each event once', async () => {

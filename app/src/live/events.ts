@@ -44,7 +44,6 @@ export interface LiveConnection extends LiveEvents {
   stop(): void;
 }
 
-const EVENT_TYPES = Object.values(EVENT_TYPE);
 
 /**
  * One stream for the signed-in user. A ticket opens it (EventSource sends no token); when it
@@ -53,6 +52,8 @@ const EVENT_TYPES = Object.values(EVENT_TYPE);
  */
 export function createLiveEvents(deps: LiveDeps): LiveConnection {
   const listeners = new Map<string, Set<LiveListener>>();
+  /** An EventSource hands on only the event names it listens for: the shared ones, and any asked for. */
+  const names = new Set<string>(Object.values(EVENT_TYPE));
   const unread = reactive({ count: 0 });
   const random = deps.random ?? Math.random;
   let source: EventSourceLike | null = null;
@@ -121,7 +122,7 @@ export function createLiveEvents(deps: LiveDeps): LiveConnection {
     const { path, data } = fillPath(liveApi.userStream, { ticket, ...(lastId ? { lastEventId: String(lastId) } : {}) });
     const opened = deps.open(`${deps.api.baseUrl()}${path}?${encodeQuery(data)}`);
     source = opened;
-    for (const type of EVENT_TYPES) opened.addEventListener(type, receive);
+    for (const type of names) opened.addEventListener(type, receive);
     opened.onopen = () => {
       wait = RECONNECT_FIRST_MS;
     };
@@ -153,6 +154,10 @@ export function createLiveEvents(deps: LiveDeps): LiveConnection {
         let set = listeners.get(type);
         if (!set) listeners.set(type, (set = new Set()));
         set.add(fn);
+        if (!names.has(type)) {
+          names.add(type);
+          source?.addEventListener(type, receive);
+        }
       }
       return () => {
         for (const type of all) listeners.get(type)?.delete(fn);
