@@ -15,11 +15,10 @@ export interface TestS3 {
   stop(): Promise<void>;
 }
 
-/** An S3-compatible server of its own on a free loopback port, with one empty bucket, keeping its files in a temporary folder. */
-export async function startS3(bucket = 'velmora-test'): Promise<TestS3> {
-  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-s3-'));
-  const server = new S3rver({
-    port: 0,
+/** The stand-in on loopback, keeping its objects in `directory`, with the bucket made if missing. */
+export function s3StandIn(directory: string, port: number, bucket: string): S3rver {
+  return new S3rver({
+    port,
     address: '127.0.0.1',
     directory,
     silent: true,
@@ -28,6 +27,12 @@ export async function startS3(bucket = 'velmora-test'): Promise<TestS3> {
     // which today's SDK keeps: a listing would never match. The signatures are still parsed.
     allowMismatchedSignatures: true,
   });
+}
+
+/** An S3-compatible server of its own on a free loopback port, with one empty bucket, keeping its files in a temporary folder. */
+export async function startS3(bucket = 'velmora-test'): Promise<TestS3> {
+  const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-s3-'));
+  const server = s3StandIn(directory, 0, bucket);
   const { port } = (await server.run()) as AddressInfo;
   const endpoint = `http://127.0.0.1:${port}`;
   return {
