@@ -1,6 +1,6 @@
 import type { PageFactory } from './context.ts';
 import { formatAddress } from './url.ts';
-import { PRIMARY_COLOR } from '../styles/theme.ts';
+import { PRIMARY_COLOR, WOMAN_COLOR } from '../styles/theme.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
 // `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
@@ -26,7 +26,7 @@ export interface PageDef {
 export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; color: string }> = {
   window: { background: '#fff', color: '#000' },
   primary: { background: PRIMARY_COLOR, color: '#fff' },
-  woman: { background: '#ff6f98', color: '#fff' },
+  woman: { background: WOMAN_COLOR, color: '#fff' },
 };
 
 /**

@@ -4,8 +4,9 @@ import { projectTypeApi, type ProjectCardRecord, type ProjectTypeRecord } from '
 import type { PageContext } from '../../shell/context.ts';
 import { pagedListState } from '../../components/list-footer/pagedList.ts';
 import { createCatalogueList, LIST_EMPTY_TEXT } from './_catalogue.ts';
+import { WOMAN_COLOR } from '../../styles/theme.ts';
 
-export const WOMAN_COLOUR = '#ff6f98';
+export const WOMAN_COLOUR = WOMAN_COLOR;
 
 export default function createWomanSection(ctx: PageContext) {
   const state = reactive({
