@@ -102,6 +102,7 @@ const ROWS: readonly Row[] = [
   ['pagesSJ/wallet/withdraw', 'merchant', () => ({ type: WALLET_TYPE.merchant })],
   ['pagesSJ/wallet/record', 'merchant'],
   ['pagesSJ/league', 'merchant'],
+  ['pages/user/settings/contacts', 'customer'],
 ];
 
 /** The routes visited, in the page table's order. */
