@@ -77,7 +77,8 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
     live,
     store,
     notify: (message, duration, onTap) =>
-      void loadLazyParts().then(({ showNotify }) => showNotify({ type: 'success', message, duration, onClick: onTap })),
+      // The theme's colour: white on Vant's own green is hard to read.
+      void loadLazyParts().then(({ showNotify }) => showNotify({ type: 'primary', background: 'var(--van-primary-color)', message, duration, onClick: onTap })),
     chime: () => deps.device.chime(),
     openOrder: (id) => navigator?.open(pageUrl('pages/order/detail', { id })),
   });
