@@ -117,6 +117,9 @@ describe.each(DIALECTS)('an order\'s safety on %s', (dialect) => {
       expect(await statusOf(t, id)).toBe(ORDER_STATUS.arrived);
       for (const who of [c.customer, c.tech]) expect((await safety(t, id, who)).data.arrivalLocked).toBe(true);
       for (const userId of [c.w.customerId, c.w.techId]) expect(await messagesOf(t, userId)).toContainEqual(expect.stringContaining(ARRIVAL_LOCKED_NOTICE));
+      // Their streams hear of the new message, as of any other.
+      const heard = await t.db.selectFrom('live_events').select('user_id').where('type', '=', 'message.new').where('user_id', 'in', [c.w.customerId, c.w.techId]).execute();
+      expect(new Set(heard.map((e) => e.user_id))).toEqual(new Set([c.w.customerId, c.w.techId]));
 
       const op = await operatorSession(t);
       const alerts = await call(t, 'GET', '/api/admin/safetyAlerts?current=1&size=50', op.headers);

@@ -4,8 +4,8 @@ import { ARRIVAL_CODE_LENGTH, ARRIVAL_CODE_MAX_TRIES, ARRIVAL_CODE_MSG, OPERATOR
 import type { Deps } from '../deps.ts';
 import type { Executor } from '../db/database.ts';
 import type { OrderTable } from '../db/tables/order.table.ts';
-import { insertMessages } from '../db/repositories/orderLife.repository.ts';
 import { publishEvent, publishOperatorEvent } from './events.ts';
+import { notifyMany } from './messages.ts';
 import { countWrongArrivalCode, findArrivalCode, insertArrivalCode, insertSafetyAlert, unlockArrivalCode } from '../db/repositories/safety.repository.ts';
 
 type Order = Pick<Selectable<OrderTable>, 'id' | 'order_no' | 'project_name' | 'user_id' | 'user_tech_id' | 'user_mch_id'>;
@@ -33,15 +33,9 @@ function sameCode(expected: string, given: string): boolean {
 
 const sidesOf = (order: Order) => [...new Set([order.user_id, order.user_tech_id, ...(order.user_mch_id ? [order.user_mch_id] : [])])];
 
-/** Both sides of the order read it in their message centre. */
-function tellBothSides(deps: Pick<Deps, 'newId'>, trx: Executor, order: Order, intro: string, now: number) {
-  const to = sidesOf(order);
-  return insertMessages(
-    trx,
-    to.map((userId) => ({
-      id: deps.newId(), user_id: userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}`, create_time: now, update_time: now,
-    })),
-  );
+/** Both sides of the order read it in their message centre, and their streams hear of it. */
+function tellBothSides(deps: Pick<Deps, 'newId' | 'now' | 'events'>, trx: Executor, order: Order, intro: string) {
+  return notifyMany(trx, deps, sidesOf(order).map((userId) => ({ userId, title: '订单消息', intro: `订单${order.order_no}（${order.project_name}）：${intro}` })));
 }
 
 export type ArrivalCheck = { ok: true } | { ok: false; message: string; locked: boolean };
@@ -67,7 +61,7 @@ export async function checkArrivalCode(
   if (tries < ARRIVAL_CODE_MAX_TRIES) return { ok: false, message: ARRIVAL_CODE_MSG.wrong(ARRIVAL_CODE_MAX_TRIES - tries), locked: false };
   const alertId = deps.newId();
   await insertSafetyAlert(trx, { id: alertId, kind: SAFETY_ALERT_KIND.arrivalLock, order_id: order.id, user_id: actorId, create_time: now });
-  await tellBothSides(deps, trx, order, ARRIVAL_LOCKED_NOTICE, now);
+  await tellBothSides(deps, trx, order, ARRIVAL_LOCKED_NOTICE);
   await publishEvent(trx, deps, { userIds: sidesOf(order), type: SAFETY_EVENT_TYPE.arrivalLocked, orderId: order.id });
   await publishOperatorEvent(trx, deps, { type: OPERATOR_EVENT_TYPE.alert, orderId: order.id, data: { alertId, kind: SAFETY_ALERT_KIND.arrivalLock, status: 0 } });
   return { ok: false, message: ARRIVAL_CODE_MSG.locked, locked: true };
@@ -76,7 +70,7 @@ export async function checkArrivalCode(
 /** The operator's resolution of a locked start: the tries begin again, with the same code. */
 export async function unlockArrival(deps: Pick<Deps, 'newId' | 'now' | 'events'>, trx: Executor, order: Order, now: number): Promise<boolean> {
   if (!(await unlockArrivalCode(trx, order.id))) return false;
-  await tellBothSides(deps, trx, order, ARRIVAL_UNLOCKED_NOTICE, now);
+  await tellBothSides(deps, trx, order, ARRIVAL_UNLOCKED_NOTICE);
   await publishEvent(trx, deps, { userIds: sidesOf(order), type: SAFETY_EVENT_TYPE.arrivalUnlocked, orderId: order.id });
   return true;
 }
