@@ -24,7 +24,8 @@ export function installSessionHook(app: FastifyInstance): void {
     const header = request.headers.token;
     const token = Array.isArray(header) ? header[0] : header;
     if (!token) return done();
-    resolveSession(app.deps.db, token, app.deps.now()).then(
+    // On SQLite from the reads' own connection: it takes no turn behind the writes.
+    resolveSession(app.deps.reads?.statements ?? app.deps.db, app.deps.dialect, token, app.deps.now()).then(
       (user) => {
         request.user = user;
         done();

@@ -25,6 +25,19 @@ export function precompile<R>(dialect: Dialect, text: string): Precompiled<R> {
   };
 }
 
+/** One text, precompiled once per dialect. */
+export function precompiled<R>(text: string): (dialect: Dialect) => Precompiled<R> {
+  const made = new Map<Dialect, Precompiled<R>>();
+  return (dialect) => {
+    let q = made.get(dialect);
+    if (!q) {
+      q = precompile<R>(dialect, text);
+      made.set(dialect, q);
+    }
+    return q;
+  };
+}
+
 /**
  * Texts that vary only in shape (list lengths, optional conditions), precompiled once per shape.
  * Shapes are few and bounded (page sizes are capped), so the map needs no eviction.

@@ -112,17 +112,18 @@ const CASES: Record<string, Case> = {
 
   'catalogue.projectTypesOf': () => [[0]],
   'catalogue.pageOfProjects': (w) => [
-    [{ typeId: '', notUserId: '' }, 0, 10],
-    [{ typeId: w.typeId, notUserId: w.techId }, 0, 10],
+    [w.dialect, { typeId: '', notUserId: '' }, 0, 10],
+    [w.dialect, { typeId: w.typeId, notUserId: '' }, 0, 10],
+    [w.dialect, { typeId: w.typeId, notUserId: w.techId }, 0, 10],
   ],
   'catalogue.findProject': (w) => [[w.projectId]],
-  'catalogue.pageOfOffers': (w) => [[w.techId, 0, 10]],
+  'catalogue.pageOfOffers': (w) => [[w.dialect, w.techId, 0, 10]],
   'catalogue.insertOffer': (w) => [[{ id: anyId, user_id: w.techId, project_id: w.projectId, project_type: 0, create_time: w.now }]],
   'catalogue.deleteOffer': (w) => [[w.techId, w.projectId]],
 
   'comment.pageOfComments': (w) => [
-    [{ techId: w.techId }, 0, 10],
-    [{ mchId: w.shopId }, 0, 10],
+    [w.dialect, { techId: w.techId }, 0, 10],
+    [w.dialect, { mchId: w.shopId }, 0, 10],
   ],
   'comment.insertComment': (w) => [[{ id: anyId, user_id: w.customerId, user_tech_id: w.techId, mch_id: w.shopId, project_id: w.projectId, order_id: w.orderId, content: '好', score: 5, create_time: w.now }]],
   'comment.scoreTotalsOfTech': (w) => [[w.techId]],
@@ -159,8 +160,8 @@ const CASES: Record<string, Case> = {
   'festival.creditUserMoney': (w) => [[w.customerId, 100]],
   'festival.insertWalletRecord': (w) => [[{ id: anyId, user_id: w.customerId, type: 5, money: 100, balance_after: 100, subject_id: null, create_time: w.now }]],
 
-  'focus.isFollowing': (w) => [[w.customerId, w.techId, 0]],
-  'focus.countFollowers': (w) => [[w.techId, 0]],
+  'focus.isFollowing': (w) => [[w.dialect, w.customerId, w.techId, 0]],
+  'focus.countFollowers': (w) => [[w.dialect, w.techId, 0]],
   'focus.insertFollowOnce': (w) => [[{ id: anyId, user_id: w.customerId, target_id: w.techId, kind: 0, create_time: w.now }]],
   'focus.deleteFollow': (w) => [[w.customerId, w.techId, 0]],
   'focus.followedTechRows': (w) => [[w.customerId, 5]],
@@ -341,7 +342,7 @@ const CASES: Record<string, Case> = {
   'schedule.writeSchedule': (w) => [[w.techId, new Map([[1, 7], [2, 7]])]],
 
   'session.insertSession': (w) => [[{ token_hash: 'h', user_id: w.customerId, create_time: w.now, expire_time: w.now + 1 }]],
-  'session.findSessionUser': (w) => [[w.tokenHash, w.now]],
+  'session.findSessionUser': (w) => [[w.dialect, w.tokenHash, w.now]],
   'session.deleteExpiredSessions': (w) => [[w.now]],
   'session.deleteUserSessionsBut': (w) => [[w.customerId, w.tokenHash]],
 
@@ -349,7 +350,7 @@ const CASES: Record<string, Case> = {
   'shop.findShopHours': (w) => [[w.shopId]],
   'shop.updateShopHours': (w) => [[w.shopId, 540, 1320, w.now]],
   'shop.shopTechCities': (w) => [[w.shopId]],
-  'shop.findShopProfile': (w) => [[w.shopId]],
+  'shop.findShopProfile': (w) => [[w.dialect, w.shopId]],
 
   'smsCode.insertSmsCode': (w) => [[{ id: anyId, phone: w.customerPhone, purpose: 'login', code_hash: 'h', expire_time: w.now + 300000, create_time: w.now }]],
   'smsCode.deleteSmsCode': () => [[anyId]],
@@ -371,8 +372,8 @@ const CASES: Record<string, Case> = {
   'sysConfig.findSysConfigById': () => [[7]],
   'sysLabel.listSysLabels': () => [[0]],
 
-  'techProfile.findTechProfile': (w) => [[w.techId]],
-  'techProfile.approvedAlbum': (w) => [[w.techId], [w.shopId]],
+  'techProfile.findTechProfile': (w) => [[w.dialect, w.techId]],
+  'techProfile.approvedAlbum': (w) => [[w.dialect, w.techId], [w.dialect, w.shopId]],
   'techProfile.findShopLicence': (w) => [[w.shopId]],
   'techProfile.techShopOf': (w) => [[w.techId]],
   'techProfile.techCandidatesByPhone': () => [['10000000001']],

@@ -40,7 +40,8 @@ function toProjectCard(r: ProjectRow, imageHost: string): ProjectCardRecord {
 }
 
 export async function listProjects(deps: Deps, filter: ProjectFilter, paging: Paging, imageHost: string): Promise<PageResult<ProjectCardRecord>> {
-  const { rows, total } = await pageOfProjects(deps.db, filter, offsetOf(paging), paging.size);
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const { rows, total } = await pageOfProjects(deps.reads?.statements ?? deps.db, deps.dialect, filter, offsetOf(paging), paging.size);
   return { list: rows.map((r) => toProjectCard(r, imageHost)), pages: pagesOf(total, paging.size), total };
 }
 
@@ -52,7 +53,7 @@ export async function projectDetail(deps: Deps, id: string, imageHost: string): 
 
 /** The projects one technician or shop offers, as order placement prices them. */
 export async function listOffers(deps: Deps, userId: string, paging: Paging, imageHost: string): Promise<PageResult<UserProjectRecord>> {
-  const { rows, total } = await pageOfOffers(deps.db, userId, offsetOf(paging), paging.size);
+  const { rows, total } = await pageOfOffers(deps.reads?.statements ?? deps.db, deps.dialect, userId, offsetOf(paging), paging.size);
   return {
     list: rows.map((r) => ({
       id: r.id,

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { DAY_MS, type Role } from '@velmora/contract';
+import type { Dialect } from '../db/connect.ts';
 import type { Executor } from '../db/database.ts';
+import type { QueryRunner } from '../db/readConnection.ts';
 import { findSessionUser, insertSession } from '../db/repositories/session.repository.ts';
 
 export interface SessionUser {
@@ -19,9 +21,9 @@ export async function createSession(db: Executor, userId: string, now: number, t
   return token;
 }
 
-export async function resolveSession(db: Executor, token: string, now: number): Promise<SessionUser | null> {
+export async function resolveSession(db: QueryRunner, dialect: Dialect, token: string, now: number): Promise<SessionUser | null> {
   // Our tokens are 43 base64url characters; anything else cannot match and costs no query.
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = await findSessionUser(db, hashToken(token), now);
+  const row = await findSessionUser(db, dialect, hashToken(token), now);
   return row ? { id: row.id, role: row.role as Role } : null;
 }

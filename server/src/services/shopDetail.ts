@@ -12,11 +12,13 @@ export const SHOP_NOT_FOUND_MSG = '店铺不存在';
 
 /** A shop's public profile; `forceStatus` says whether the session's user follows it. */
 export async function shopProfile(deps: Deps, viewer: SessionUser | null, mchId: string, imageHost: string): Promise<ShopProfileData> {
-  const row = await findShopProfile(deps.db, mchId);
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const db = deps.reads?.statements ?? deps.db;
+  const row = await findShopProfile(db, deps.dialect, mchId);
   if (!row) throw notFound(SHOP_NOT_FOUND_MSG);
   const [album, following] = await Promise.all([
-    approvedAlbum(deps.db, mchId),
-    viewer ? isFollowing(deps.db, viewer.id, mchId, FOCUS_KIND.shop) : false,
+    approvedAlbum(db, deps.dialect, mchId),
+    viewer ? isFollowing(db, deps.dialect, viewer.id, mchId, FOCUS_KIND.shop) : false,
   ]);
   return {
     id: row.id,
@@ -33,6 +35,6 @@ export async function shopProfile(deps: Deps, viewer: SessionUser | null, mchId:
 
 /** The session's user follows the shop; a second follow keeps the one there is. */
 export async function followShop(deps: Deps, follower: SessionUser, mchId: string): Promise<void> {
-  if (!(await findShopProfile(deps.db, mchId))) throw notFound(SHOP_NOT_FOUND_MSG);
+  if (!(await findShopProfile(deps.db, deps.dialect, mchId))) throw notFound(SHOP_NOT_FOUND_MSG);
   await insertFollowOnce(deps.db, { id: deps.newId(), user_id: follower.id, target_id: mchId, kind: FOCUS_KIND.shop, create_time: deps.now() });
 }

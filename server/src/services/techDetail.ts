@@ -14,12 +14,14 @@ export const TECH_NOT_FOUND_MSG = '技师不存在';
 
 /** A technician's public profile; `forceStatus` says whether the session's user follows them. */
 export async function techProfile(deps: Deps, viewer: SessionUser | null, techId: string, imageHost: string): Promise<TechProfileRecord> {
-  const row = await findTechProfile(deps.db, techId);
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const db = deps.reads?.statements ?? deps.db;
+  const row = await findTechProfile(db, deps.dialect, techId);
   if (!row) throw notFound(TECH_NOT_FOUND_MSG);
   const [album, followers, following] = await Promise.all([
-    approvedAlbum(deps.db, techId),
-    countFollowers(deps.db, techId, FOCUS_KIND.tech),
-    viewer ? isFollowing(deps.db, viewer.id, techId, FOCUS_KIND.tech) : false,
+    approvedAlbum(db, deps.dialect, techId),
+    countFollowers(db, deps.dialect, techId, FOCUS_KIND.tech),
+    viewer ? isFollowing(db, deps.dialect, viewer.id, techId, FOCUS_KIND.tech) : false,
   ]);
   return {
     id: row.id,
@@ -58,7 +60,7 @@ function storedList(json: string): string[] {
  * qualifications are verified, a shop's licence. Anyone else, or an unverified technician, has none.
  */
 export async function approvedCertificates(deps: Deps, userId: string, imageHost: string): Promise<string[]> {
-  const tech = await findTechProfile(deps.db, userId);
+  const tech = await findTechProfile(deps.db, deps.dialect, userId);
   if (tech) return Number(tech.cert_auth) === 1 ? storedList(tech.cert_imgs).map((img) => toPublicUrl(img, imageHost)) : [];
   const shop = await findShopLicence(deps.db, userId);
   return shop?.license_img ? [toPublicUrl(shop.license_img, imageHost)] : [];
@@ -68,7 +70,8 @@ export async function approvedCertificates(deps: Deps, userId: string, imageHost
 export async function listComments(deps: Deps, filter: { techId: string; mchId: string }, paging: Paging): Promise<PageResult<CommentRecordRecord>> {
   if (!filter.techId && !filter.mchId) throw badInput('filter.userTechId');
   const { rows, total } = await pageOfComments(
-    deps.db,
+    deps.reads?.statements ?? deps.db,
+    deps.dialect,
     filter.techId ? { techId: filter.techId } : { mchId: filter.mchId },
     offsetOf(paging),
     paging.size,
@@ -82,7 +85,7 @@ export async function listComments(deps: Deps, filter: { techId: string; mchId: 
 
 /** The session's user follows the technician; a second follow keeps the one there is. */
 export async function followTech(deps: Deps, follower: SessionUser, techId: string): Promise<void> {
-  if (!(await findTechProfile(deps.db, techId))) throw notFound(TECH_NOT_FOUND_MSG);
+  if (!(await findTechProfile(deps.db, deps.dialect, techId))) throw notFound(TECH_NOT_FOUND_MSG);
   await insertFollowOnce(deps.db, {
     id: deps.newId(),
     user_id: follower.id,

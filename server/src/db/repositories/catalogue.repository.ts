@@ -1,4 +1,7 @@
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled, precompiledByShape } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 
 /** The platform's catalogue: categories, projects (status 1 is on offer) and the offers of technicians and shops. */
 
@@ -14,50 +17,63 @@ export interface ProjectFilter {
   notUserId: string;
 }
 
-function projectsOf(db: Executor, filter: ProjectFilter) {
-  let q = db.selectFrom('projects').where('status', '=', 1);
-  if (filter.typeId) q = q.where('type_id', '=', filter.typeId);
-  const { notUserId } = filter;
-  if (notUserId) {
-    q = q.where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('user_projects as o').select('o.id').whereRef('o.project_id', '=', 'projects.id').where('o.user_id', '=', notUserId))),
-    );
-  }
-  return q;
+export interface ProjectCardRow {
+  id: string;
+  name: string;
+  img: string;
+  duration: number;
+  money: number;
+  order_quantity: number;
+  project_type: number;
 }
 
-export async function pageOfProjects(db: Executor, filter: ProjectFilter, offset: number, limit: number) {
+// The catalogue and a technician's or shop's projects are read on every page that lists them:
+// written as SQL once per shape (precompiled.ts).
+const projectsWhere = (f: ProjectFilter) =>
+  `where status = 1${f.typeId ? ' and type_id = ?' : ''}${f.notUserId ? ' and not exists (select 1 from user_projects o where o.project_id = projects.id and o.user_id = ?)' : ''}`;
+const projectsShape = (f: ProjectFilter) => `${f.typeId ? 't' : ''}${f.notUserId ? 'n' : ''}`;
+const projectsQuery = precompiledByShape<ProjectFilter, ProjectCardRow>(projectsShape, (_dialect, f) =>
+  `select ${PROJECT_COLUMNS.join(', ')} from projects ${projectsWhere(f)} order by sort, id limit ? offset ?`);
+const projectsCountQuery = precompiledByShape<ProjectFilter, { n: number | string }>(projectsShape, (_dialect, f) =>
+  `select count(*) as n from projects ${projectsWhere(f)}`);
+
+export async function pageOfProjects(db: QueryRunner, dialect: Dialect, filter: ProjectFilter, offset: number, limit: number) {
+  const params = [...(filter.typeId ? [filter.typeId] : []), ...(filter.notUserId ? [filter.notUserId] : [])];
   const [rows, counted] = await Promise.all([
-    projectsOf(db, filter).select(PROJECT_COLUMNS).orderBy('sort').orderBy('id').limit(limit).offset(offset).execute(),
-    projectsOf(db, filter).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    projectsQuery(dialect, filter).run(db, [...params, limit, offset]),
+    projectsCountQuery(dialect, filter).run(db, params),
   ]);
-  return { rows, total: Number(counted.n) };
+  return { rows, total: Number(counted[0].n) };
 }
 
 export function findProject(db: Executor, id: string) {
   return db.selectFrom('projects').select([...PROJECT_COLUMNS, 'content']).where('id', '=', id).where('status', '=', 1).executeTakeFirst();
 }
 
-function offersOf(db: Executor, userId: string) {
-  return db
-    .selectFrom('user_projects as o')
-    .innerJoin('projects as p', 'p.id', 'o.project_id')
-    .where('o.user_id', '=', userId)
-    .where('p.status', '=', 1);
+export interface OfferRow {
+  id: string;
+  user_id: string;
+  project_id: string;
+  project_type: number;
+  order_num: number;
+  name: string;
+  img: string;
+  duration: number;
+  money: number;
 }
 
-export async function pageOfOffers(db: Executor, userId: string, offset: number, limit: number) {
+const OFFERS_FROM = 'from user_projects o join projects p on p.id = o.project_id where o.user_id = ? and p.status = 1';
+const offersQuery = precompiled<OfferRow>(`
+  select o.id, o.user_id, o.project_id, o.project_type, o.order_num, p.name, p.img, p.duration, p.money
+  ${OFFERS_FROM} order by p.sort, o.id limit ? offset ?`);
+const offersCountQuery = precompiled<{ n: number | string }>(`select count(*) as n ${OFFERS_FROM}`);
+
+export async function pageOfOffers(db: QueryRunner, dialect: Dialect, userId: string, offset: number, limit: number) {
   const [rows, counted] = await Promise.all([
-    offersOf(db, userId)
-      .select(['o.id', 'o.user_id', 'o.project_id', 'o.project_type', 'o.order_num', 'p.name', 'p.img', 'p.duration', 'p.money'])
-      .orderBy('p.sort')
-      .orderBy('o.id')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    offersOf(db, userId).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    offersQuery(dialect).run(db, [userId, limit, offset]),
+    offersCountQuery(dialect).run(db, [userId]),
   ]);
-  return { rows, total: Number(counted.n) };
+  return { rows, total: Number(counted[0].n) };
 }
 
 /** Adds the offer unless the pair already exists; true when this call added it. */

@@ -1,4 +1,7 @@
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiledByShape } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 
 /** Comments about one technician or about one shop's technicians, newest first. */
 export interface CommentFilter {
@@ -6,25 +9,20 @@ export interface CommentFilter {
   mchId?: string;
 }
 
-function filtered(db: Executor, f: CommentFilter) {
-  let q = db.selectFrom('comments');
-  if (f.techId) q = q.where('user_tech_id', '=', f.techId);
-  if (f.mchId) q = q.where('mch_id', '=', f.mchId);
-  return q;
-}
+// Read on every technician's and shop's page open: written as SQL once per filter (precompiled.ts).
+const byWhom = (f: CommentFilter) => (f.techId ? 'user_tech_id' : 'mch_id');
+const commentsQuery = precompiledByShape<CommentFilter, { id: string; score: number; content: string; create_time: number }>(byWhom, (_dialect, f) =>
+  `select id, score, content, create_time from comments where ${byWhom(f)} = ? order by create_time desc, id desc limit ? offset ?`);
+const commentsCountQuery = precompiledByShape<CommentFilter, { n: number | string }>(byWhom, (_dialect, f) =>
+  `select count(*) as n from comments where ${byWhom(f)} = ?`);
 
-export async function pageOfComments(db: Executor, f: CommentFilter, offset: number, limit: number) {
+export async function pageOfComments(db: QueryRunner, dialect: Dialect, f: CommentFilter, offset: number, limit: number) {
+  const whom = f.techId || f.mchId;
   const [rows, counted] = await Promise.all([
-    filtered(db, f)
-      .select(['id', 'score', 'content', 'create_time'])
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .offset(offset)
-      .execute(),
-    filtered(db, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    commentsQuery(dialect, f).run(db, [whom, limit, offset]),
+    commentsCountQuery(dialect, f).run(db, [whom]),
   ]);
-  return { rows, total: Number(counted.n) };
+  return { rows, total: Number(counted[0].n) };
 }
 
 export function insertComment(

@@ -1,26 +1,20 @@
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 
 /** Follows of technicians (kind 0) and shops (kind 1). */
 
-export async function isFollowing(db: Executor, userId: string, targetId: string, kind: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('user_focus')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('target_id', '=', targetId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  return !!row;
+// Read on every technician's and shop's page open: written as SQL once (precompiled.ts).
+const followingQuery = precompiled<{ id: string }>('select id from user_focus where user_id = ? and target_id = ? and kind = ?');
+const followersQuery = precompiled<{ n: number | string }>('select count(*) as n from user_focus where target_id = ? and kind = ?');
+
+export async function isFollowing(db: QueryRunner, dialect: Dialect, userId: string, targetId: string, kind: number): Promise<boolean> {
+  return (await followingQuery(dialect).run(db, [userId, targetId, kind])).length > 0;
 }
 
-export async function countFollowers(db: Executor, targetId: string, kind: number): Promise<number> {
-  const row = await db
-    .selectFrom('user_focus')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('target_id', '=', targetId)
-    .where('kind', '=', kind)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+export async function countFollowers(db: QueryRunner, dialect: Dialect, targetId: string, kind: number): Promise<number> {
+  return Number((await followersQuery(dialect).run(db, [targetId, kind]))[0].n);
 }
 
 /** Adds the follow unless it exists: the unique key makes a second one, even a concurrent one, a no-op. */

@@ -1,4 +1,7 @@
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 import type { Box } from '../../lib/geo.ts';
 
 /** Shops with a position inside the box, as places of the map stand-in. */
@@ -48,15 +51,23 @@ export async function shopTechCities(db: Executor, mchId: string) {
   return rows.map((r) => ({ name: r.city, value: Number(r.n) }));
 }
 
+export interface ShopProfileRow {
+  id: string;
+  name: string;
+  address: string;
+  img: string;
+  intro: string;
+  license_no: string;
+  license_name: string;
+}
+
+// Read on every shop's page open: written as SQL once (precompiled.ts).
+const shopProfileQuery = precompiled<ShopProfileRow>(`
+  select s.user_id as id, s.name, s.address, u.img, u.intro, s.license_no, s.license_name
+  from shops s join users u on u.id = s.user_id
+  where s.user_id = ? and u.role = 2 and u.status = 0 and u.deleted = 0`);
+
 /** An open merchant's shop, its picture and introduction the merchant's; a shop exists only once its application was approved. */
-export function findShopProfile(db: Executor, userId: string) {
-  return db
-    .selectFrom('shops as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select(['s.user_id as id', 's.name', 's.address', 'u.img', 'u.intro', 's.license_no', 's.license_name'])
-    .where('s.user_id', '=', userId)
-    .where('u.role', '=', 2)
-    .where('u.status', '=', 0)
-    .where('u.deleted', '=', 0)
-    .executeTakeFirst();
+export async function findShopProfile(db: QueryRunner, dialect: Dialect, userId: string): Promise<ShopProfileRow | undefined> {
+  return (await shopProfileQuery(dialect).run(db, [userId]))[0];
 }

@@ -1,33 +1,48 @@
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 
-/** A listed technician: an active, open technician account with its profile, shop name and position. */
-export function findTechProfile(db: Executor, userId: string) {
-  return db
-    .selectFrom('users as u')
-    .innerJoin('tech_profiles as t', 't.user_id', 'u.id')
-    .leftJoin('shops as s', 's.user_id', 't.mch_id')
-    .leftJoin('positions as p', 'p.user_id', 'u.id')
-    .select([
-      'u.id', 'u.name', 'u.img', 'u.sex', 'u.intro', 't.label', 't.score', 't.order_num', 't.img_auth', 't.real_name_auth',
-      't.cert_auth', 't.cert_imgs', 't.mch_id', 's.name as mch_name', 'p.lon', 'p.lat',
-    ])
-    .where('u.id', '=', userId)
-    .where('u.role', '=', 1)
-    .where('u.status', '=', 0)
-    .where('u.deleted', '=', 0)
-    .executeTakeFirst();
+// A technician's and a shop's page open with these reads: written as SQL once (precompiled.ts).
+
+export interface TechProfileRow {
+  id: string;
+  name: string;
+  img: string;
+  sex: number | null;
+  intro: string;
+  label: string;
+  score: number;
+  order_num: number;
+  img_auth: number;
+  real_name_auth: number;
+  cert_auth: number;
+  cert_imgs: string;
+  mch_id: string | null;
+  mch_name: string | null;
+  lon: number | null;
+  lat: number | null;
 }
 
+const techProfileQuery = precompiled<TechProfileRow>(`
+  select u.id, u.name, u.img, u.sex, u.intro, t.label, t.score, t.order_num, t.img_auth, t.real_name_auth, t.cert_auth,
+    t.cert_imgs, t.mch_id, s.name as mch_name, p.lon, p.lat
+  from users u
+  join tech_profiles t on t.user_id = u.id
+  left join shops s on s.user_id = t.mch_id
+  left join positions p on p.user_id = u.id
+  where u.id = ? and u.role = 1 and u.status = 0 and u.deleted = 0`);
+
+/** A listed technician: an active, open technician account with its profile, shop name and position. */
+export async function findTechProfile(db: QueryRunner, dialect: Dialect, userId: string): Promise<TechProfileRow | undefined> {
+  return (await techProfileQuery(dialect).run(db, [userId]))[0];
+}
+
+const approvedAlbumQuery = precompiled<{ img: string }>('select img from user_imgs where user_id = ? and status = 1 order by sort, id');
+
 /** Approved album pictures of one owner, in album order. */
-export async function approvedAlbum(db: Executor, userId: string): Promise<string[]> {
-  const rows = await db
-    .selectFrom('user_imgs')
-    .select('img')
-    .where('user_id', '=', userId)
-    .where('status', '=', 1)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+export async function approvedAlbum(db: QueryRunner, dialect: Dialect, userId: string): Promise<string[]> {
+  const rows = await approvedAlbumQuery(dialect).run(db, [userId]);
   return rows.map((r) => r.img);
 }
 
