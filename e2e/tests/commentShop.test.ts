@@ -91,7 +91,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await expect.poll(() => front(page, '[data-test="shop-name"]').innerText()).not.toBe('');
     expect(await front(page, '.shop-detail__tabs .van-tab').allInnerTexts()).toEqual(['服务项目', '店铺技师', '优惠券', '用户评价', '关于我们']);
     // The main picture, then the album's two.
-    await expect.poll(() => front(page, '[data-test="shop-strip"] .van-image').count()).toBe(3);
+    await expect.poll(() => front(page, '[data-test="shop-strip"] .picture-frame').count()).toBe(3);
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="project-card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="list-footer"]').innerText()).toBe('到底了');
     await snap(page, 'shop-detail');

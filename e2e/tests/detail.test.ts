@@ -27,7 +27,7 @@ describe.skipIf(browserMissing)('technician detail and the catalogue in the brow
     await expect.poll(() => page.url()).toContain('#/pages/therapist/detail?id=');
     await expect.poll(() => front(page, '[data-test="tech-name"]').innerText()).toBe(name);
     await expect.poll(() => front(page, '[data-test="tech-distance"]').innerText()).toMatch(/^距离您\d+\.\d{2}km$/);
-    expect(await front(page, '[data-test="tech-album"] .van-image').count()).toBeGreaterThan(0);
+    expect(await front(page, '[data-test="tech-album"] .picture-frame').count()).toBeGreaterThan(0);
     // Every seeded technician has comments, so the second tab is titled.
     await expect.poll(() => front(page, '.tech-detail__tabs .van-tab').nth(1).innerText()).toBe('用户评价');
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="project-card"]').count()).toBeGreaterThan(2);

@@ -123,7 +123,7 @@ describe.skipIf(browserMissing)('the me tab, settings, profile and password rese
     await expect.poll(() => me.locator('.page__body').evaluate((el) => el.scrollTop)).toBeGreaterThan(200);
     await snap(page, 'me-technician-scrolled');
 
-    await me.locator('[data-test="me-box"] .van-image').click();
+    await me.locator('[data-test="me-box"] .picture-frame').click();
     await expect.poll(() => page.url()).toContain('#/pages/user/settings/profile');
     const profile = front(page);
     await expect.poll(() => profile.locator('[data-test="profile-labels"] textarea').inputValue()).not.toBe('');
