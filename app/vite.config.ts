@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { clientContract } from './build/clientContract.ts';
 import { compileHints } from './build/compileHints.ts';
 import { precompress } from './build/precompress.ts';
+import { serviceWorker } from './build/serviceWorker.ts';
 import { vantIcons } from './build/vantIcons.ts';
 
 // The server serves the build, the API and /app-config.json on one origin; in dev, Vite forwards every
@@ -25,6 +26,7 @@ export default defineConfig({
     clientContract(),
     vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     compileHints([FIRST_CHUNK]),
+    serviceWorker(),
     precompress(),
   ],
   base: './',

@@ -2,6 +2,7 @@ import { webPosition, type GeoPoint } from './position.ts';
 import { webMapHttp, type MapHttp } from './map.ts';
 import { fakeMapHttp, fakePosition, type FakeMapHttp, type FakePosition } from './locationFakes.ts';
 import { fakeUpdater, webUpdater, type AppUpdater, type FakeUpdater } from './updater.ts';
+import { fakeAppWorker, webAppWorker, type AppWorker, type FakeAppWorker } from './appWorker.ts';
 import { fakePayment, type FakePayment, type PaymentPlatform } from './payment/types.ts';
 import { webPayment } from './payment/web.ts';
 import { fakePlacePicker, type FakePlacePicker, type PlacePicker } from './place-picker/types.ts';
@@ -52,6 +53,8 @@ export interface Device {
   phoneCall(phoneNumber: string): void;
   /** The Android in-app update; the web build never installs anything. */
   updater: AppUpdater;
+  /** The web build's service worker: offline use and its new versions. */
+  appWorker: AppWorker;
   /** The web build's own address (WeChat authorisation returns to it) and leaving for another one. */
   browser: BrowserAddress;
   /** WeChat's mini-program login; rejects outside a mini-program. */
@@ -136,6 +139,7 @@ export function webDevice(win: Window = window): Device {
       win.location.href = 'tel:' + encodeURIComponent(phoneNumber);
     },
     updater: webUpdater(win),
+    appWorker: webAppWorker(win),
     browser: webBrowserAddress(win),
     miniProgram: webMiniProgram(),
     payment: webPayment(win.document),
@@ -157,6 +161,7 @@ export type FakeDevice = Device & {
   /** Numbers dialled, in order. */
   dialled: string[];
   updater: FakeUpdater;
+  appWorker: FakeAppWorker;
   browser: FakeBrowserAddress;
   miniProgram: FakeMiniProgram;
   placePicker: FakePlacePicker;
@@ -194,6 +199,7 @@ export function fakeDevice(info: Partial<SystemInfo> = {}, consent: string | nul
     dialled: [],
     phoneCall: (phoneNumber) => void device.dialled.push(phoneNumber),
     updater: fakeUpdater(),
+    appWorker: fakeAppWorker(),
     browser: fakeBrowserAddress(),
     miniProgram: fakeMiniProgram(),
     payment: fakePayment(),

@@ -18,6 +18,7 @@ import { parseAddress } from './url.ts';
 import { createLiveEvents, type EventSourceLike } from '../live/events.ts';
 import { startOrderAlerts } from '../live/alerts.ts';
 import { startTripReports } from '../live/tripReport.ts';
+import { clearListsWithSession, webUpdateCheck } from '../update/web.ts';
 
 export interface ShellRuntime {
   navigator: Navigator;
@@ -84,6 +85,7 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   });
   startTripReports({ api, store, clock: deps.clock, device: deps.device, live });
   mirrorInHistory(navigator, deps.win, ENTRY_ROUTE);
+  if (deps.device.systemInfo().platform === 'web') clearListsWithSession(store, deps.device.appWorker);
   const first = startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE);
   // The first page's reads go out now, beside its code; answers it has not taken by the time the user
   // moves on are not kept for a later visit.
@@ -100,6 +102,8 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   navigator.start(first);
   void navigator.idle().then(() => {
     afterLoad(() => whenIdle(() => prefetchPages(load)));
+    // The web build keeps itself for offline use and follows the update manifest; the app updates its own way.
+    if (deps.device.systemInfo().platform === 'web') afterLoad(() => whenIdle(() => void webUpdateCheck(appContext(shared, ui), deps.device.appWorker)));
   });
   return markRaw({ navigator, shared, sheet });
 }

@@ -56,7 +56,8 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-function asManifest(body: unknown): UpdateManifest | null {
+/** The manifest's fields, or null for anything that is not one. */
+export function asManifest(body: unknown): UpdateManifest | null {
   if (!body || typeof body !== 'object') return null;
   const m = body as Record<string, unknown>;
   if (typeof m.version !== 'string' || typeof m.url !== 'string') return null;
