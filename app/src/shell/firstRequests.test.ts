@@ -37,11 +37,11 @@ describe('the reads sent ahead of a page', () => {
     const sent: string[] = [];
     const api = { prefetch: (endpoint: EndpointSpec, input: Record<string, unknown>) => void sent.push(keyOf(endpoint, input)) };
     const store = fakeContext().store;
-    requestAhead(api as never, '/pages/therapist/detail?id=42', store);
-    requestAhead(api as never, '/pages/user/login', store);
-    requestAhead(api as never, '/pages/nowhere?id=1', store);
+    expect(requestAhead(api as never, '/pages/therapist/detail?id=42', store)).toBe(true);
+    expect(requestAhead(api as never, '/pages/user/login', store)).toBe(false);
+    expect(requestAhead(api as never, '/pages/nowhere?id=1', store)).toBe(false);
     // Order detail needs a session: a visitor is sent to sign in, and nothing goes ahead.
-    requestAhead(api as never, '/pages/order/detail?id=5', store);
+    expect(requestAhead(api as never, '/pages/order/detail?id=5', store)).toBe(false);
     expect(sent).toEqual([keyOf(contract.userApi.techOne, { id: '42' }), keyOf(contract.sysConfigApi.orderNotice, {})]);
   });
 });

@@ -27,8 +27,10 @@ export const FIRST_REQUESTS: Partial<Record<Route, (query: PageQueryParams, stor
   'pages/user/address/detail': (q, store) => (isSignedIn(store) && q.id ? [request(userAddressApi.getAddress, { id: q.id })] : []),
 };
 
-/** Sends the first reads of the page at `url`, if it has any. */
-export function requestAhead(api: Pick<ShellApi, 'prefetch'>, url: string, store: SessionStore): void {
+/** Sends the first reads of the page at `url`, if it has any; true when some went out. */
+export function requestAhead(api: Pick<ShellApi, 'prefetch'>, url: string, store: SessionStore): boolean {
   const { route, query } = parseAddress(url);
-  for (const { endpoint, input } of FIRST_REQUESTS[route as Route]?.(query, store) ?? []) api.prefetch(endpoint, input as never);
+  const reads = FIRST_REQUESTS[route as Route]?.(query, store) ?? [];
+  for (const { endpoint, input } of reads) api.prefetch(endpoint, input as never);
+  return reads.length > 0;
 }

@@ -89,18 +89,21 @@ export function startShell(launched: Launched, deps: ShellDeps): ShellRuntime {
   const first = startAddress(deps.win.location.hash) ?? pageUrl(ENTRY_ROUTE);
   // The first page's reads go out now, beside its code; answers it has not taken by the time the user
   // moves on are not kept for a later visit.
-  requestAhead(api, first, store);
+  const sentAhead = requestAhead(api, first, store);
   const stopDropping = navigator.subscribe((change) => {
     if (change.kind === 'start') return;
     api.dropPrefetched();
     stopDropping();
   });
-  // The home tab locates as it loads; a run that starts on another page locates here instead, before
-  // that page loads: its reads may answer before its code is in, and a list by position waits for this.
+  // The home tab locates as it loads; a run that starts on another page locates here instead, once that
+  // page is in. A page whose reads went ahead locates at once: they may answer before its code is in,
+  // and its lists by position must find the positioning under way.
   const startRoute = parseAddress(first).route;
-  if (startRoute !== ENTRY_ROUTE && findPage(startRoute)) void locateAtStart(appContext(shared, ui));
+  const locates = startRoute !== ENTRY_ROUTE && !!findPage(startRoute);
+  if (locates && sentAhead) void locateAtStart(appContext(shared, ui));
   navigator.start(first);
   void navigator.idle().then(() => {
+    if (locates && !sentAhead) void locateAtStart(appContext(shared, ui));
     afterLoad(() => whenIdle(() => prefetchPages(load)));
     // The web build keeps itself for offline use and follows the update manifest; the app updates its own way.
     if (deps.device.systemInfo().platform === 'web') afterLoad(() => whenIdle(() => void webUpdateCheck(appContext(shared, ui), deps.device.appWorker)));
