@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import type { InviterDetails } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
-import { fail, loadPage, ok, on } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on } from '../../shell/testing.ts';
 import { parseHash } from '../../shell/url.ts';
 import { SHARE_CONTENT, SHARE_THUMB, SHARE_TITLE, invitationLink } from './_invitation.ts';
 import createInvite, { LINK_COPIED_TOAST, rankCell } from './invite.ts';
@@ -24,6 +25,23 @@ describe('invitation page', () => {
     expect(vm.state.ranking.map((r) => rankCell(r.top))).toEqual([
       { medal: 'icon-medal-1' }, { medal: 'icon-medal-2' }, { medal: 'icon-medal-3' }, { number: 4 }, { number: 5 },
     ]);
+  });
+
+  it.each([
+    ['the details', () => ok(details), 2],
+    ['a refusal', () => fail('用户不存在'), 0],
+  ])('draws its cards once the details answer, with %s in place', async (_name, answer, users) => {
+    const late = deferred<unknown>();
+    const ctx = fakeContext({ user: { id: ME }, answers: [on(userApi.inviterDetails, () => late.promise)] });
+    const vm = createInvite(ctx);
+    const atDraw: number[] = [];
+    watch(() => vm.state.answered, () => atDraw.push(vm.state.inviteUsers.length), { flush: 'sync' });
+    void vm.onLoad();
+    await flush();
+    expect(vm.state.answered).toBe(false);
+    late.resolve(answer());
+    await flush();
+    expect(atDraw).toEqual([users]);
   });
 
   it('keeps 0 and empty lists on a refusal', async () => {

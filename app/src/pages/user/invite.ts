@@ -19,12 +19,14 @@ export default function createInvite(ctx: PageContext) {
     quantity: 0,
     inviteUsers: [] as InviterDetails['inviteUsers'],
     ranking: [] as InviterDetails['invitationRanking'],
+    /** The details have answered, or failed: the cards they fill are drawn then, whole. */
+    answered: false,
   });
 
   async function onLoad() {
     state.userInfo = ctx.store.state.userInfo;
-    if (!state.userInfo) return;
     try {
+      if (!state.userInfo) return;
       const res = await ctx.api.call(userApi.inviterDetails, { id: String(state.userInfo.id) });
       // A refusal leaves the counters at 0 and the lists empty.
       if (res?.code !== CODE_OK || !res.data) return;
@@ -34,6 +36,9 @@ export default function createInvite(ctx: PageContext) {
       state.quantity = res.data.quantity;
     } catch {
       // Not shown; the page stays at its start values.
+    } finally {
+      // In the same step as the details, so the cards are first drawn with them.
+      state.answered = true;
     }
   }
 
