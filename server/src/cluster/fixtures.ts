@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { claimIdGenerator } from '../db/repositories/idGenerator.repository.ts';
 import { createIdGenerator } from '../lib/ids.ts';
 import { createSession } from '../services/session.ts';
 
@@ -28,7 +29,8 @@ export interface BookingFixture {
  */
 export async function fillBookings(db: Db, opts: { techs: number; customers: number; money: number; now: number; tag: string }): Promise<BookingFixture> {
   const { now } = opts;
-  const newId = createIdGenerator(() => now);
+  // A number of its own, as a server process takes: the nodes write beside it.
+  const newId = createIdGenerator(() => now, await claimIdGenerator(db, 'fixtures', now));
   const typeId = newId();
   const projectId = newId();
   const duration = 60;
