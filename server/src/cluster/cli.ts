@@ -55,6 +55,7 @@ const found = (command: string) => spawnSync('sh', ['-c', `command -v ${command}
 
 /** Runs a command as root: directly when this is root, else through sudo. */
 function asRoot(args: string[]): void {
+  if (!isRoot && !found('sudo')) throw new Error(`This needs root: run \`${args.join(' ')}\` as root, then start again.`);
   execFileSync(isRoot ? args[0] : 'sudo', isRoot ? args.slice(1) : args, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
 }
 
@@ -71,11 +72,12 @@ function installMissing(): void {
   asRoot(['apt-get', 'install', '-y', '-qq', ...missing]);
 }
 
+/** One statement as the database's superuser, sent on psql's standard input: a password in it never shows in the process list. */
 function asPostgres(sql: string, port: string): string {
-  const args = ['psql', '-q', '-p', port, '-tAc', sql];
+  const psql = ['psql', '-q', '-X', '-p', port, '-tA'];
   return isRoot
-    ? execFileSync('su', ['postgres', '-c', args.map((a) => `'${a.replace(/'/g, `'\\''`)}'`).join(' ')], { encoding: 'utf8' })
-    : execFileSync('sudo', ['-u', 'postgres', ...args], { encoding: 'utf8' });
+    ? execFileSync('su', ['postgres', '-c', psql.join(' ')], { encoding: 'utf8', input: sql })
+    : execFileSync('sudo', ['-u', 'postgres', ...psql], { encoding: 'utf8', input: sql });
 }
 
 /** The machine's PostgreSQL, started if it is not, with a role and a database of the cluster's own. */
@@ -86,6 +88,7 @@ async function preparePostgres(secrets: Secrets): Promise<{ url: string; started
     asRoot(['pg_createcluster', version, 'main']);
   }
   const [version, name, port, status] = clusters()[0].split(/\s+/);
+  if (!/^\d+$/.test(port)) throw new Error(`pg_lsclusters named no port: ${clusters()[0]}`);
   let started = '';
   if (status !== 'online') {
     asRoot(['pg_ctlcluster', version, name, 'start']);
@@ -124,7 +127,8 @@ async function startRedis(secrets: Secrets): Promise<string> {
     `logfile ${path.join(LOGS, 'redis.log')}`, 'appendonly yes', `requirepass ${secrets.redisPassword}`,
   ].join('\n');
   execFileSync('redis-server', ['-'], { input: conf });
-  await waitFor('Redis', () => spawnSync('redis-cli', ['-p', String(REDIS_PORT), '--no-auth-warning', '-a', secrets.redisPassword, 'ping'], { encoding: 'utf8' }).stdout.trim() === 'PONG');
+  const ping = () => spawnSync('redis-cli', ['-p', String(REDIS_PORT), 'ping'], { encoding: 'utf8', env: { ...process.env, REDISCLI_AUTH: secrets.redisPassword } });
+  await waitFor('Redis', () => ping().stdout.trim() === 'PONG');
   return `redis://:${secrets.redisPassword}@${HOST}:${REDIS_PORT}`;
 }
 
