@@ -28,6 +28,11 @@ describe.each(DIALECTS)('planner statistics (%s)', (dialect) => {
         : "select relname as name from pg_stat_user_tables where relname in ('user_imgs', 'orders', 'comments') and last_analyze is not null order by relname";
       const { rows } = await app.deps.db.executeQuery<{ name: string }>(CompiledQuery.raw(analysed));
       expect(rows.map((r) => r.name)).toEqual(['comments', 'orders', 'user_imgs']);
+      if (dialect === 'sqlite') {
+        // Sampled values would have every statement on an indexed column compiled afresh at each run.
+        const samples = await app.deps.db.executeQuery<{ n: number }>(CompiledQuery.raw('select count(*) as n from sqlite_stat4'));
+        expect(samples.rows[0].n).toBe(0);
+      }
     } finally {
       await app.close();
     }

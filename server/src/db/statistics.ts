@@ -19,7 +19,7 @@ export const STATISTICS_INTERVAL_MS = 60 * 60 * 1000;
  */
 export async function prepareStatistics(db: Db, dialect: Dialect): Promise<void> {
   if (dialect === 'sqlite') {
-    await sql`pragma optimize = 0x10002`.execute(db);
+    await optimizeSqlite(db, ' = 0x10002');
     return;
   }
   const { rows } = await sql<{ name: string }>`
@@ -34,5 +34,21 @@ export async function prepareStatistics(db: Db, dialect: Dialect): Promise<void>
  * connection of the file takes the first statistics at its next read, later ones when it reopens.
  */
 export async function refreshStatistics(db: Db, dialect: Dialect): Promise<void> {
-  if (dialect === 'sqlite') await sql`pragma optimize`.execute(db);
+  if (dialect === 'sqlite') await optimizeSqlite(db, '');
+}
+
+/**
+ * Keeps the statistics of each index (sqlite_stat1) and none of the values it samples with them
+ * (sqlite_stat4): with samples, every statement comparing an indexed column with a parameter is
+ * compiled afresh at each run, and a session lookup took 9 µs instead of 3. One transaction, so
+ * that no other connection reads the samples in between.
+ */
+async function optimizeSqlite(db: Db, mask: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql.raw(`pragma optimize${mask}`).execute(trx);
+    const { rows } = await sql`select 1 as one from sqlite_schema where name = 'sqlite_stat4'`.execute(trx);
+    if (rows.length) await sql`delete from sqlite_stat4`.execute(trx);
+  });
+  // This connection took the samples in with the rest when it analysed: it reads them again.
+  await sql`analyze sqlite_schema`.execute(db);
 }

@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import { sql, type Insertable } from 'kysely';
 import { ORDER_STATUS, REFUND_STATUS, WITHDRAW_STATUS } from '@velmora/contract';
 import type { Executor } from '../database.ts';
 import type { UserTable } from '../tables/user.table.ts';
@@ -149,5 +149,12 @@ export function inviteCodeTaken(db: Executor, code: string) {
 }
 
 export function findUserByOpenId(db: Executor, openId: string) {
-  return db.selectFrom('users').selectAll().where('open_id', '=', openId).where('deleted', '=', 0).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where('open_id', '=', openId)
+    // The index's own predicate, written out: SQLite matches a partial index only by its literal text.
+    .where(sql<boolean>`open_id <> ''`)
+    .where('deleted', '=', 0)
+    .executeTakeFirst();
 }
