@@ -35,6 +35,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadConfig } from '../src/config.ts';
 import { SURNAMES, createRandom, fillTechnicians, searchSpot, type Filled } from './fill.ts';
 import { APP_DIST, drive, median, startBare, startServer, stopChild, type Load } from './serve.ts';
+import { METRICS_TOKEN, describeMemory, memoryOf, type Memory } from './memory.ts';
 
 const CORES = os.availableParallelism();
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -46,6 +47,10 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 /** Seconds of each run of the rounds in turn. */
 const ROUND_SECONDS = 2;
 const NOW = Date.now();
+// The servers' heap comes from their metrics route.
+process.env.METRICS_TOKEN = METRICS_TOKEN;
+/** Each server's memory once its index is loaded (the first answers) and after its runs. */
+const memories: { size: number; workers: number; loaded: Memory; after: Memory }[] = [];
 const SPOTS = 500;
 /** Seconds of load before each measured run. */
 const WARM_UP = 2;
@@ -167,6 +172,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
           const nearby = ENDPOINTS.find((e) => e.name === LIST_BODY_OF)!;
           bodies.set(LIST_BODY_OF, await sampleBody(server.port, nearby.paths(filled)));
         }
+        const loaded = await memoryOf(server.child.pid!, server.port);
         for (const [i, e] of endpoints.entries()) {
           const body = bareBodyOf(bodies, e.name);
           let bare = bares.get(body);
@@ -184,6 +190,9 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
               ` (bare http just before: ${Math.round(paired.bare.perSec)} req/s)\n`,
           );
         }
+        const after = await memoryOf(server.child.pid!, server.port);
+        memories.push({ size, workers, loaded, after });
+        process.stdout.write(`  memory, ${workers} process${workers > 1 ? 'es' : ''}: index loaded ${describeMemory(loaded)}; after the runs ${describeMemory(after)}\n`);
       } finally {
         await stopChild(server.child);
       }
@@ -300,6 +309,10 @@ async function main() {
   if (rounds.size) {
     const inTurnWorst = Math.min(...[...rounds.values()].map((r) => median(r.shares[1])));
     console.log(`Lists against bare http at worst, 100,000 technicians, 1 process, in turn: ${inTurnWorst.toFixed(2)} (goal: at least 0.15)`);
+  }
+  for (const m of memories.filter((x) => x.size === 100000)) {
+    console.log(`Memory at 100,000 technicians, ${m.workers} process${m.workers > 1 ? 'es' : ''}: ${describeMemory(m.loaded)} with the index loaded; ` +
+      `${describeMemory(m.after)} after the runs (goal: at most 250 MB per process)`);
   }
   const p99 = Math.max(...atScale.map((r) => r.single.load.p99));
   const p99Workers = Math.max(...atScale.map((r) => r.workers?.load.p99 ?? -Infinity));

@@ -77,7 +77,18 @@ function openFile(dbFile: string): SQLite.Database {
   return file;
 }
 
+/**
+ * Page cache of the list reads' connection: the lists read the technicians from memory, and SQL
+ * only for a reload of the index, the schedules of cards and the rating pages.
+ */
+const READ_CACHE_KB = 4 * 1024;
+
 /** The list reads' own connection to the SQLite file that `openDatabase` opened (made and migrated by then). */
 export function openReadConnection(dataDir: string): ReadConnection {
-  return new ReadConnection(openFile(sqliteFile(dataDir)));
+  const file = openFile(sqliteFile(dataDir));
+  // Unmapped, and with a small cache: a reload of the index reads most of the file once, and its
+  // pages, mapped or cached, stayed in the process's memory (130 MB at 100,000 technicians).
+  file.pragma('mmap_size = 0');
+  file.pragma(`cache_size = -${READ_CACHE_KB}`);
+  return new ReadConnection(file);
 }

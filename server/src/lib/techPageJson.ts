@@ -21,11 +21,16 @@ interface Envelope {
 }
 
 interface Pieces {
-  card: TechCard;
+  /** The stamp the card was written under; without one, the card itself, to compare the next one with. */
+  stamp: number | undefined;
+  host: string;
+  card: TechCard | null;
   /** Up to the availability, from the distance's key to the newcomer mark, and the rest. */
   head: Buffer;
   middle: Buffer;
   tail: Buffer;
+  /** What it costs the memo, about. */
+  bytes: number;
 }
 
 const ORDER_STATUS = ',"orderStatus":';
@@ -36,14 +41,76 @@ const FIRE_FLAG = ',"fireFlag":';
 const LIST_OPENING = '"list":[';
 const EMPTY_PAGE = `${LIST_OPENING}],"pages":0,"total":0}}`;
 
-/** Cards kept at most; the memo starts over beyond it. */
-const MEMO_CARDS = 200_000;
+/**
+ * Bytes kept at most for the cards' pieces, the memo starting over beyond it: room for the cards
+ * of the busiest lists at 100,000 technicians (eleven thousand of them), while kept for every card
+ * ever listed they grew with the technicians.
+ */
+const MEMO_BYTES = 10 * 1024 * 1024;
+/** What a kept card costs besides its text: the pieces' objects, and the copy of an unstamped card. */
+const STAMPED_BYTES = 400;
+const COPIED_BYTES = 700;
+
+/**
+ * A card whose maker stamps it: the same stamp promises that every field the pieces hold is as it
+ * was, so the writer reuses its text without comparing it and keeps no copy of it. The stamp is
+ * no property: the card reads, compares and serializes as a plain one.
+ */
+export class StampedCard implements TechCard {
+  id: string;
+  userId: string;
+  name: string;
+  img: string;
+  imgs: { img: string }[];
+  score: number;
+  orderNum: number;
+  orderStatus: number;
+  distance: number;
+  mchName: string;
+  mchId: string;
+  lon: number;
+  lat: number;
+  ncFlag: number;
+  fireFlag: number;
+  flag: number;
+  readonly #stamp: number;
+  readonly #host: string;
+
+  /** `stamp` and `host` (of the pictures' addresses) change whenever a field but the three may have. */
+  constructor(c: TechCard, stamp: number, host: string) {
+    this.id = c.id;
+    this.userId = c.userId;
+    this.name = c.name;
+    this.img = c.img;
+    this.imgs = c.imgs;
+    this.score = c.score;
+    this.orderNum = c.orderNum;
+    this.orderStatus = c.orderStatus;
+    this.distance = c.distance;
+    this.mchName = c.mchName;
+    this.mchId = c.mchId;
+    this.lon = c.lon;
+    this.lat = c.lat;
+    this.ncFlag = c.ncFlag;
+    this.fireFlag = c.fireFlag;
+    this.flag = c.flag;
+    this.#stamp = stamp;
+    this.#host = host;
+  }
+
+  static stampOf(card: TechCard): number | undefined {
+    return #stamp in card ? card.#stamp : undefined;
+  }
+
+  static hostOf(card: TechCard): string {
+    return #host in card ? card.#host : '';
+  }
+}
 
 const sameImgs = (a: TechCard['imgs'], b: TechCard['imgs']) => a === b || (a.length === b.length && a.every((x, i) => x.img === b[i]?.img));
 
 /** Whether every field the pieces hold is the card's. */
-function samePieces(p: Pieces, card: TechCard): boolean {
-  const k = p.card;
+function samePieces(k: TechCard, card: TechCard): boolean {
   return k.id === card.id && k.userId === card.userId && k.name === card.name && k.img === card.img && k.score === card.score &&
     k.orderNum === card.orderNum && k.mchName === card.mchName && k.mchId === card.mchId && k.lon === card.lon && k.lat === card.lat &&
     k.fireFlag === card.fireFlag && k.flag === card.flag && sameImgs(k.imgs, card.imgs);
@@ -56,7 +123,7 @@ const isWritten = (card: TechCard) => Number.isInteger(card.orderStatus) && Numb
  * Pieces of a card, cut from the compiled serializer's output at the three keys. A key's text
  * with its quotes unescaped cannot occur inside a string value, so the first one found is the key.
  */
-function cut(json: string): Omit<Pieces, 'card'> | null {
+function cut(json: string): Pick<Pieces, 'head' | 'middle' | 'tail'> | null {
   const status = json.indexOf(ORDER_STATUS);
   const distance = json.indexOf(DISTANCE, status);
   const name = json.indexOf(MCH_NAME, distance);
@@ -76,6 +143,7 @@ export function techPageWriter(schema: TSchema): (data: unknown) => string | Buf
   const cardSchema = (schema as unknown as { properties: { data: { properties: { list: { items: TSchema } } } } }).properties.data.properties.list.items;
   const oneCard = fastJson(cardSchema) as Serializer;
   const memo = new Map<string, Pieces>();
+  let memoBytes = 0;
   const starts = new Map<string, Buffer>();
 
   /** `{"code":…,"msg":…,"data":{"list":[` for a code and message, cut from the compiled output too. */
@@ -93,12 +161,21 @@ export function techPageWriter(schema: TSchema): (data: unknown) => string | Buf
   }
 
   function piecesOf(card: TechCard): Pieces | null {
+    const stamp = StampedCard.stampOf(card);
+    const host = StampedCard.hostOf(card);
     const kept = memo.get(card.id);
-    if (kept && samePieces(kept, card)) return kept;
+    if (kept && (stamp !== undefined ? kept.stamp === stamp && kept.host === host : kept.card !== null && samePieces(kept.card, card))) return kept;
     const parts = cut(oneCard(card));
     if (!parts) return null;
-    const pieces = { card: { ...card, imgs: card.imgs.map((i) => ({ img: i.img })) }, ...parts };
-    if (memo.size >= MEMO_CARDS) memo.clear();
+    const copy = stamp === undefined ? { ...card, imgs: card.imgs.map((i) => ({ img: i.img })) } : null;
+    const bytes = parts.head.length + parts.middle.length + parts.tail.length + (copy ? COPIED_BYTES : STAMPED_BYTES);
+    const pieces: Pieces = { stamp, host, card: copy, ...parts, bytes };
+    if (kept) memoBytes -= kept.bytes;
+    if (memoBytes + bytes > MEMO_BYTES) {
+      memo.clear();
+      memoBytes = 0;
+    }
+    memoBytes += bytes;
     memo.set(card.id, pieces);
     return pieces;
   }

@@ -16,6 +16,11 @@ export const HOT_ORDER_NUM = 500;
 export const PLATFORM_RECOMMENDED = 1;
 
 
+/** A week's free points by weekday (1 Monday … 7 Sunday), as tech_times keeps them: a map, or columns read alike. */
+export interface WeekPoints {
+  get(week: number): number | undefined;
+}
+
 /** Local weekday (1 Monday … 7 Sunday) and minute of the day of an instant. */
 export function localWeekMinute(now: number): { week: number; minute: number } {
   const local = new Date(now + SHANGHAI_OFFSET_MS);
@@ -40,12 +45,12 @@ export function isFree(points: number, k: number): boolean {
  * True when a free half-hour point of the weekly schedule starts between now and the end of
  * the window. `pointsByWeek` maps weekday to the bitmask tech_times keeps (bit k: k × 30 min).
  */
-export function hasFreePointSoon(pointsByWeek: ReadonlyMap<number, number>, now: number): boolean {
+export function hasFreePointSoon(pointsByWeek: WeekPoints, now: number): boolean {
   return freePointSoonTest(now)(pointsByWeek);
 }
 
 /** The test of hasFreePointSoon for one instant, its clock read once for a whole list. */
-export function freePointSoonTest(now: number): (pointsByWeek: ReadonlyMap<number, number>) => boolean {
+export function freePointSoonTest(now: number): (pointsByWeek: WeekPoints) => boolean {
   const { week, minute } = localWeekMinute(now);
   const end = minute + BOOKABLE_WINDOW_MINUTES;
   const tomorrow = nextWeek(week);
@@ -65,12 +70,12 @@ export function freePointSoonTest(now: number): (pointsByWeek: ReadonlyMap<numbe
 }
 
 /** `orderStatus` of a card: 0 bookable now, 1 not. */
-export function orderStatusOf(pointsByWeek: ReadonlyMap<number, number>, busyWithOrder: boolean, now: number): number {
+export function orderStatusOf(pointsByWeek: WeekPoints, busyWithOrder: boolean, now: number): number {
   return orderStatusAt(now)(pointsByWeek, busyWithOrder);
 }
 
 /** orderStatusOf for one instant, for the cards of a whole list. */
-export function orderStatusAt(now: number): (pointsByWeek: ReadonlyMap<number, number>, busyWithOrder: boolean) => number {
+export function orderStatusAt(now: number): (pointsByWeek: WeekPoints, busyWithOrder: boolean) => number {
   const freeSoon = freePointSoonTest(now);
   return (pointsByWeek, busyWithOrder) => (!busyWithOrder && freeSoon(pointsByWeek) ? 0 : 1);
 }

@@ -198,7 +198,7 @@ describe('technician index against a plain filter', () => {
           .filter(([id, p]) => meets(filter, id, p))
           .map(([id]) => id)
           .sort();
-        const found = index.inBox('sqlite', box, filter).map((r) => r.user_id).sort();
+        const found = index.inBox('sqlite', box, filter).sort();
         expect(found, `${km} km, ${JSON.stringify(filter)}`).toEqual(expected);
       }
     }
@@ -242,7 +242,7 @@ describe('technician index against a plain filter', () => {
         .map(([id]) => id)
         .sort();
       const tail = index.withoutPosition('sqlite', filter, 1, 3);
-      expect([tail.total, tail.rows.map((r) => r.user_id)], JSON.stringify(filter)).toEqual([expected.length, expected.slice(1, 4)]);
+      expect([tail.total, tail.slots.map((slot) => index.idAt(slot))], JSON.stringify(filter)).toEqual([expected.length, expected.slice(1, 4)]);
     }
   });
 });

@@ -6,12 +6,13 @@ import { toPublicUrl } from '../lib/urls.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import {
   shopNames, techsByRating, weekSchedules,
-  type Candidate, type Searchable, type TechFilter,
+  type Candidate, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusAt, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
 import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
+import { StampedCard } from '../lib/techPageJson.ts';
 import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {
@@ -58,8 +59,11 @@ export const FIRST_RING_KM = 0.25;
  */
 export const PROJECT_INDEX_LIMIT = 200;
 
-/** Schedules change seldom and every card needs one: kept per process, checked on every read. */
-const schedules = new ScheduleCache();
+/**
+ * Schedules of cards the index does not hold (the rating list, follows), kept per process and
+ * checked on every read; the index keeps those of its own technicians.
+ */
+const schedules = new ScheduleCache(20_000);
 
 /** The in-memory technician index of each database handle (an app instance, or a test's). */
 const indexes = new WeakMap<object, TechIndex>();
@@ -70,17 +74,26 @@ function indexOf(deps: Deps): TechIndex {
   return index;
 }
 
+/** A technician of the index a search found, with the distance from the asked position. */
 interface Placed {
-  row: Candidate;
+  slot: number;
   km: number | null;
 }
 
-const byNearest = (a: Placed, b: Placed) =>
-  a.km === null ? (b.km === null ? cmpId(a, b) : 1) : b.km === null ? -1 : a.km - b.km || cmpId(a, b);
-const cmpId = (a: Placed, b: Placed) => (a.row.user_id < b.row.user_id ? -1 : a.row.user_id > b.row.user_id ? 1 : 0);
+/** Nearest first, those without a position last, ties by id: a total order, so pages never overlap. */
+function nearestFirst(index: TechIndex): (a: Placed, b: Placed) => number {
+  const byId = (a: Placed, b: Placed) => {
+    const x = index.idAt(a.slot);
+    const y = index.idAt(b.slot);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  return (a, b) => (a.km === null ? (b.km === null ? byId(a, b) : 1) : b.km === null ? -1 : a.km - b.km || byId(a, b));
+}
 
-function place(row: Candidate, from: LonLat): Placed {
-  return { row, km: row.lon === null || row.lat === null ? null : distanceKm(from, { lon: row.lon, lat: row.lat }) };
+function place(index: TechIndex, slot: number, from: LonLat): Placed {
+  const lon = index.lonAt(slot);
+  const lat = index.latAt(slot);
+  return { slot, km: lon === null || lat === null ? null : distanceKm(from, { lon, lat }) };
 }
 
 interface Found {
@@ -129,7 +142,7 @@ async function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promi
  */
 function nearestOfAll(r: Reader, from: LonLat, filter: TechFilter, offset: number, size: number): Found {
   // The ring search only sees positions; a bounded search must list the same technicians.
-  const placed = r.index.matching(r.dialect, filter).map((row) => place(row, from)).filter((p) => p.km !== null).sort(byNearest);
+  const placed = r.index.matching(r.dialect, filter).map((slot) => place(r.index, slot, from)).filter((p) => p.km !== null).sort(nearestFirst(r.index));
   return { placed: placed.slice(offset, offset + size), total: placed.length };
 }
 
@@ -180,12 +193,12 @@ function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: num
     if (inRing.length >= wanted || km >= MAX_DISTANCE_KM) {
       // Found nothing at all: half a match over the whole earth sends the next search there at once.
       rememberDensity(memoKey, Math.max(inRing.length, 0.5), km);
-      inRing.sort(byNearest);
+      inRing.sort(nearestFirst(r.index));
       const shown = inRing.slice(offset, offset + size);
       if (!withTail || inRing.length >= wanted) return { placed: shown, total: inRing.length };
       // Every positioned match is known: the ones without a position make up the rest.
       const tail = r.index.withoutPosition(r.dialect, filter, Math.max(0, offset - inRing.length), size - shown.length);
-      return { placed: [...shown, ...tail.rows.map((row) => ({ row, km: null }))], total: inRing.length + tail.total };
+      return { placed: [...shown, ...tail.slots.map((slot) => ({ slot, km: null }))], total: inRing.length + tail.total };
     }
     // Guess the radius that holds the wanted count from the density seen, and overshoot a little.
     const grow = inRing.length ? Math.min(8, Math.max(1.5, Math.sqrt(wanted / inRing.length) * 1.25)) : 4;
@@ -193,51 +206,69 @@ function nearestByRings(r: Reader, from: LonLat, filter: TechFilter, offset: num
   }
 }
 
-/** A row's picture addresses for one image host, kept while the row and its album stay the same objects. */
-interface Pictures {
-  host: string;
-  album: readonly string[];
-  img: string;
-  imgs: { img: string }[];
-}
-
-const pictures = new WeakMap<Candidate, Pictures>();
-
-function picturesOf(row: Candidate, album: readonly string[], imageHost: string): Pictures {
-  let p = pictures.get(row);
-  if (!p || p.host !== imageHost || p.album !== album) {
-    p = { host: imageHost, album, img: toPublicUrl(row.img, imageHost), imgs: album.map((img) => ({ img: toPublicUrl(img, imageHost) })) };
-    pictures.set(row, p);
-  }
-  return p;
-}
+const pictureUrls = (album: readonly string[], imageHost: string) => album.map((img) => ({ img: toPublicUrl(img, imageHost) }));
 
 const NO_SHOPS: ReadonlyMap<string, string> = new Map();
 
-async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
+/** The badge codes of each list, by the number its cards are stamped with. */
+const BADGES = [cityListBadges, nearbyListBadges] as const;
+
+/** Cards of technicians a search found in the index, which the answer's writer knows by their stamps. */
+async function slotCards(r: Reader, now: number, placed: Placed[], list: 0 | 1, imageHost: string): Promise<TechCard[]> {
   if (!placed.length) return [];
-  // Rows of the index carry their shop's name; only the others need it read.
+  const { index } = r;
+  const slots = placed.map((p) => p.slot);
+  const weeks = index.weeksHeld(slots) ?? (await index.weeksOf(slots, (ids) => weekSchedules(r.db, r.dialect, ids)));
+  const orderStatus = orderStatusAt(now);
+  const badges = BADGES[list];
+  return placed.map(({ slot, km }, i) => {
+    const { ncFlag, fireFlag, flag } = badges(badgeFacts({ create_time: index.createTimeAt(slot), order_num: index.orderNumAt(slot), flag: index.flagAt(slot) }, now));
+    const id = index.idAt(slot);
+    const mchId = index.mchIdAt(slot);
+    // Stamped with the slot's version, the list's badge codes and the image host: while they stay, so
+    // does everything the card shows besides its availability, distance and newcomer mark.
+    return new StampedCard({
+      id,
+      userId: id,
+      name: index.nameAt(slot),
+      img: toPublicUrl(index.imgAt(slot), imageHost),
+      imgs: pictureUrls(index.albumAt(slot), imageHost),
+      score: index.scoreAt(slot),
+      orderNum: index.orderNumAt(slot),
+      orderStatus: orderStatus(weeks[i], index.busySlot(slot, now)),
+      distance: km === null ? 0 : Math.round(km * 1000) / 1000,
+      mchName: (mchId && index.mchNameAt(slot)) || '',
+      mchId: mchId ?? '',
+      lon: index.lonAt(slot) ?? 0,
+      lat: index.latAt(slot) ?? 0,
+      ncFlag,
+      fireFlag,
+      flag,
+    }, index.versionAt(slot) * 2 + list, imageHost);
+  });
+}
+
+/** Cards of rows read elsewhere (the follows list): only the albums and orders come from the index. */
+async function rowCards(r: Reader, now: number, rows: Candidate[], badges: (f: BadgeFacts) => BadgeInputs, imageHost: string): Promise<TechCard[]> {
+  if (!rows.length) return [];
   const mchIds = new Set<string>();
-  for (const { row } of placed) if (row.mch_id && !('mch_name' in row)) mchIds.add(row.mch_id);
+  for (const row of rows) if (row.mch_id) mchIds.add(row.mch_id);
   const shops = mchIds.size ? await shopNames(r.db, r.dialect, [...mchIds]) : NO_SHOPS;
-  const rows = placed.map((p) => p.row);
   const weeks = schedules.keptFor(rows) ?? (await schedules.schedulesOf(rows, (missing) => weekSchedules(r.db, r.dialect, missing)));
   const orderStatus = orderStatusAt(now);
-  return placed.map(({ row, km }) => {
-    const { img, imgs } = picturesOf(row, r.index.albumOf(row.user_id), imageHost);
+  return rows.map((row) => {
     const { ncFlag, fireFlag, flag } = badges(badgeFacts({ create_time: Number(row.create_time), order_num: Number(row.order_num), flag: Number(row.flag) }, now));
     return {
       id: row.user_id,
       userId: row.user_id,
       name: row.name,
-      img,
-      // A copy: the cards are the caller's to change.
-      imgs: imgs.slice(),
+      img: toPublicUrl(row.img, imageHost),
+      imgs: pictureUrls(r.index.albumOf(row.user_id), imageHost),
       score: Number(row.score),
       orderNum: Number(row.order_num),
       orderStatus: orderStatus(weeks.get(row.user_id)!, r.index.busyAt(row.user_id, now)),
-      distance: km === null ? 0 : Math.round(km * 1000) / 1000,
-      mchName: (row.mch_id && ('mch_name' in row ? (row as Searchable).mch_name : shops.get(row.mch_id))) || '',
+      distance: 0,
+      mchName: (row.mch_id && shops.get(row.mch_id)) || '',
       mchId: row.mch_id ?? '',
       lon: row.lon ?? 0,
       lat: row.lat ?? 0,
@@ -247,6 +278,9 @@ async function toCards(r: Reader, now: number, placed: Placed[], badges: (f: Bad
     };
   });
 }
+
+const CITY_LIST = 0;
+const NEARBY_LIST = 1;
 
 function pageOf(list: TechCard[], total: number, size: number): PageResult<TechCard> {
   return { list, pages: Math.ceil(total / size), total };
@@ -263,15 +297,13 @@ export async function searchCityTechs(deps: Deps, q: CityTechQuery, imageHost: s
   if (q.name) filter.name = q.name;
   const now = deps.now();
   return withReader(deps, async (r) => {
-    let found: Found;
     if (!q.position) {
       const { rows, total } = await r.together((db) => techsByRating(db, r.dialect, filter, offset, q.size));
-      found = { placed: rows.map((row) => ({ row, km: null })), total };
-    } else {
-      // A city lists its technicians without a position too, after the others.
-      found = nearestByRings(r, q.position, filter, offset, q.size, !!filter.cities);
+      return pageOf(await rowCards(r, now, rows, cityListBadges, imageHost), total, q.size);
     }
-    return pageOf(await toCards(r, now, found.placed, cityListBadges, imageHost), found.total, q.size);
+    // A city lists its technicians without a position too, after the others.
+    const found = nearestByRings(r, q.position, filter, offset, q.size, !!filter.cities);
+    return pageOf(await slotCards(r, now, found.placed, CITY_LIST, imageHost), found.total, q.size);
   });
 }
 
@@ -288,7 +320,7 @@ export async function searchNearTechs(deps: Deps, q: NearTechQuery, imageHost: s
     const found = r.index.boundOf(filter) < PROJECT_INDEX_LIMIT
       ? nearestOfAll(r, from, filter, offset, q.size)
       : nearestByRings(r, from, filter, offset, q.size);
-    return pageOf(await toCards(r, now, found.placed, nearbyListBadges, imageHost), found.total, q.size);
+    return pageOf(await slotCards(r, now, found.placed, NEARBY_LIST, imageHost), found.total, q.size);
   });
 }
 
@@ -311,11 +343,11 @@ export async function searchShopTechs(deps: Deps, q: ShopTechQuery, imageHost: s
   const now = deps.now();
   const from = q.position;
   return withReader(deps, async (r) => {
-    const rows = r.index.matching(r.dialect, filter);
-    const placed: Placed[] = rows.map((row) => (from ? place(row, from) : { row, km: null }));
-    placed.sort(byNearest);
+    const slots = r.index.matching(r.dialect, filter);
+    const placed: Placed[] = slots.map((slot) => (from ? place(r.index, slot, from) : { slot, km: null }));
+    placed.sort(nearestFirst(r.index));
     const shown = placed.slice(offset, offset + q.size);
-    return pageOf(await toCards(r, now, shown, cityListBadges, imageHost), placed.length, q.size);
+    return pageOf(await slotCards(r, now, shown, CITY_LIST, imageHost), placed.length, q.size);
   });
 }
 
@@ -330,6 +362,5 @@ const NO_BADGES: BadgeInputs = { ncFlag: 1, fireFlag: 0, flag: 0 };
 /** Cards of the given technicians in the given order, without distance or badges (the follows list). */
 export async function techCardsWithoutBadges(deps: Deps, rows: Candidate[], imageHost: string): Promise<TechCard[]> {
   const now = deps.now();
-  // Cards of rows read elsewhere: only the albums and orders come from the index.
-  return withReader(deps, (r) => toCards(r, now, rows.map((row) => ({ row, km: null })), () => NO_BADGES, imageHost));
+  return withReader(deps, (r) => rowCards(r, now, rows, () => NO_BADGES, imageHost));
 }

@@ -161,7 +161,9 @@ function changeQueries(dialect: Dialect) {
       all: precompile(dialect, `select ${SEARCHABLE_COLUMNS}
         from tech_profiles t join users u on u.id = t.user_id left join positions p on p.user_id = t.user_id
         left join shops s on s.user_id = t.mch_id
-        where ${ACTIVE_TECH}`),
+        where ${ACTIVE_TECH} and t.user_id > ?
+        order by t.user_id
+        limit ?`),
       since: precompile(dialect, `select c.user_id as changed_id, c.seq, u.role as active, ${SEARCHABLE_COLUMNS}
         from tech_search_changes c
         left join tech_profiles t on t.user_id = c.user_id
@@ -194,9 +196,12 @@ export async function lastSearchChange(db: QueryRunner, dialect: Dialect): Promi
   return Number(rows[0]?.n ?? 0);
 }
 
-/** Every technician a list may show. */
-export function allSearchable(db: QueryRunner, dialect: Dialect): Promise<Searchable[]> {
-  return changeQueries(dialect).all.run(db, []);
+/** Rows the index reads of its technicians at a time: read at once, they stood in memory beside it. */
+export const SEARCHABLE_CHUNK = 5000;
+
+/** Technicians a list may show, in id order, `limit` of them after the id `after`. */
+export function allSearchable(db: QueryRunner, dialect: Dialect, after = '', limit = SEARCHABLE_CHUNK): Promise<Searchable[]> {
+  return changeQueries(dialect).all.run(db, [after, limit]);
 }
 
 /** The users changed after change `seq`, in change order: `row` null for one no list may show now. */
