@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '@velmora/contract';
+import { EVENT_TYPE, ORDER_STATUS, type LiveEvent } from '@velmora/contract';
 import { loadConfig } from '../config.ts';
 import { openDatabase } from '../db/connect.ts';
 import type { Db } from '../db/database.ts';
+import { lastLiveEventId } from '../db/repositories/live.repository.ts';
 import { TIME_HOLDING_STATUSES } from '../db/repositories/order.repository.ts';
 import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
 import { PNG_1PX, freshDatabaseEnv, multipartBody } from '../testing/harness.ts';
@@ -55,6 +57,61 @@ async function jobRunsOf(node: StartedNode, job: string): Promise<number> {
     if (line.startsWith('velmora_job_runs_total{') && line.includes(`job="${job}"`)) runs += Number(line.slice(line.lastIndexOf(' ') + 1));
   }
   return runs;
+}
+
+/** The streams one node holds open, from its metrics. */
+async function streamsOpenOn(node: StartedNode): Promise<number> {
+  const res = await fetch(`${node.url}metrics`, { headers: { authorization: `Bearer ${METRICS_TOKEN}` } });
+  const line = (await res.text()).split('\n').find((l) => /^velmora_event_streams_open[{ ]/.test(l));
+  return Number(line?.slice(line.lastIndexOf(' ') + 1) ?? 0);
+}
+
+/** An event stream read as it comes, the way the app's EventSource does. */
+function openEventStream(url: string, headers: Record<string, string> = {}) {
+  const events: LiveEvent[] = [];
+  const waiters = new Set<() => void>();
+  let req!: http.ClientRequest;
+  const opened = new Promise<http.IncomingMessage>((resolve, reject) => {
+    req = http.get(url, { headers: { accept: 'text/event-stream', ...headers } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => {
+        text += chunk;
+        let end: number;
+        while ((end = text.indexOf('\n\n')) >= 0) {
+          const data = text.slice(0, end).split('\n').filter((l) => l.startsWith('data:')).map((l) => l.slice(5).trim());
+          text = text.slice(end + 2);
+          if (data.length) events.push(JSON.parse(data.join('\n')) as LiveEvent);
+        }
+        for (const w of [...waiters]) w();
+      });
+      resolve(res);
+    });
+    req.on('error', reject);
+  });
+  return {
+    opened,
+    events,
+    /** The first event that matches, or a failure after `ms`. */
+    next(match: (e: LiveEvent) => boolean, ms: number): Promise<LiveEvent> {
+      return new Promise((resolve, reject) => {
+        const look = () => {
+          const found = events.find(match);
+          if (!found) return;
+          clearTimeout(timer);
+          waiters.delete(look);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(look);
+          reject(new Error(`no such event within ${ms} ms; got ${JSON.stringify(events)}`));
+        }, ms);
+        waiters.add(look);
+        look();
+      });
+    },
+    close: () => req.destroy(),
+  };
 }
 
 describe.skipIf(!RUNS)('three server nodes behind the load balancer', () => {
@@ -176,6 +233,50 @@ describe.skipIf(!RUNS)('three server nodes behind the load balancer', () => {
     expect((await c.call('GET', `api/user/order/${placed.data.id}`, { token: me.token })).json()).toMatchObject({ data: { status: ORDER_STATUS.accepted } });
     // A second acceptance through another node finds the order moved on.
     expect((await a.call('PUT', `api/user/order/${placed.data.id}/2`, { token: tech.token })).json().code).not.toBe(200);
+  });
+
+  it('streams an event published on one node to a client on another, and resumes it on a third without repeats', async () => {
+    const viaBalancer = client(balancerUrl);
+    const me = await signIn(viaBalancer, DEMO_CUSTOMER);
+    const tech = await signIn(viaBalancer, DEMO_TECH);
+    const ticketOf = async () => (await viaBalancer.call('POST', 'api/user/live/ticket', { token: me.token, body: {} })).json().data.ticket as string;
+    // From the newest stored event, so that nothing published while the stream opens is missed.
+    const from = await lastLiveEventId(db);
+    const first = openEventStream(`${balancerUrl}api/user/live/stream?ticket=${await ticketOf()}&lastEventId=${from}`);
+    const res = await first.opened;
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain('text/event-stream');
+    let holder = -1;
+    for (let i = 0; holder < 0; i++) {
+      const open = await Promise.all(nodes.map(streamsOpenOn));
+      holder = open.indexOf(1);
+      if (i > 50) throw new Error(`no node holds the stream: ${open}`);
+      if (holder < 0) await sleep(20);
+    }
+    const [actor, resumer] = [nodes[(holder + 1) % 3], nodes[(holder + 2) % 3]];
+
+    const a = client(actor.url);
+    const project = (await a.call('GET', `api/userProject/queryPage?current=1&size=10&filter.userId=${tech.id}`)).json().data.list[0];
+    const address = (await a.call('GET', 'api/userAddress/default', { token: me.token })).json().data;
+    const placed = (await a.call('POST', 'api/user/order/save', {
+      token: me.token,
+      body: { userTechId: tech.id, userAddressId: address.id, serviceTime: localTime(bookablePoints(Date.now())[5]), num: 1, payType: 1, projectId: project.projectId },
+    })).json();
+    expect(placed).toMatchObject({ code: 200, data: { status: ORDER_STATUS.awaitingPayment } });
+    const seen = await first.next((e) => e.orderId === placed.data.id, 2000);
+    expect(seen).toMatchObject({ type: EVENT_TYPE.orderPlaced });
+    first.close();
+
+    // Paid while the client is away: the resumed stream owes it that event and nothing it had.
+    const prepay = (await a.call('POST', 'api/user/order/repay', { token: me.token, body: { id: placed.data.id } })).json();
+    expect((await a.call('POST', 'api/pay/sandbox/confirm', { token: me.token, body: { prepayId: prepay.data.prepayId } })).json()).toMatchObject({ data: { paid: true } });
+    const again = openEventStream(`${resumer.url}api/user/live/stream?ticket=${await ticketOf()}`, { 'last-event-id': seen.id });
+    expect((await again.opened).statusCode).toBe(200);
+    await again.next((e) => e.orderId === placed.data.id && e.type === EVENT_TYPE.orderPaid, 2000);
+    again.close();
+    // Only what came after the last event seen, each once.
+    expect(again.events.filter((e) => Number(e.id) <= Number(seen.id))).toEqual([]);
+    expect(new Set(again.events.map((e) => e.id)).size).toBe(again.events.length);
   });
 
   it('serves an upload through one node from any other, out of the shared bucket', async () => {
