@@ -11,10 +11,17 @@ const DEMO_PASSWORD = 'velmora123';
 const HOUR_NOW = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
 const hh = (h: number) => String(((h % 24) + 24) % 24).padStart(2, '0');
 const nightHours = (from: number, to: number) => `${hh(from)}:00-${hh(to)}:00`;
-/** Tomorrow's slots: one inside the "by day" night hours below, one outside every night window here. */
-const NIGHT_SLOT = `${hh(HOUR_NOW + 6)}:00`;
-const DAY_SLOT = `${hh(HOUR_NOW + 12)}:00`;
-const REBOOK_SLOT = `${hh(HOUR_NOW + 9)}:00`;
+// Tomorrow's slots keep clear of the demo technician's seeded visits (12:00, 19:00, 21:00) and of one
+// another, whatever the hour: a booked time would refuse the order.
+/** The "by day" night hours: two hours that do not hold the hour now, starting at the night slot. */
+const NIGHT_START = HOUR_NOW === 3 || HOUR_NOW === 4 ? 6 : 3;
+const NIGHT_SLOT = `${hh(NIGHT_START)}:00`;
+const DAY_SLOT = '07:00';
+const REBOOK_SLOT = '15:00';
+/** The "at night" night hours hold the hour now; its day slot is the first of these they leave out. */
+const AT_NIGHT = { from: HOUR_NOW - 1, to: HOUR_NOW + 2 };
+const inAtNight = (h: number) => [0, 1, 2].some((k) => hh(AT_NIGHT.from + k) === hh(h));
+const DAY_SLOT_AT_NIGHT = `${hh([7, 15, 3].find((h) => !inAtNight(h))!)}:00`;
 /** The default surcharge of a visit at night, in yuan. */
 const NIGHT_YUAN = 20;
 
@@ -104,8 +111,7 @@ async function payShownTotal(app: AppSession, customerToken: string, name: strin
 }
 
 describe.skipIf(browserMissing)('placing and paying an order in the browser, booked by day', () => {
-  // Night starts six hours from now.
-  const app = useApp({ TRAVEL_NIGHT_HOURS: nightHours(HOUR_NOW + 6, HOUR_NOW + 8) });
+  const app = useApp({ TRAVEL_NIGHT_HOURS: nightHours(NIGHT_START, NIGHT_START + 2) });
 
   it('the demo customer books a day slot of tomorrow with a coupon and the cashier asks the total shown', async () => {
     const { page } = app;
@@ -161,7 +167,6 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser, boo
     await expect.poll(() => front(page, '[data-test="address-card"]').innerText()).toContain('市民中心');
     expect(await shownTotal(page)).toBeGreaterThan(0);
     await snap(page, 'order-pay-reloaded');
-    // Between the other two bookings of this server's day, clear of both.
     await chooseTomorrow(page, REBOOK_SLOT);
     await payShownTotal(app, customer.token, 'order-pay-reloaded');
   });
@@ -184,14 +189,14 @@ describe.skipIf(browserMissing)('placing and paying an order in the browser, boo
 
 describe.skipIf(browserMissing)('placing and paying an order in the browser, booked at night', () => {
   // Night began an hour ago and lasts two more.
-  const app = useApp({ TRAVEL_NIGHT_HOURS: nightHours(HOUR_NOW - 1, HOUR_NOW + 2) });
+  const app = useApp({ TRAVEL_NIGHT_HOURS: nightHours(AT_NIGHT.from, AT_NIGHT.to) });
 
   it('a day slot booked at night drops the surcharge of the moment from the total shown and charged', async () => {
     const { page } = app;
     const customer = await openPlacement(app);
     const feeNow = await travelFee(page);
     expect(feeNow).toBeGreaterThanOrEqual(NIGHT_YUAN);
-    await chooseTomorrow(page, DAY_SLOT);
+    await chooseTomorrow(page, DAY_SLOT_AT_NIGHT);
     await expect.poll(() => travelFee(page)).toBe(Math.round((feeNow - NIGHT_YUAN) * 100) / 100);
     await payShownTotal(app, customer.token, 'order-pay-day-at-night');
   });
