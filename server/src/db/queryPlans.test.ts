@@ -222,8 +222,8 @@ const CASES: Record<string, Case> = {
   'loginFailure.deleteExpiredLoginFailures': (w) => [[w.now, 900000]],
 
   'message.insertMessage': (w) => [[{ id: anyId, user_id: w.customerId, create_time: w.now, update_time: w.now }]],
-  'message.countMessages': (w) => [[w.customerId]],
-  'message.pageMessages': (w) => [[w.customerId, 0, 20]],
+  'message.countMessages': (w) => [[w.dialect, w.customerId]],
+  'message.pageMessages': (w) => [[w.dialect, w.customerId, 0, 20]],
   'message.deleteOwnMessage': (w) => [[w.customerId, anyId, w.now]],
   'message.deleteAllOwnMessages': (w) => [[w.customerId, w.now]],
 
@@ -258,18 +258,18 @@ const CASES: Record<string, Case> = {
   'order.lapsedOrderIds': (w) => [[w.now, 50]],
 
   'orderLife.listOrderRows': (w) => [
-    [{ side: 'user', userId: w.customerId, ...page }],
-    [{ side: 'tech', userId: w.techId, status: 7, ...page }],
-    [{ side: 'mch', userId: w.shopId, ...page }],
+    [w.dialect, { side: 'user', userId: w.customerId, ...page }],
+    [w.dialect, { side: 'tech', userId: w.techId, status: 7, ...page }],
+    [w.dialect, { side: 'mch', userId: w.shopId, ...page }],
   ],
   'orderLife.countOrders': (w) => [
-    [{ side: 'user', userId: w.customerId, ...page }],
-    [{ side: 'tech', userId: w.techId, status: 7, ...page }],
-    [{ side: 'mch', userId: w.shopId, ...page }],
+    [w.dialect, { side: 'user', userId: w.customerId, ...page }],
+    [w.dialect, { side: 'tech', userId: w.techId, status: 7, ...page }],
+    [w.dialect, { side: 'mch', userId: w.shopId, ...page }],
   ],
-  'orderLife.findOrderWithParties': (w) => [[w.orderId]],
-  'orderLife.listOrderLogs': (w) => [[w.orderId]],
-  'orderLife.listOrderExtras': (w) => [[w.orderId]],
+  'orderLife.findOrderWithParties': (w) => [[w.dialect, w.orderId]],
+  'orderLife.listOrderLogs': (w) => [[w.dialect, w.orderId]],
+  'orderLife.listOrderExtras': (w) => [[w.dialect, w.orderId]],
   'orderLife.stepOrder': (w) => [[w.orderId, [1], { status: 2, update_time: w.now }]],
   'orderLife.hideOrderFor': (w) => [[w.orderId, { user_deleted: 1 }, [7, 8, 9]]],
   'orderLife.insertMessages': (w) => [[[{ id: anyId, user_id: w.customerId, create_time: w.now, update_time: w.now }]]],
@@ -425,7 +425,7 @@ const CASES: Record<string, Case> = {
 
   'wallet.debitUserMoney': (w) => [[w.customerId, 100]],
   'wallet.insertWithdrawApply': (w) => [[{ id: anyId, user_id: w.customerId, money: 100, create_time: w.now, update_time: w.now }]],
-  'wallet.pageWithdrawApplies': (w) => [[w.customerId, 0, 20]],
+  'wallet.pageWithdrawApplies': (w) => [[w.dialect, w.customerId, 0, 20]],
   'wallet.heldOrPaidWithdrawals': (w) => [[w.customerId, 3]],
   'wallet.keepPayee': (w) => [[w.customerId, { real_name: '张三', real_phone: '13800000000', bank_name: '招商银行', bank_card: '6225880000000000' }, w.now]],
 };

@@ -45,9 +45,11 @@ export async function notifyMany(db: Executor, deps: NoticeDeps, notices: readon
 export async function listMessages(deps: Deps, actor: SessionUser, q: { current?: number; size?: number }): Promise<PageResult<MessageRecord>> {
   const current = q.current ?? 1;
   const size = q.size ?? MESSAGE_PAGE_SIZE;
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const db = deps.reads?.statements ?? deps.db;
   const [total, rows] = await Promise.all([
-    countMessages(deps.db, actor.id),
-    pageMessages(deps.db, actor.id, (current - 1) * size, size),
+    countMessages(db, deps.dialect, actor.id),
+    pageMessages(db, deps.dialect, actor.id, (current - 1) * size, size),
   ]);
   return {
     list: rows.map((r) => ({ id: r.id, title: r.title, intro: r.intro, updateTime: formatTime(Number(r.update_time)) })),

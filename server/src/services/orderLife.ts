@@ -122,15 +122,18 @@ export async function listOrders(deps: Deps, actor: SessionUser, q: OrderListInp
   const side = sideOf(actor, q);
   if (!side) return { list: [], pages: 0, total: 0 };
   const query = { side, userId: actor.id, status: q['filter.status'], offset: (current - 1) * size, limit: size };
-  const [rows, total] = await Promise.all([listOrderRows(deps.db, query), countOrders(deps.db, query)]);
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const db = deps.reads?.statements ?? deps.db;
+  const [rows, total] = await Promise.all([listOrderRows(db, deps.dialect, query), countOrders(db, deps.dialect, query)]);
   return { list: rows.map((r) => listRecord(r, imageHost)), pages: Math.ceil(total / size), total };
 }
 
 /** One order the actor takes part in, with its parts; someone else's answers as a missing one. */
 export async function orderDetail(deps: Deps, actor: SessionUser, id: string, imageHost: string): Promise<OrderRecord> {
-  const row = await findOrderWithParties(deps.db, id);
+  const db = deps.reads?.statements ?? deps.db;
+  const row = await findOrderWithParties(db, deps.dialect, id);
   if (!row || !partsOf(row, actor).any) throw notFound(ORDER_LIFE_MSG.missing);
-  const [logs, extras] = await Promise.all([listOrderLogs(deps.db, id), listOrderExtras(deps.db, id)]);
+  const [logs, extras] = await Promise.all([listOrderLogs(db, deps.dialect, id), listOrderExtras(db, deps.dialect, id)]);
   return {
     ...listRecord(row, imageHost),
     projectPreviewVo: {

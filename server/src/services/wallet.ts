@@ -48,7 +48,8 @@ export async function listWithdrawals(deps: Deps, actor: SessionUser, q: Endpoin
   const named = q['filter.userId'];
   // Another user's list answers as an empty one.
   if (named !== undefined && named !== actor.id) return { list: [], pages: 0, total: 0 };
-  const { rows, total } = await pageWithdrawApplies(deps.db, actor.id, offsetOf(paging), paging.size);
+  // On SQLite from the reads' own connection: it takes no turn behind the writes.
+  const { rows, total } = await pageWithdrawApplies(deps.reads?.statements ?? deps.db, deps.dialect, actor.id, offsetOf(paging), paging.size);
   return {
     list: rows.map((r) => ({ id: r.id, type: r.type, money: fenToYuan(Number(r.money)), status: r.status, updateTime: formatTime(Number(r.update_time)) })),
     pages: pagesOf(total, paging.size),

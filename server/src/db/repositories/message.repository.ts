@@ -1,5 +1,8 @@
 import type { Insertable } from 'kysely';
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 import type { MessageTable } from '../tables/account.table.ts';
 
 /** Messages of the message centre; a deleted one stays for the operator but is never listed again. */
@@ -8,28 +11,19 @@ export function insertMessage(db: Executor, row: Insertable<MessageTable>) {
   return db.insertInto('messages').values(row).execute();
 }
 
-export async function countMessages(db: Executor, userId: string): Promise<number> {
-  const row = await db
-    .selectFrom('messages')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+// The message centre opens with these reads: written as SQL once (precompiled.ts).
+const countQuery = precompiled<{ n: number | string }>('select count(*) as n from messages where user_id = ? and deleted = 0');
+const pageQuery = precompiled<{ id: string; title: string; intro: string; update_time: number }>(`
+  select id, title, intro, update_time from messages where user_id = ? and deleted = 0
+  order by update_time desc, id desc limit ? offset ?`);
+
+export async function countMessages(db: QueryRunner, dialect: Dialect, userId: string): Promise<number> {
+  return Number((await countQuery(dialect).run(db, [userId]))[0].n);
 }
 
 /** Newest first; the id breaks ties so pages never overlap. */
-export function pageMessages(db: Executor, userId: string, offset: number, size: number) {
-  return db
-    .selectFrom('messages')
-    .select(['id', 'title', 'intro', 'update_time'])
-    .where('user_id', '=', userId)
-    .where('deleted', '=', 0)
-    .orderBy('update_time', 'desc')
-    .orderBy('id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute();
+export function pageMessages(db: QueryRunner, dialect: Dialect, userId: string, offset: number, size: number) {
+  return pageQuery(dialect).run(db, [userId, size, offset]);
 }
 
 /** Answers how many were deleted: 0 when the message is missing, already gone or another user's. */

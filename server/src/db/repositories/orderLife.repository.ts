@@ -1,6 +1,9 @@
-import type { Insertable, Updateable } from 'kysely';
+import type { Insertable, Selectable, Updateable } from 'kysely';
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
-import type { OrderTable, RefundTable } from '../tables/order.table.ts';
+import { precompiled, precompiledByShape } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
+import type { OrderExtraTable, OrderTable, RefundTable } from '../tables/order.table.ts';
 import type { MessageTable } from '../tables/account.table.ts';
 
 /** The side of an order a list shows: its party column and the flag that hides it for that side. */
@@ -16,49 +19,52 @@ export interface OrderListQuery {
   limit: number;
 }
 
-function listBase(db: Executor, q: OrderListQuery) {
-  let query = db.selectFrom('orders as o').where(PARTY[q.side], '=', q.userId).where(DELETED[q.side], '=', 0);
-  if (q.status !== undefined) query = query.where('o.status', '=', q.status);
-  return query;
-}
+// A signed-in user's order list and order detail open with these reads: written as SQL once per
+// shape (precompiled.ts).
+const listWhere = (q: OrderListQuery) => `where ${PARTY[q.side]} = ? and ${DELETED[q.side]} = 0${q.status === undefined ? '' : ' and o.status = ?'}`;
+const listShape = (q: OrderListQuery) => `${q.side}${q.status === undefined ? '' : 's'}`;
+const listParams = (q: OrderListQuery) => (q.status === undefined ? [q.userId] : [q.userId, q.status]);
+
+export type OrderListRow = Selectable<OrderTable> & { tech_name: string; tech_img: string };
+
+const orderRowsQuery = precompiledByShape<OrderListQuery, OrderListRow>(listShape, (_dialect, q) => `
+  select o.*, t.name as tech_name, t.img as tech_img from orders o join users t on t.id = o.user_tech_id
+  ${listWhere(q)} order by o.create_time desc, o.id desc limit ? offset ?`);
+const orderCountQuery = precompiledByShape<OrderListQuery, { n: number | string }>(listShape, (_dialect, q) =>
+  `select count(*) as n from orders o ${listWhere(q)}`);
 
 /** One page of a side's orders, newest first, with the technician's card fields. */
-export function listOrderRows(db: Executor, q: OrderListQuery) {
-  return listBase(db, q)
-    .innerJoin('users as t', 't.id', 'o.user_tech_id')
-    .selectAll('o')
-    .select(['t.name as tech_name', 't.img as tech_img'])
-    .orderBy('o.create_time', 'desc')
-    .orderBy('o.id', 'desc')
-    .limit(q.limit)
-    .offset(q.offset)
-    .execute();
+export function listOrderRows(db: QueryRunner, dialect: Dialect, q: OrderListQuery): Promise<OrderListRow[]> {
+  return orderRowsQuery(dialect, q).run(db, [...listParams(q), q.limit, q.offset]);
 }
 
-export async function countOrders(db: Executor, q: OrderListQuery): Promise<number> {
-  const row = await listBase(db, q).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+export async function countOrders(db: QueryRunner, dialect: Dialect, q: OrderListQuery): Promise<number> {
+  return Number((await orderCountQuery(dialect, q).run(db, listParams(q)))[0].n);
 }
+
+export type OrderWithParties = OrderListRow & { tech_phone: string; mch_name: string | null; shop_phone: string | null; mch_user_phone: string | null };
+
+const orderWithPartiesQuery = precompiled<OrderWithParties>(`
+  select o.*, t.name as tech_name, t.img as tech_img, t.phone as tech_phone, s.name as mch_name, s.phone as shop_phone, m.phone as mch_user_phone
+  from orders o
+  join users t on t.id = o.user_tech_id
+  left join shops s on s.user_id = o.user_mch_id
+  left join users m on m.id = o.user_mch_id
+  where o.id = ?`);
+const orderLogsQuery = precompiled<{ intro: string; create_time: number }>('select intro, create_time from order_logs where order_id = ? order by create_time, id');
+const orderExtrasQuery = precompiled<Selectable<OrderExtraTable>>('select * from order_extras where order_id = ? order by create_time, id');
 
 /** The order with its technician's and shop's names and phones. */
-export function findOrderWithParties(db: Executor, id: string) {
-  return db
-    .selectFrom('orders as o')
-    .innerJoin('users as t', 't.id', 'o.user_tech_id')
-    .leftJoin('shops as s', 's.user_id', 'o.user_mch_id')
-    .leftJoin('users as m', 'm.id', 'o.user_mch_id')
-    .selectAll('o')
-    .select(['t.name as tech_name', 't.img as tech_img', 't.phone as tech_phone', 's.name as mch_name', 's.phone as shop_phone', 'm.phone as mch_user_phone'])
-    .where('o.id', '=', id)
-    .executeTakeFirst();
+export async function findOrderWithParties(db: QueryRunner, dialect: Dialect, id: string): Promise<OrderWithParties | undefined> {
+  return (await orderWithPartiesQuery(dialect).run(db, [id]))[0];
 }
 
-export function listOrderLogs(db: Executor, orderId: string) {
-  return db.selectFrom('order_logs').select(['intro', 'create_time']).where('order_id', '=', orderId).orderBy('create_time').orderBy('id').execute();
+export function listOrderLogs(db: QueryRunner, dialect: Dialect, orderId: string) {
+  return orderLogsQuery(dialect).run(db, [orderId]);
 }
 
-export function listOrderExtras(db: Executor, orderId: string) {
-  return db.selectFrom('order_extras').selectAll().where('order_id', '=', orderId).orderBy('create_time').orderBy('id').execute();
+export function listOrderExtras(db: QueryRunner, dialect: Dialect, orderId: string) {
+  return orderExtrasQuery(dialect).run(db, [orderId]);
 }
 
 /**

@@ -1,7 +1,10 @@
 import type { Insertable } from 'kysely';
 import { WITHDRAW_STATUS } from '@velmora/contract';
 import type { WithdrawApplyTable } from '../tables/account.table.ts';
+import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
+import { precompiled } from '../precompiled.ts';
+import type { QueryRunner } from '../readConnection.ts';
 
 /** Takes from the balance only while it covers the amount; the new balance, or undefined when it did not. */
 export function debitUserMoney(trx: Executor, userId: string, fen: number) {
@@ -18,21 +21,19 @@ export function insertWithdrawApply(trx: Executor, row: Insertable<WithdrawApply
   return trx.insertInto('withdraw_applies').values(row).execute();
 }
 
+// The wallet opens with these reads: written as SQL once (precompiled.ts).
+const appliesQuery = precompiled<{ id: string; type: number; money: number; status: number; update_time: number }>(`
+  select id, type, money, status, update_time from withdraw_applies where user_id = ?
+  order by create_time desc, id desc limit ? offset ?`);
+const appliesCountQuery = precompiled<{ n: number | string }>('select count(*) as n from withdraw_applies where user_id = ?');
+
 /** One user's applications, newest first, with their count. */
-export async function pageWithdrawApplies(db: Executor, userId: string, offset: number, limit: number) {
+export async function pageWithdrawApplies(db: QueryRunner, dialect: Dialect, userId: string, offset: number, limit: number) {
   const [rows, count] = await Promise.all([
-    db
-      .selectFrom('withdraw_applies')
-      .select(['id', 'type', 'money', 'status', 'update_time'])
-      .where('user_id', '=', userId)
-      .orderBy('create_time', 'desc')
-      .orderBy('id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    db.selectFrom('withdraw_applies').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    appliesQuery(dialect).run(db, [userId, limit, offset]),
+    appliesCountQuery(dialect).run(db, [userId]),
   ]);
-  return { rows, total: Number(count.n) };
+  return { rows, total: Number(count[0].n) };
 }
 
 /** Fen of the user's applications of a type that are waiting or paid out (a refused one went back). */
