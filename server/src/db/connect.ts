@@ -77,18 +77,19 @@ function openFile(dbFile: string): SQLite.Database {
   return file;
 }
 
-/**
- * Page cache of the list reads' connection: the lists read the technicians from memory, and SQL
- * only for a reload of the index, the schedules of cards and the rating pages.
- */
-const READ_CACHE_KB = 4 * 1024;
+/** Page cache of a connection that reads a large share of the file once. */
+const ONCE_CACHE_KB = 2 * 1024;
 
 /** The list reads' own connection to the SQLite file that `openDatabase` opened (made and migrated by then). */
 export function openReadConnection(dataDir: string): ReadConnection {
-  const file = openFile(sqliteFile(dataDir));
-  // Unmapped, and with a small cache: a reload of the index reads most of the file once, and its
-  // pages, mapped or cached, stayed in the process's memory (130 MB at 100,000 technicians).
-  file.pragma('mmap_size = 0');
-  file.pragma(`cache_size = -${READ_CACHE_KB}`);
-  return new ReadConnection(file);
+  const dbFile = sqliteFile(dataDir);
+  return new ReadConnection(openFile(dbFile), () => {
+    // Unmapped, with a small cache, and closed after its read: the first load of the technician
+    // index reads most of the file, whose pages then stayed in the process (130 MB at 100,000
+    // technicians), mapped or cached.
+    const once = openFile(dbFile);
+    once.pragma('mmap_size = 0');
+    once.pragma(`cache_size = -${ONCE_CACHE_KB}`);
+    return once;
+  });
 }

@@ -34,6 +34,33 @@ describe('the read connection of the lists', () => {
     expect(await reads.read(count)).toBe(1);
   });
 
+  it('reads once on a connection of its own, one state of the data, mapping none of the file, and closes it after, also after a failure', async () => {
+    const opened: SQLite.Database[] = [];
+    const apart = new ReadConnection(new SQLite(path.join(dataDir, 'velmora.db')), () => {
+      const once = new SQLite(path.join(dataDir, 'velmora.db'));
+      opened.push(once);
+      return once;
+    });
+    try {
+      const before = await reads.read(count);
+      const seen = await apart.readOnce(async (q) => {
+        const first = await count(q);
+        await sql`insert into notes (text) values ('b')`.execute(db);
+        return [first, await count(q)];
+      });
+      expect(seen).toEqual([before, before]);
+      await expect(apart.readOnce(async () => Promise.reject(new Error('broken read')))).rejects.toThrow('broken read');
+      expect(opened.map((c) => c.open)).toEqual([false, false]);
+      await sql`delete from notes where text = 'b'`.execute(db);
+    } finally {
+      apart.close();
+    }
+    // The lists' own connection opens its one-off reads unmapped.
+    const mmap = (q: QueryRunner) => q.executeQuery<{ mmap_size: number }>(CompiledQuery.raw('pragma mmap_size')).then((r) => Number(r.rows[0].mmap_size));
+    expect(await reads.readOnce(mmap)).toBe(0);
+    expect(await reads.read(mmap)).toBeGreaterThan(0);
+  });
+
   it('lets overlapping reads take turns, a failed one included', async () => {
     const slow = (q: QueryRunner) => new Promise((resolve) => setTimeout(resolve, 5)).then(() => count(q));
     const results = await Promise.allSettled([

@@ -31,7 +31,8 @@ export class ReadConnection {
   /** Single statements outside a transaction, each on the last committed data, in their turn. */
   readonly statements: QueryRunner;
 
-  constructor(private readonly file: SQLite.Database) {
+  /** `openOnce` opens another connection to the same file, for `readOnce`. */
+  constructor(private readonly file: SQLite.Database, private readonly openOnce?: () => SQLite.Database) {
     // Reads only: a write sent here by mistake fails instead of bypassing the writer's transactions.
     file.pragma('query_only = true');
     this.prepared = withStatementCache(file);
@@ -89,6 +90,30 @@ export class ReadConnection {
       // The turn passes straight on, so a read arriving meanwhile cannot overtake the queue.
       if (next) next();
       else this.busy = false;
+    }
+  }
+
+  /**
+   * Runs `work` in one read transaction on a connection of its own, closed afterwards: for a read of
+   * a large share of the file, whose pages this connection would go on holding. Without `openOnce`,
+   * it is `read`.
+   */
+  async readOnce<T>(work: (runner: QueryRunner) => Promise<T>): Promise<T> {
+    if (!this.openOnce) return this.read(work);
+    const once = this.openOnce();
+    try {
+      once.pragma('query_only = true');
+      const runner: QueryRunner = {
+        executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: once.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
+      };
+      once.prepare('begin').run();
+      try {
+        return await work(runner);
+      } finally {
+        once.prepare('commit').run();
+      }
+    } finally {
+      once.close();
     }
   }
 

@@ -2,7 +2,7 @@ import type { Dialect } from '../db/connect.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import { boxAround, cosLat, haversineKm, type Box, type LonLat } from '../lib/geo.ts';
 import {
-  albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince, techsByRating,
+  albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince, techsByRating, weekSchedules,
   SEARCHABLE_CHUNK, type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import type { WeekPoints } from './techAvailability.ts';
@@ -316,18 +316,20 @@ export class TechIndex {
 
   /**
    * Brings the index up to the data `db` reads; concurrent callers share one reload. With
-   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives. With the
-   * read connection's data `version`, read before the call, an unchanged one skips the check.
+   * `snapshot` only the check runs on `db`, and a reload runs on the snapshot it gives; the first
+   * load, which reads every technician, on `first` where given. With the read connection's data
+   * `version`, read before the call, an unchanged one skips the check.
    */
-  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot, version: number | null = null): Promise<void> {
+  async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot, version: number | null = null, first: Snapshot | undefined = snapshot): Promise<void> {
     while (this.syncing) await this.syncing;
     if (this.currentAt(version)) return;
     const last = await lastSearchChange(db, dialect);
     if (last !== this.seq) {
       while (this.syncing) await this.syncing;
       if (last !== this.seq) {
-        const job = snapshot
-          ? snapshot(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
+        const within = this.seq < 0 ? first : snapshot;
+        const job = within
+          ? within(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
           : this.catchUp(db, dialect, last);
         this.syncing = job;
         try {
@@ -352,6 +354,7 @@ export class TechIndex {
       for (let after = ''; ;) {
         const rows = await allSearchable(db, dialect, after, SEARCHABLE_CHUNK);
         for (const row of rows) this.put(row);
+        await this.readWeeksOf(db, dialect, rows.map((r) => r.user_id));
         if (rows.length < SEARCHABLE_CHUNK) break;
         after = rows[rows.length - 1].user_id;
       }
@@ -381,6 +384,8 @@ export class TechIndex {
     this.setOffers(offers);
     this.setAlbums(albums);
     this.setOrders(orders);
+    // A changed schedule raised its profile's revision, which the log noted.
+    await this.readWeeksOf(db, dialect, changes.flatMap((c) => (c.row ? [c.userId] : [])));
     // Users left with nothing the lists read give their slots back.
     for (const change of changes) {
       const slot = this.slotOf.get(change.userId);
@@ -618,7 +623,10 @@ export class TechIndex {
   private setAlbum(slot: number, album: readonly string[] | undefined) {
     if (album === this.albums[slot]) return;
     this.albums[slot] = album;
+    // The card's text changes; its schedule stays.
+    const held = this.weeksAt[slot] === this.versions[slot];
     this.versions[slot] = ++lastVersion;
+    if (held) this.weeksAt[slot] = this.versions[slot];
   }
 
   private setOrders(orders: OpenOrder[]) {
@@ -776,6 +784,22 @@ export class TechIndex {
     };
     job.then(done, done);
     return job;
+  }
+
+  /**
+   * Reads and keeps the schedules of listed technicians on the snapshot being loaded: the lists
+   * then read none, and no pages of the schedules' table stay mapped in the process.
+   */
+  private async readWeeksOf(db: QueryRunner, dialect: Dialect, ids: string[]) {
+    for (let from = 0; from < ids.length; from += SEARCHABLE_CHUNK) {
+      const chunk = ids.slice(from, from + SEARCHABLE_CHUNK);
+      const byId = new Map<string, ScheduleRow[]>(chunk.map((id) => [id, []]));
+      for (const row of await weekSchedules(db, dialect, chunk)) byId.get(row.user_id)?.push(row);
+      for (const [id, rows] of byId) {
+        const slot = this.slotOf.get(id);
+        if (slot !== undefined && this.state[slot] & LISTED) this.keepWeek(slot, this.versions[slot], rows);
+      }
+    }
   }
 
   /** Keeps a schedule read for the slot, if the slot still holds the version it was read under. */

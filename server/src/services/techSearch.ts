@@ -114,7 +114,8 @@ interface Reader {
 
 /**
  * On SQLite the lists read on their own connection where the app opened one: the check of the
- * index is a single statement, a reload of it one read transaction, and what a page reads beyond
+ * index is a single statement, a reload of it one read transaction (the first, which reads every
+ * technician, on a connection opened for it and closed after), and what a page reads beyond
  * the index (rating pages, schedules not yet cached) sees data at least as new as the index's.
  * PostgreSQL runs them on the pool as they come (a transaction there costs round trips).
  */
@@ -127,7 +128,9 @@ async function withReader<T>(deps: Deps, work: (r: Reader) => Promise<T>): Promi
     const db = reads ? reads.statements : deps.db;
     const version = reads?.dataVersion() ?? null;
     // Most searches find the index current: those go on without awaiting the check.
-    if (!index.currentAt(version)) await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)), version);
+    if (!index.currentAt(version)) {
+      await index.sync(db, dialect, reads && ((catchUp) => reads.read(catchUp)), version, reads && ((catchUp) => reads.readOnce(catchUp)));
+    }
     return work({ db, dialect, index, together: reads ? (w) => reads.read(w) : (w) => w(db) });
   }
   return deps.db.transaction().execute(async (db) => {
