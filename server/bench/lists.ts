@@ -35,7 +35,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { loadConfig } from '../src/config.ts';
 import { SURNAMES, createRandom, fillTechnicians, searchSpot, type Filled } from './fill.ts';
 import { APP_DIST, drive, median, startBare, startServer, stopChild, type Load } from './serve.ts';
-import { METRICS_TOKEN, describeMemory, memoryOf, type Memory } from './memory.ts';
+import { METRICS_TOKEN, describeMemory, memoryAtRest, memoryOf, type Memory } from './memory.ts';
 
 const CORES = os.availableParallelism();
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
@@ -49,7 +49,7 @@ const ROUND_SECONDS = 2;
 const NOW = Date.now();
 // The servers' heap comes from their metrics route.
 process.env.METRICS_TOKEN = METRICS_TOKEN;
-/** Each server's memory once its index is loaded (the first answers) and after its runs. */
+/** Each server's memory at rest once its index is loaded (by the first answers), and right after its runs. */
 const memories: { size: number; workers: number; loaded: Memory; after: Memory }[] = [];
 const SPOTS = 500;
 /** Seconds of load before each measured run. */
@@ -172,7 +172,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
           const nearby = ENDPOINTS.find((e) => e.name === LIST_BODY_OF)!;
           bodies.set(LIST_BODY_OF, await sampleBody(server.port, nearby.paths(filled)));
         }
-        const loaded = await memoryOf(server.child.pid!, server.port);
+        const loaded = await memoryAtRest(server.child.pid!, server.port);
         for (const [i, e] of endpoints.entries()) {
           const body = bareBodyOf(bodies, e.name);
           let bare = bares.get(body);
@@ -192,7 +192,7 @@ async function measureSize(size: number, bodies: Map<string, Buffer>, keep: Map<
         }
         const after = await memoryOf(server.child.pid!, server.port);
         memories.push({ size, workers, loaded, after });
-        process.stdout.write(`  memory, ${workers} process${workers > 1 ? 'es' : ''}: index loaded ${describeMemory(loaded)}; after the runs ${describeMemory(after)}\n`);
+        process.stdout.write(`  memory, ${workers} process${workers > 1 ? 'es' : ''}: index loaded, at rest ${describeMemory(loaded)}; right after the runs ${describeMemory(after)}\n`);
       } finally {
         await stopChild(server.child);
       }
@@ -311,8 +311,8 @@ async function main() {
     console.log(`Lists against bare http at worst, 100,000 technicians, 1 process, in turn: ${inTurnWorst.toFixed(2)} (goal: at least 0.15)`);
   }
   for (const m of memories.filter((x) => x.size === 100000)) {
-    console.log(`Memory at 100,000 technicians, ${m.workers} process${m.workers > 1 ? 'es' : ''}: ${describeMemory(m.loaded)} with the index loaded; ` +
-      `${describeMemory(m.after)} after the runs (goal: at most 250 MB per process)`);
+    console.log(`Memory at 100,000 technicians, ${m.workers} process${m.workers > 1 ? 'es' : ''}: ${describeMemory(m.loaded)} with the index loaded, at rest ` +
+      `(goal: at most 250 MB per process); ${describeMemory(m.after)} right after the runs`);
   }
   const p99 = Math.max(...atScale.map((r) => r.single.load.p99));
   const p99Workers = Math.max(...atScale.map((r) => r.workers?.load.p99 ?? -Infinity));

@@ -56,6 +56,18 @@ export async function memoryOf(pid: number, port: number): Promise<Memory> {
   };
 }
 
+/**
+ * Seconds a server is left at rest before its memory is read: V8 gives back what a burst of work
+ * (such as loading the index) left in its heap only after some seconds without requests.
+ */
+const REST_SECONDS = 20;
+
+/** The memory after `REST_SECONDS` without requests. */
+export async function memoryAtRest(pid: number, port: number): Promise<Memory> {
+  await new Promise((resolve) => setTimeout(resolve, REST_SECONDS * 1000));
+  return memoryOf(pid, port);
+}
+
 export const describeMemory = (m: Memory) =>
   `${Math.round(m.rss)} MB resident per process (${Math.round(m.anon)} private, ${Math.round(m.file)} mapped files${m.processes > 1 ? `, largest of ${m.processes}` : ''}), ` +
   `heap ${Math.round(m.heapUsed)} of ${Math.round(m.heapTotal)} MB${m.processes > 1 ? ' over all' : ''}`;
