@@ -135,6 +135,21 @@ export interface ServeOptions {
   beforeStream?: (request: FastifyRequest) => Promise<void>;
 }
 
+/**
+ * The validator coerces the texts "Infinity" and "1e309" (and JSON reads 1e309) to Infinity and then
+ * lets it past the bounds; the type checked again on the converted value refuses it, so every number
+ * of a request gets that second check.
+ */
+export function finiteNumbers(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(finiteNumbers);
+  if (!schema || typeof schema !== 'object') return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) copy[key] = key === 'const' || key === 'default' ? value : finiteNumbers(value);
+  const type = copy.type;
+  if ((type === 'integer' || type === 'number') && !copy.allOf) copy.allOf = [{ type }];
+  return copy;
+}
+
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
   const { operationId, tag } = referenceName(spec);
   const schema: FastifySchema & Record<string, unknown> = {
@@ -146,9 +161,9 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
     security: spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }],
     response: { 200: envelopeSchema(spec), '4xx': RefusalSchema, '5xx': RefusalSchema },
   };
-  if (spec.params) schema.params = spec.params;
-  if (spec.query) schema.querystring = spec.query;
-  if (spec.body) schema.body = spec.body;
+  if (spec.params) schema.params = finiteNumbers(spec.params);
+  if (spec.query) schema.querystring = finiteNumbers(spec.query);
+  if (spec.body) schema.body = finiteNumbers(spec.body);
 
   const access = spec.access;
   app.route({

@@ -40,6 +40,20 @@ describe.each(DIALECTS)('API on %s', (dialect) => {
       expect(res.json()).toEqual({ code: 400, msg: `参数错误：${field}`, data: null });
     });
 
+    // "Infinity" and "1e309" read as numbers, none of them finite: a bound must not let them through
+    // to a query, where PostgreSQL refuses them and the user would see a server fault.
+    it.each(['Infinity', '-Infinity', '1e309'])('refuses %s for a number of a query or a body as bad input', async (value) => {
+      const token = await tokenFor(t, await addUser(t));
+      const listed = await t.app.inject({ method: 'GET', url: `/api/user/orderList?filter.status=${value}`, headers: { token } });
+      expect(listed.json()).toEqual({ code: 400, msg: '参数错误：filter.status', data: null });
+      if (value === '1e309') {
+        // JSON has no Infinity, but reads 1e309 as it.
+        const payload = '{"userTechId":"1","userAddressId":"1","serviceTime":"2025-06-01 14:00:00","num":1,"travelMoney":0,"payType":0,"distance":0,"projectId":"1","balanceMoney":1e309}';
+        const placed = await t.app.inject({ method: 'POST', url: '/api/user/order/save', headers: { token, 'content-type': 'application/json' }, payload });
+        expect(placed.json()).toEqual({ code: 400, msg: '参数错误：balanceMoney', data: null });
+      }
+    });
+
     it('answers malformed JSON with an envelope', async () => {
       const res = await t.app.inject({ method: 'POST', url: '/api/test/body', payload: '{"phone":', headers: { 'content-type': 'application/json' } });
       expect(res.json()).toMatchObject({ code: 400, msg: '请求格式错误' });
