@@ -31,6 +31,17 @@ describe('city picker: load, search, select', () => {
     const { vm } = await open({ route: 'tech' }, { answers: [on(sysAreaApi.hotAreas, answer)] });
     expect(vm.state.hotList).toEqual([]);
     expect(vm.state.itemArr).toHaveLength(22);
+    expect(vm.state.hotSettled).toBe(true);
+  });
+
+  it('holds the table back until the hot list has answered, so the grid never pushes it down', async () => {
+    let answer!: (value: unknown) => void;
+    const { vm } = await open({ route: 'tech' }, { answers: [on(sysAreaApi.hotAreas, () => new Promise((resolve) => (answer = resolve)))] });
+    expect(vm.state.hotSettled).toBe(false);
+    answer(ok(HOT));
+    await flush();
+    expect(vm.state.hotList).toHaveLength(HOT.length);
+    expect(vm.state.hotSettled).toBe(true);
   });
 
   it('replaces the results on every change and clears them for an empty or unmatched text', async () => {

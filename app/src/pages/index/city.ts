@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import { CODE_OK } from '@velmora/contract';
 import { sysAreaApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
@@ -24,6 +24,8 @@ export default function createCity(ctx: PageContext) {
     indexList: [...CITY_LETTERS],
     itemArr: [] as CityGroup[],
     resArr: [] as CityRecord[],
+    /** The hot list has answered or failed: the table goes below its final grid. */
+    hotSettled: false,
   });
 
   const notice = (content: string) => ctx.ui.modal({ content, showCancel: false, confirmText: '好的' });
@@ -36,6 +38,7 @@ export default function createCity(ctx: PageContext) {
     } catch {
       // No answer: the grid stays empty and the rest of the page works.
     }
+    state.hotSettled = true;
   }
 
   function search(text: string) {
@@ -92,7 +95,8 @@ export default function createCity(ctx: PageContext) {
     onLoad(query: PageQueryParams) {
       state.currentCity = ctx.store.state.city;
       state.route = query.route ?? '';
-      state.itemArr = cityGroups();
+      // Read-only rows: watching each of them would cost more than drawing it.
+      state.itemArr = markRaw(cityGroups());
       void loadHotList();
     },
     search,
