@@ -157,8 +157,6 @@ const CASES: Record<string, Case> = {
   'festival.findRunningFestival': (w) => [[w.now]],
   'festival.findFestivalReceipt': (w) => [[anyId, w.customerId]],
   'festival.insertFestivalReceipt': (w) => [[{ id: anyId, festival_id: anyId, user_id: w.customerId, create_time: w.now }]],
-  'festival.creditUserMoney': (w) => [[w.customerId, 100]],
-  'festival.insertWalletRecord': (w) => [[{ id: anyId, user_id: w.customerId, type: 5, money: 100, balance_after: 100, subject_id: null, create_time: w.now }]],
 
   'focus.isFollowing': (w) => [[w.dialect, w.customerId, w.techId, 0]],
   'focus.countFollowers': (w) => [[w.dialect, w.techId, 0]],
@@ -198,6 +196,9 @@ const CASES: Record<string, Case> = {
   'league.insertLeagueRecord': (w) => [[{ id: anyId, mch_id: w.shopId, source_mch_id: w.shopId, order_id: w.orderId, create_time: w.now }]],
   'league.leagueCommissionFen': (w) => [[w.shopId]],
   'league.listLeagueRecords': (w) => [[w.shopId, 20]],
+  'ledger.creditUserMoney': (w) => [[w.customerId, 100]],
+  'ledger.debitUserMoney': (w) => [[w.customerId, 100]],
+  'ledger.insertWalletRecord': (w) => [[{ id: anyId, user_id: w.customerId, type: 5, money: 100, balance_after: 100, subject_id: null, create_time: w.now }]],
 
   'live.insertLiveEvents': (w) => [[[{ audience: 'user', user_id: w.customerId, type: 'order', order_id: w.orderId, data: '{}', create_time: w.now }]]],
   'live.liveEventsAfter': () => [[0, 100]],
@@ -423,7 +424,6 @@ const CASES: Record<string, Case> = {
   'user.inviteCodeTaken': () => [['C1']],
   'user.findUserByOpenId': () => [['oOPEN']],
 
-  'wallet.debitUserMoney': (w) => [[w.customerId, 100]],
   'wallet.insertWithdrawApply': (w) => [[{ id: anyId, user_id: w.customerId, money: 100, create_time: w.now, update_time: w.now }]],
   'wallet.pageWithdrawApplies': (w) => [[w.dialect, w.customerId, 0, 20]],
   'wallet.heldOrPaidWithdrawals': (w) => [[w.customerId, 3]],

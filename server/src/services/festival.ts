@@ -3,13 +3,8 @@ import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { isUniqueViolation } from '../db/unique.ts';
-import {
-  creditUserMoney,
-  findFestivalReceipt,
-  findRunningFestival,
-  insertFestivalReceipt,
-  insertWalletRecord,
-} from '../db/repositories/festival.repository.ts';
+import { findFestivalReceipt, findRunningFestival, insertFestivalReceipt } from '../db/repositories/festival.repository.ts';
+import { creditBalance } from './ledger.ts';
 import type { SessionUser } from './session.ts';
 
 export const FESTIVAL_ENDED_MSG = '活动已结束或不存在';
@@ -44,14 +39,11 @@ export async function drawdownFestival(deps: Deps, actor: SessionUser, festivalI
         money: festival.money,
         create_time: now,
       });
-      const credited = await creditUserMoney(trx, actor.id, festival.money);
-      if (!credited) throw new Refusal('用户不存在');
-      await insertWalletRecord(trx, {
+      await creditBalance(trx, {
         id: deps.newId(),
         user_id: actor.id,
         type: WALLET_RECORD_TYPE.redEnvelope,
         money: festival.money,
-        balance_after: Number(credited.money),
         subject_id: festival.id,
         intro: `${RED_ENVELOPE_INTRO}：${festival.name}`,
         create_time: now,

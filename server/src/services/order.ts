@@ -12,11 +12,10 @@ import {
 } from '../db/repositories/order.repository.ts';
 import { weekPoints } from '../db/repositories/schedule.repository.ts';
 import { findUnusedCoupon, insertCouponRecord, releaseCouponOf, reserveCoupon, USER_COUPON_STATUS } from '../db/repositories/couponLedger.repository.ts';
-import { debitUserMoney } from '../db/repositories/wallet.repository.ts';
-import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
 import { findAddressOf } from '../db/repositories/address.repository.ts';
 import { isFree, localWeekMinute } from './techAvailability.ts';
 import { quoteTravel, type TravelTariff } from './travel.ts';
+import { creditBalance, debitBalance } from './ledger.ts';
 import type { SessionUser } from './session.ts';
 
 /** A single order may take at most this much of the balance. */
@@ -180,12 +179,10 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
       });
     }
     if (balance > 0) {
-      const debited = await debitUserMoney(trx, actor.id, balance);
-      if (!debited) throw new Refusal(ORDER_MSG.balanceShort(String(input.balanceMoney)));
-      await insertWalletRecord(trx, {
-        id: deps.newId(), user_id: actor.id, type: WALLET_RECORD_TYPE.balancePayment, money: -balance,
-        balance_after: Number(debited.money), subject_id: orderId, intro: `余额支付：${project.name}`, create_time: now,
+      const debited = await debitBalance(trx, balance, {
+        id: deps.newId(), user_id: actor.id, type: WALLET_RECORD_TYPE.balancePayment, subject_id: orderId, intro: `余额支付：${project.name}`, create_time: now,
       });
+      if (!debited) throw new Refusal(ORDER_MSG.balanceShort(String(input.balanceMoney)));
     }
     return { id: orderId, orderNo: orderId, money: fenToYuan(money), status };
   });
@@ -210,10 +207,9 @@ export async function releaseUnpaidOrder(deps: Deps, trx: Executor, orderId: str
   }
   const balance = Number(order.balance_money);
   if (balance > 0) {
-    const credited = await creditUserMoney(trx, order.user_id, balance);
-    await insertWalletRecord(trx, {
+    await creditBalance(trx, {
       id: deps.newId(), user_id: order.user_id, type: WALLET_RECORD_TYPE.refundReturn, money: balance,
-      balance_after: Number(credited?.money ?? 0), subject_id: orderId, intro: `${intro}，余额退回`, create_time: now,
+      subject_id: orderId, intro: `${intro}，余额退回`, create_time: now,
     });
   }
   return true;

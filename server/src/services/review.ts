@@ -12,7 +12,6 @@ import type { Executor } from '../db/database.ts';
 import type { MchApplicationTable } from '../db/tables/shop.table.ts';
 import type { TechApplicationTable } from '../db/tables/tech.table.ts';
 import { decideWaitingMchApplication, decideWaitingTechApplication } from '../db/repositories/application.repository.ts';
-import { creditUserMoney, insertWalletRecord } from '../db/repositories/festival.repository.ts';
 import { upsertPosition } from '../db/repositories/position.repository.ts';
 import { decideWaitingAlbumImg, decideWaitingWithdrawal, placeOf, waitingPage, waitingRefundPage } from '../db/repositories/review.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
@@ -22,6 +21,7 @@ import { consolePictureUrl } from './identityDocs.ts';
 import { audit, type OperatorSession } from './operator.ts';
 import { decideRefund } from './refund.ts';
 import { decideProfileChange } from './user.ts';
+import { creditBalance } from './ledger.ts';
 
 export const REVIEW_MSG = {
   decided: '该记录已审核，请刷新列表',
@@ -233,10 +233,9 @@ export async function decideWithdrawal(deps: Deps, operator: OperatorSession, id
     const w = await decideWaitingWithdrawal(trx, id, d.approve ? WITHDRAW_STATUS.paid : WITHDRAW_STATUS.refused, remarkOf(d), now);
     if (!w) throw new Refusal(REVIEW_MSG.decided);
     if (!d.approve) {
-      const credited = await creditUserMoney(trx, w.user_id, Number(w.money));
-      await insertWalletRecord(trx, {
+      await creditBalance(trx, {
         id: deps.newId(), user_id: w.user_id, type: WALLET_RECORD_TYPE.withdrawalReturned, money: Number(w.money), subject_id: w.id,
-        intro: '提现未通过，退回余额', balance_after: Number(credited?.money ?? 0), create_time: now,
+        intro: '提现未通过，退回余额', create_time: now,
       });
     }
     await tell(deps, trx, w.user_id, '提现审核', d.approve ? decisionText(`您的${fenToYuan(Number(w.money))}元提现`, true, remarkOf(d)) + '，款项已打出' : decisionText(`您的${fenToYuan(Number(w.money))}元提现`, false, remarkOf(d)) + '，金额已退回余额');

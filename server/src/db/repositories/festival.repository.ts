@@ -1,6 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { Executor } from '../database.ts';
-import type { FestivalReceiptTable, WalletRecordTable } from '../tables/account.table.ts';
+import type { FestivalReceiptTable } from '../tables/account.table.ts';
 
 export const FESTIVAL_ON = 1;
 
@@ -28,18 +28,4 @@ export function findFestivalReceipt(db: Executor, festivalId: string, userId: st
 
 export function insertFestivalReceipt(trx: Executor, row: Insertable<FestivalReceiptTable>) {
   return trx.insertInto('festival_receipts').values(row).execute();
-}
-
-/** Adds to the balance in the database itself and answers the new balance. */
-export function creditUserMoney(trx: Executor, userId: string, fen: number) {
-  return trx
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '+', fen) }))
-    .where('id', '=', userId)
-    .returning('money')
-    .executeTakeFirst();
-}
-
-export function insertWalletRecord(trx: Executor, row: Insertable<WalletRecordTable>) {
-  return trx.insertInto('wallet_records').values(row).execute();
 }

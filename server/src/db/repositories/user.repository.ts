@@ -11,7 +11,8 @@ export function findUserByPhone(db: Executor, phone: string) {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).where('deleted', '=', 0).executeTakeFirst();
 }
 
-export function insertUser(db: Executor, row: Insertable<UserTable>) {
+/** A new account starts at the column's zero balance: money comes in through the ledger alone. */
+export function insertUser(db: Executor, row: Omit<Insertable<UserTable>, 'money'>) {
   return db.insertInto('users').values(row).execute();
 }
 

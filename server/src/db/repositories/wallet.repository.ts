@@ -6,17 +6,6 @@ import type { Executor } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
 
-/** Takes from the balance only while it covers the amount; the new balance, or undefined when it did not. */
-export function debitUserMoney(trx: Executor, userId: string, fen: number) {
-  return trx
-    .updateTable('users')
-    .set((eb) => ({ money: eb('money', '-', fen) }))
-    .where('id', '=', userId)
-    .where('money', '>=', fen)
-    .returning('money')
-    .executeTakeFirst();
-}
-
 export function insertWithdrawApply(trx: Executor, row: Insertable<WithdrawApplyTable>) {
   return trx.insertInto('withdraw_applies').values(row).execute();
 }
