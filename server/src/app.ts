@@ -26,49 +26,9 @@ import { openFileStores, type FileStorage } from './providers/storage.ts';
 import { closeRedis, connectRedis, whenConnected } from './redis.ts';
 import { PROBE_TIMEOUT_MS, Readiness } from './health.ts';
 import { nameNode, watchPool } from './metrics.ts';
-import opsRoutes, { observeRequests } from './routes/ops.ts';
-import siteRoutes from './routes/site.ts';
-import mediaRoutes from './routes/media.ts';
-import uploadRoutes from './routes/upload.ts';
-import identityDocRoutes from './routes/identityDoc.ts';
-import userRoutes from './routes/user.ts';
-import sysLabelRoutes from './routes/sysLabel.ts';
-import codeRoutes from './routes/code.ts';
-import userSignInRoutes from './routes/userSignIn.ts';
-import sysConfigLicenceRoutes from './routes/sysConfigLicences.ts';
-import indexTechRoutes from './routes/indexTech.ts';
-import homeRoutes from './routes/home.ts';
-import userFestivalRoutes from './routes/userFestival.ts';
-import mapStandInRoutes from './routes/mapStandIn.ts';
-import sysAreaRoutes from './routes/sysArea.ts';
-import userPositionRoutes from './routes/userPosition.ts';
-import userOrderRoutes from './routes/userOrder.ts';
-import orderLifeRoutes from './routes/orderLife.ts';
-import payRoutes from './routes/pay.ts';
+import { observeRequests } from './routes/ops.ts';
+import { registerRoutes } from './routes/index.ts';
 import { createPaymentProviders } from './providers/payment/index.ts';
-import userTechDetailRoutes from './routes/userTechDetail.ts';
-import userFocusRoutes from './routes/userFocus.ts';
-import projectRoutes from './routes/project.ts';
-import orderRoutes from './routes/order.ts';
-import sysConfigNoticeRoutes from './routes/sysConfigNotice.ts';
-import settledRoutes from './routes/settled.ts';
-import adminRoutes from './routes/admin.ts';
-import userAddressRoutes from './routes/userAddress.ts';
-import couponRoutes from './routes/coupon.ts';
-import walletRoutes from './routes/wallet.ts';
-import mchAdminRoutes from './routes/mchAdmin.ts';
-import userImgsRoutes from './routes/userImgs.ts';
-import userTechRoutes from './routes/userTech.ts';
-import userMchRoutes from './routes/userMch.ts';
-import userCommentRoutes from './routes/userComment.ts';
-import orderRefundRoutes from './routes/orderRefund.ts';
-import userMessageRoutes from './routes/userMessage.ts';
-import userFeedbackRoutes from './routes/userFeedback.ts';
-import userFollowsRoutes from './routes/userFollows.ts';
-import liveRoutes from './routes/live.ts';
-import agreementPageRoutes from './routes/agreementPage.ts';
-import orderSafetyRoutes from './routes/orderSafety.ts';
-import trustedContactRoutes from './routes/trustedContact.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -226,51 +186,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // The reference at /docs, built from the declarations of the routes that follow.
   if (config.apiDocs) await registerApiDocs(app);
 
-  // Routes, one plugin per family; each route's full path comes from its declaration.
-  await app.register(opsRoutes);
-  await app.register(siteRoutes);
-  await app.register(mediaRoutes);
-  await app.register(uploadRoutes);
-  await app.register(identityDocRoutes);
-  await app.register(userRoutes);
-  await app.register(sysLabelRoutes);
-  await app.register(userSignInRoutes);
-  await app.register(userPositionRoutes);
-  await app.register(userFestivalRoutes);
-  await app.register(codeRoutes);
-  await app.register(homeRoutes);
-  await app.register(indexTechRoutes);
-  await app.register(sysAreaRoutes);
-  await app.register(sysConfigLicenceRoutes);
-  await app.register(mapStandInRoutes);
+  // Routes, one plugin per family (routes/index.ts lists them); each route's full path comes from its declaration.
   const payments = createPaymentProviders(config, options.payFetch);
   app.decorate('jobs', startJobs(app, deps, payments));
-  await app.register(userOrderRoutes, { payments });
-  await app.register(orderLifeRoutes, { payments });
-  await app.register(payRoutes, { payments });
-  await app.register(userTechDetailRoutes);
-  await app.register(userFocusRoutes);
-  await app.register(projectRoutes);
-  await app.register(orderRoutes);
-  await app.register(sysConfigNoticeRoutes);
-  await app.register(settledRoutes);
-  await app.register(adminRoutes, { payments });
-  await app.register(userAddressRoutes);
-  await app.register(couponRoutes);
-  await app.register(walletRoutes);
-  await app.register(mchAdminRoutes);
-  await app.register(userImgsRoutes);
-  await app.register(userTechRoutes);
-  await app.register(userMchRoutes);
-  await app.register(userCommentRoutes);
-  await app.register(orderRefundRoutes);
-  await app.register(userMessageRoutes);
-  await app.register(userFeedbackRoutes);
-  await app.register(userFollowsRoutes);
-  await app.register(agreementPageRoutes);
-  await app.register(liveRoutes, { sessionCheckMs: options.liveSessionCheckMs });
-  await app.register(orderSafetyRoutes);
-  await app.register(trustedContactRoutes);
+  await registerRoutes(app, { payments, liveSessionCheckMs: options.liveSessionCheckMs });
 
   return app;
 }

@@ -63,14 +63,27 @@ const serializers = (writer: NonNullable<ServeOptions['answerWriter']>) => ({ sc
   // Fastify sends what a serializer returns as it is, bytes included, though its types name text.
   (httpStatus === '200' ? writer(schema as TSchema) : fastJson(schema as object)) as (data: unknown) => string;
 
+/** A family of the contract: its module's name, "userOrder" for userOrderApi in api/userOrder.ts. */
+export type Family = { [K in keyof typeof api]: K extends `${infer F}Api` ? F : never }[keyof typeof api];
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The family whose route plugin this scope is; set by the route list. */
+    room?: Family;
+  }
+}
+
 /** Each declaration's family (its module in the contract, "userOrder") and its name there. */
-const DECLARED = new Map<EndpointSpec, { family: string; name: string }>(
+const DECLARED = new Map<EndpointSpec, { family: Family; name: string }>(
   Object.entries(api)
     .filter(([key]) => key.endsWith('Api'))
     .flatMap(([key, members]) =>
-      Object.entries(members as Record<string, EndpointSpec>).map(([name, spec]) => [spec, { family: key.slice(0, -'Api'.length), name }] as const),
+      Object.entries(members as Record<string, EndpointSpec>).map(([name, spec]) => [spec, { family: key.slice(0, -'Api'.length) as Family, name }] as const),
     ),
 );
+
+/** The family and name a declaration has in the contract, if it is declared there. */
+export const declarationOf = (spec: EndpointSpec) => DECLARED.get(spec);
 
 /**
  * The reference's name and group of a declaration: "userOrder.saveOrder" in "userOrder". Both stay
@@ -151,6 +164,11 @@ export function finiteNumbers(schema: unknown): unknown {
 }
 
 export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, handler: EndpointHandler<E>, options: ServeOptions = {}): void {
+  const declared = DECLARED.get(spec);
+  // A path leads to one file on each side: contract/src/api/<family>.ts and routes/<family>.ts.
+  if (declared && app.room && declared.family !== app.room) {
+    throw new Error(`routes/${app.room}.ts serves ${declared.family}Api.${declared.name}; it belongs in routes/${declared.family}.ts`);
+  }
   const { operationId, tag } = referenceName(spec);
   const schema: FastifySchema & Record<string, unknown> = {
     ...(operationId ? { operationId } : {}),

@@ -44,13 +44,21 @@ const UNDECLARED = [
   /^GET \/help\/:token$/,
 ];
 
+/** The route file adding a route: the first routes/<name>.ts on the stack while Fastify is told of it. */
+const routeFileOnStack = () => /[\\/]routes[\\/](\w+)\.ts\b/.exec(new Error().stack ?? '')?.[1];
+
 describe('routes and declarations', () => {
   let t: TestApp;
   const routes: string[] = [];
+  const routeFiles = new Map<string, string | undefined>();
 
   beforeAll(async () => {
     const onRoute = (route: RouteOptions) => {
-      for (const method of [route.method].flat()) if (method !== 'HEAD') routes.push(routeKey(method, route.url));
+      for (const method of [route.method].flat()) {
+        if (method === 'HEAD') continue;
+        routes.push(routeKey(method, route.url));
+        routeFiles.set(routeKey(method, route.url), routeFileOnStack());
+      }
     };
     t = await createTestApp('sqlite', {}, { onRoute });
     await t.app.ready();
@@ -63,6 +71,24 @@ describe('routes and declarations', () => {
     expect(declared.filter((key) => !routes.includes(key))).toEqual([]);
     expect(routes.filter((key) => !declared.includes(key) && !UNDECLARED.some((re) => re.test(key)))).toEqual([]);
     expect(DECLARATIONS.length).toBeGreaterThan(20);
+  });
+
+  it('serves each family from the route file named after it, and nothing else from there', () => {
+    // contract/src/api/userOrder.ts is served by routes/userOrder.ts alone.
+    const strays = DECLARATIONS.map(([name, spec]) => ({ name, file: routeFiles.get(routeKey(spec.method, routePath(spec))) }))
+      .filter(({ name, file }) => file !== name.split('.')[0].replace(/Api$/, ''))
+      .map(({ name, file }) => `${name} served by routes/${file}.ts`);
+    expect(strays).toEqual([]);
+  });
+
+  it("refuses, as the app is built, a route file serving another family's declaration", async () => {
+    const app = Fastify();
+    const stray = app.register(async (room) => {
+      room.decorate('room', 'home');
+      serve(room, api.sysBannerApi.bannerList, () => []);
+    });
+    await expect(stray.ready()).rejects.toThrow('routes/home.ts serves sysBannerApi.bannerList; it belongs in routes/sysBanner.ts');
+    await app.close();
   });
 
   it('documents every declaration at /docs/json under its name and family, with the session routes behind the token header', async () => {

@@ -9,10 +9,28 @@ import {
 } from '../services/user.ts';
 import { inviterDetails } from '../services/invitations.ts';
 import { myData } from '../services/myData.ts';
+import { inviteRegister, login, register, weChatLogin } from '../services/signIn.ts';
+import { drawdownFestival, festivalEnvelope } from '../services/festival.ts';
+import { syncPosition } from '../services/position.ts';
+import { approvedCertificates, listComments, techProfile } from '../services/techDetail.ts';
+import { pagingOf } from '../lib/paging.ts';
 
+/**
+ * The "api/user/..." paths of the user family: sign-in and sign-up (no session needed), the account,
+ * invitations, the position report, the festival envelope and what a customer reads about a
+ * technician. The session, never a body's `userId`, names who acts.
+ */
 export default async function userRoutes(app: FastifyInstance) {
   const { deps } = app;
   const imageHost = (request: Parameters<typeof siteOf>[1]) => siteOf(deps.config, request).imageHost;
+
+  serve(app, userApi.login, ({ body, request }) => login(deps, body, request.ip, imageHost(request)));
+  serve(app, userApi.registerPutUser, ({ body, request }) => register(deps, body, imageHost(request)));
+  serve(app, userApi.inviteRegister, async ({ body }) => {
+    await inviteRegister(deps, body);
+    return null;
+  });
+  serve(app, userApi.wxLoginCallback, ({ body, request }) => weChatLogin(deps, body.code, imageHost(request)));
 
   serve(app, userApi.getUser, ({ user, params, request }) => getUserInfo(deps, user, params.id, imageHost(request)));
   serve(app, userApi.inviterNumber, ({ user, params }) => invitedCount(deps, user, params.id));
@@ -45,4 +63,19 @@ export default async function userRoutes(app: FastifyInstance) {
     await resetPassword(deps, body, Array.isArray(header) ? header[0] : header);
     return null;
   });
+
+  serve(app, userApi.synLonAndLat, async ({ user, body }) => {
+    await syncPosition(deps, user, { city: body.cityName, lon: body.lon, lat: body.lat });
+    return null;
+  });
+  serve(app, userApi.festivalEnvelope, ({ user, request }) => festivalEnvelope(deps, user, imageHost(request)));
+  serve(app, userApi.festivalDrawdown, async ({ user, body }) => {
+    await drawdownFestival(deps, user, body.festivalId);
+    return null;
+  });
+  serve(app, userApi.techOne, ({ user, params, request }) => techProfile(deps, user, params.id, imageHost(request)));
+  serve(app, userApi.userComment, ({ query }) =>
+    listComments(deps, { techId: query['filter.userTechId'] ?? '', mchId: query['filter.mchId'] ?? '' }, pagingOf(query)),
+  );
+  serve(app, userApi.userCertImgs, ({ params, request }) => approvedCertificates(deps, params.id, imageHost(request)));
 }

@@ -2,12 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { sysConfigApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { licenceText } from '../services/contentText.ts';
+import { customerHotline } from '../services/home.ts';
+import { orderNoticeText } from '../services/orderNotice.ts';
 
-/** The privacy policy, the user agreement, the intellectual-property rules and the settlement notice, as HTML. */
-export default async function sysConfigLicenceRoutes(app: FastifyInstance) {
+/**
+ * The platform's texts: the privacy policy, the user agreement, the intellectual-property rules, the
+ * settlement notice and the booking notice as HTML, and the customer-service number.
+ */
+export default async function sysConfigRoutes(app: FastifyInstance) {
   const { deps } = app;
   serve(app, sysConfigApi.privacyPolicy, () => licenceText(deps, 'privacy'));
   serve(app, sysConfigApi.userAgreement, () => licenceText(deps, 'agreement'));
   serve(app, sysConfigApi.aboutWe, () => licenceText(deps, 'aboutWe'));
   serve(app, sysConfigApi.settlementNotice, () => licenceText(deps, 'settlement'));
+  serve(app, sysConfigApi.orderNotice, () => orderNoticeText(deps));
+  serve(app, sysConfigApi.customerHotline, () => customerHotline(deps));
 }

@@ -4,7 +4,7 @@ import { serve } from '../endpoint.ts';
 import { deleteMessages, listMessages } from '../services/messages.ts';
 
 /** The message centre of the session's user. */
-export default async function userMessageRoutes(app: FastifyInstance) {
+export default async function messageRoutes(app: FastifyInstance) {
   const { deps } = app;
   serve(app, messageApi.messagePage, ({ user, body }) => listMessages(deps, user, body));
   serve(app, messageApi.deleteMessage, async ({ user, params }) => {

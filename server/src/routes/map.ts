@@ -107,7 +107,7 @@ export const MAX_KEYWORDS_LENGTH = 50;
  * The map web service stand-in, under the map address (by default baseUrl + "map/"). It answers as the
  * provider does, HTTP 200 with `status` "0" for a refused call, so the client cannot tell it apart.
  */
-export default async function mapStandInRoutes(app: FastifyInstance, options: { provider?: MapProvider }) {
+export default async function mapRoutes(app: FastifyInstance, options: { provider?: MapProvider }) {
   const { deps } = app;
   const map = options.provider ?? standInMap(deps);
   const placeText = standInPlaceText(deps);
