@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { PAGES } from '../../app/src/shell/pages.ts';
-import { demoVisits, VISITED_ROUTES, type PageVisit } from '../../server/bench/pageVisits.ts';
+import { demoVisits, VISITED_ROUTES, type PageVisit } from '../support/pageVisits.ts';
 import { browserMissing, useApp } from '../support/app.ts';
 import { phoneContext, snap } from '../support/browser.ts';
 

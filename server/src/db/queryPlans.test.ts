@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CompiledQuery, Kysely, NoResultError, PostgresDialect, SqliteDialect, type DatabaseConnection, type Driver, type QueryResult,
 } from 'kysely';
-import { fillActivity, fillTechnicians, type Activity } from '../../bench/fill.ts';
+import { fillActivity, fillTechnicians, type Activity } from '../testing/fill.ts';
 import { DIALECTS, freshDatabaseEnv } from '../testing/harness.ts';
 import { openDatabase, type Dialect } from './connect.ts';
 import type { Database, Db } from './database.ts';

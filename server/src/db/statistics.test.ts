@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CompiledQuery } from 'kysely';
-import { fillActivity, fillTechnicians } from '../../bench/fill.ts';
+import { fillActivity, fillTechnicians } from '../testing/fill.ts';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { DIALECTS, freshDatabaseEnv } from '../testing/harness.ts';

@@ -4,10 +4,10 @@
  */
 import http from 'node:http';
 import { EVENT_TYPE } from '@velmora/contract';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
-import { publishEvent } from '../src/services/events.ts';
-import { openStream, type OpenedStream, type StreamEvent } from '../src/testing/sse.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/connect.ts';
+import { publishEvent } from '../server/src/services/events.ts';
+import { openStream, type OpenedStream, type StreamEvent } from '../server/src/testing/sse.ts';
 import type { Delays, World } from './events.ts';
 
 /** Position reports sent at once. */

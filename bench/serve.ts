@@ -10,8 +10,8 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-export const SERVER = path.join(here, '../src/server.ts');
-export const APP_DIST = path.resolve(here, '../../app/dist');
+export const SERVER = path.join(here, '../server/src/server.ts');
+export const APP_DIST = path.resolve(here, '../app/dist');
 /**
  * The Node options `npm start` gives the server (see package.json), for the bare server too: the
  * server's code on 2 MB pages spares it most misses of the address cache, in a process whose heap

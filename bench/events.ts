@@ -17,12 +17,12 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { ORDER_STATUS } from '@velmora/contract';
-import { buildApp } from '../src/app.ts';
-import { loadConfig } from '../src/config.ts';
-import { openDatabase } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { createIdGenerator } from '../src/lib/ids.ts';
-import { createSession } from '../src/services/session.ts';
+import { buildApp } from '../server/src/app.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { openDatabase } from '../server/src/db/connect.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { createIdGenerator } from '../server/src/lib/ids.ts';
+import { createSession } from '../server/src/services/session.ts';
 import { APP_DIST } from './serve.ts';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 1000);

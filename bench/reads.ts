@@ -23,10 +23,10 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import type autocannon from 'autocannon';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { migrations } from '../src/db/migrations/index.ts';
-import { ROWS_PER_TECH, fillActivity, fillTechnicians, type Activity } from './fill.ts';
+import { openDatabase } from '../server/src/db/connect.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { migrations } from '../server/src/db/migrations/index.ts';
+import { ROWS_PER_TECH, fillActivity, fillTechnicians, type Activity } from '../server/src/testing/fill.ts';
 import { drive, median, startBare, startServer, stopChild, type Load } from './serve.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -75,7 +75,7 @@ const reads = chosen ? READS.filter((r) => chosen.includes(r.name)) : READS;
 /** The builder's own code and the schema it writes into: a change of either builds afresh. */
 function cacheKey(size: number): string {
   const hash = createHash('sha256');
-  hash.update(fs.readFileSync(path.join(here, 'fill.ts')));
+  hash.update(fs.readFileSync(path.join(here, '../server/src/testing/fill.ts')));
   hash.update(Object.keys(migrations).join(','));
   hash.update(String(size));
   return hash.digest('hex').slice(0, 12);

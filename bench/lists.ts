@@ -30,10 +30,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { openDatabase } from '../src/db/connect.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
-import { loadConfig } from '../src/config.ts';
-import { SURNAMES, createRandom, fillTechnicians, searchSpot, type Filled } from './fill.ts';
+import { openDatabase } from '../server/src/db/connect.ts';
+import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { loadConfig } from '../server/src/config.ts';
+import { SURNAMES, createRandom, fillTechnicians, searchSpot, type Filled } from '../server/src/testing/fill.ts';
 import { APP_DIST, drive, median, startBare, startServer, stopChild, type Load } from './serve.ts';
 import { METRICS_TOKEN, describeMemory, memoryAtRest, memoryOf, type Memory } from './memory.ts';
 

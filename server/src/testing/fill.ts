@@ -1,10 +1,11 @@
+// Technicians, shops and their activity generated in bulk, for the suites that need many rows and for the benchmarks.
 import { createHash } from 'node:crypto';
-import type { Dialect } from '../src/db/connect.ts';
-import type { Db } from '../src/db/database.ts';
-import { marks, precompile, type Precompiled } from '../src/db/precompiled.ts';
-import type { QueryRunner } from '../src/db/readConnection.ts';
-import { createIdGenerator } from '../src/lib/ids.ts';
-import { hashToken } from '../src/services/session.ts';
+import type { Dialect } from '../db/connect.ts';
+import type { Db } from '../db/database.ts';
+import { marks, precompile, type Precompiled } from '../db/precompiled.ts';
+import type { QueryRunner } from '../db/readConnection.ts';
+import { createIdGenerator } from '../lib/ids.ts';
+import { hashToken } from '../services/session.ts';
 
 /** City centres the generated technicians gather around (GCJ-02), with the city of their profiles. */
 export const CENTRES: { lon: number; lat: number; city: string }[] = [

@@ -11,7 +11,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
 import { APP_DIST, startBenchServer } from './benchServer.ts';
-import { demoVisits, type DemoSession, type PageVisit, type Role } from './pageVisits.ts';
+import { demoVisits, type DemoSession, type PageVisit, type Role } from '../e2e/support/pageVisits.ts';
 
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 /** Pages run again for medians of three. */
