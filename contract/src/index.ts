@@ -8,3 +8,4 @@ export * from './schedule.ts';
 export * from './events.ts';
 export * from './safety.ts';
 export * from './pictures.ts';
+export * from './money.ts';

@@ -1,4 +1,4 @@
-import { ORDER_EXTRA_TYPE, ORDER_STATUS, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
+import { ORDER_EXTRA_TYPE, ORDER_STATUS, fenToYuan, nearestFen, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
 
 /** What the order list and the order detail share: status texts, buttons per status and role, pay rows, masks. */
 
@@ -108,12 +108,10 @@ export function maskPhone(phone: string | null | undefined): string {
   return String(phone).replace(/\d{11}/, (run) => `${run.slice(0, 3)}****${run.slice(7)}`);
 }
 
-const toFen = (yuan: number | string) => Math.round(Number(yuan) * 100);
-
 /** The tipped amount: every paid extra, extra time included, summed in fen so no float noise shows. */
 export function sumPaidExtras(extras: readonly Pick<OrderExtra, 'money' | 'payStatus'>[] | undefined): number {
-  const fen = (extras ?? []).filter((e) => e.payStatus === 2).reduce((sum, e) => sum + toFen(e.money), 0);
-  return fen / 100;
+  const fen = (extras ?? []).filter((e) => e.payStatus === 2).reduce((sum, e) => sum + nearestFen(e.money), 0);
+  return fenToYuan(fen);
 }
 
 /** One paid extra as the detail lists it under the tipped amount: what it was, what it bought, its amount. */
@@ -137,7 +135,7 @@ export function paidExtraRows(extras: readonly OrderExtra[] | undefined): ExtraR
 }
 
 /** Price × quantity in yuan, exact. */
-export const timesYuan = (yuan: number | string, count: number) => (toFen(yuan) * count) / 100;
+export const timesYuan = (yuan: number | string, count: number) => fenToYuan(nearestFen(yuan) * count);
 
 /** The role filter of the list: the key that names the user's side. */
 export function roleFilter(user: { id: string | number; role: Role | number }) {

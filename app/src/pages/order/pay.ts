@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ORDER_STATUS, type AddressRecord, type UserCoupon, type UserInfo } from '@velmora/contract';
+import { ORDER_STATUS, fenToYuan, nearestFen, type AddressRecord, type UserCoupon, type UserInfo } from '@velmora/contract';
 import type { PayResult } from '../../platform/payment/types.ts';
 import { couponApi, orderApi, projectApi, userAddressApi, userApi, userOrderApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
@@ -76,11 +76,7 @@ export function getDay(d: number, now: number): string {
   return `${day.getFullYear()}-${doHandleMonth(day.getMonth() + 1)}-${doHandleMonth(day.getDate())}`;
 }
 
-// ---- Money: integer fen inside, yuan shown -------------------------------------------------
-
-/** Yuan to whole fen; amounts with more decimals are rounded to the fen. */
-export const toFen = (yuan: number): number => Math.round(yuan * 100);
-export const fenToYuan = (fen: number): number => fen / 100;
+// ---- Money: integer fen inside, yuan shown; amounts with more decimals count to the nearest fen ----
 
 /** The typed balance as a number; NaN when it is not one. */
 export function balanceNumber(text: string): number {
@@ -97,12 +93,12 @@ export interface TotalInputs {
 }
 
 /** count × price + travel fee, in fen. */
-export const baseFen = (i: Pick<TotalInputs, 'count' | 'unitPrice' | 'travelExp'>) => i.count * toFen(i.unitPrice) + toFen(i.travelExp);
+export const baseFen = (i: Pick<TotalInputs, 'count' | 'unitPrice' | 'travelExp'>) => i.count * nearestFen(i.unitPrice) + nearestFen(i.travelExp);
 
 /** The shown total: base less the balance (switch on) or the coupon (switch off); never rounded or floored. */
 export function totalOf(i: TotalInputs): number {
   const typed = balanceNumber(i.balance);
-  const deduction = i.useBalance ? (Number.isNaN(typed) ? 0 : toFen(typed)) : toFen(i.couponMoney ?? 0);
+  const deduction = i.useBalance ? (Number.isNaN(typed) ? 0 : nearestFen(typed)) : nearestFen(i.couponMoney ?? 0);
   return fenToYuan(baseFen(i) - deduction);
 }
 
@@ -110,7 +106,7 @@ export type CouponChoice = 'threshold' | 'used' | 'chosen';
 
 /** The coupon choice, in order: the threshold first, then whether it was used. */
 export function couponChoice(coupon: Pick<UserCoupon, 'effectMoney' | 'status'>, i: Pick<TotalInputs, 'count' | 'unitPrice' | 'travelExp'>): CouponChoice {
-  if (baseFen(i) < toFen(coupon.effectMoney)) return 'threshold';
+  if (baseFen(i) < nearestFen(coupon.effectMoney)) return 'threshold';
   if (coupon.status !== 0) return 'used';
   return 'chosen';
 }
@@ -118,8 +114,8 @@ export function couponChoice(coupon: Pick<UserCoupon, 'effectMoney' | 'status'>,
 /** The toast that stops an order for its balance, or null: not enough balance is told before the cap. */
 export function balanceRefusal(balance: string, userMoney: number): string | null {
   const n = balanceNumber(balance);
-  if (toFen(n) > toFen(userMoney)) return MSG.balanceShort(balance);
-  if (Number.isNaN(n) || toFen(n) > toFen(BALANCE_LIMIT)) return MSG.balanceLimit;
+  if (nearestFen(n) > nearestFen(userMoney)) return MSG.balanceShort(balance);
+  if (Number.isNaN(n) || nearestFen(n) > nearestFen(BALANCE_LIMIT)) return MSG.balanceLimit;
   return null;
 }
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { yuanText } from '@velmora/contract';
 import { PROVIDER_TEXT, type PayResult, type SandboxPayment, type SandboxServer } from './types.ts';
 
 export const CONFIRM_TEXT = '确认支付';
@@ -11,7 +12,7 @@ export const CASHIER_TITLE = '沙箱收银台';
  * what its provider says.
  */
 export function createCashierModel(payment: SandboxPayment, server: SandboxServer, done: (result: PayResult) => void) {
-  const state = reactive({ busy: false, amountText: (payment.fen / 100).toFixed(2), providerText: PROVIDER_TEXT[payment.provider] });
+  const state = reactive({ busy: false, amountText: yuanText(payment.fen), providerText: PROVIDER_TEXT[payment.provider] });
   let finished = false;
   const finish = (result: PayResult) => {
     if (finished) return;
