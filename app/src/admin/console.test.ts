@@ -22,7 +22,7 @@ function consoleWith(answer: (path: string, input: Record<string, unknown>) => u
 }
 
 const signedIn = (path: string) =>
-  path === adminApi.me.path ? { code: 200, msg: '', data: { phone: '13800000009', csrfToken: 't' } } : path.startsWith('api/admin/techApplications') && !path.includes('/1') ? page([item('1'), item('2')]) : page([]);
+  path === adminApi.me.path ? { code: 200, msg: '', data: { phone: '13800000009', csrfToken: 't' } } : path.startsWith(adminApi.techApplicationList.path) && !path.includes('/1') ? page([item('1'), item('2')]) : page([]);
 
 describe('operator console', () => {
   it('shows sign-in when there is no console session, and loads the alerts and every queue once signed in', async () => {

@@ -128,7 +128,7 @@ describe('refreshList', () => {
     });
     expect(l).toEqual({ positioning: '深圳市民中心', city: '深圳市', showReposition: false });
     expect(ctx.api.calls).toEqual([
-      { endpoint: userApi.synLonAndLat, path: 'api/user/synLonAndLat', method: 'PUT', input: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude }, data: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude } },
+      { endpoint: userApi.synLonAndLat, path: userApi.synLonAndLat.path, method: 'PUT', input: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude }, data: { cityName: '深圳市', lon: SHENZHEN_PLACE.longitude, lat: SHENZHEN_PLACE.latitude } },
     ]);
   });
 

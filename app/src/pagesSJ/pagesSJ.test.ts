@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SHOP_COUPON_STATE, type TechCard } from '@velmora/contract';
 import { mchAdminApi, userApi, type ShopCouponData } from '@velmora/contract/api';
-import { deferred, fail, fakeContext, flush, loadPage, ok, on, page, testUser, type Answers } from '../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, page, testUser, type Answers, declaredPath } from '../shell/testing.ts';
 import createShopConsole from './index.ts';
 import createBusinessHours, { BACK_DELAY_MS, END_NOT_AFTER_START_TEXT, hourNumber, START_NOT_BEFORE_END_TEXT } from './time/time.ts';
 import createShopCoupons, { couponStateText } from './coupon/coupon.ts';
@@ -249,7 +249,7 @@ describe('binding a technician', () => {
     const bound = deferred<ReturnType<typeof ok>>();
     const { vm, ctx } = await open([on(mchAdminApi.bindTechCode, ok(null)), on(mchAdminApi.bindTech, () => bound.promise)]);
     await vm.getCode(TECH);
-    expect(ctx.api.callsTo(mchAdminApi.bindTechCode)[0].path).toBe(`api/userMch/saveBindTech/getCode/${TECH}`);
+    expect(ctx.api.callsTo(mchAdminApi.bindTechCode)[0].path).toBe(declaredPath(mchAdminApi.bindTechCode, { id: TECH }));
     expect([vm.state.tid, vm.state.showInput, ctx.ui.lastToast]).toEqual([TECH, true, '发送验证码成功']);
     vm.state.msgCode = '123456';
     const confirmed = vm.confirm();

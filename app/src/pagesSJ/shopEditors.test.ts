@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AlbumImageRecord } from '@velmora/contract/api';
 import { projectApi, projectTypeApi, userImgsApi, userProjectApi } from '@velmora/contract/api';
 import type { UserProject } from '@velmora/contract';
-import { fail, fakeContext, flush, loadPage, ok, on, page } from '../shell/testing.ts';
+import { fail, fakeContext, flush, loadPage, ok, on, page, declaredPath } from '../shell/testing.ts';
 import createShopAlbum from './photo/photo.ts';
 import createShopProjects from './project/project.ts';
 
@@ -14,7 +14,7 @@ describe('shop album', () => {
   it("loads the merchant's own album and has no room beyond two pictures", async () => {
     const ctx = fakeContext({ user: merchant, answers: [on(userImgsApi.listAlbum, ok([picture(1), picture(2)]))] });
     const { vm } = await loadPage(createShopAlbum, {}, ctx);
-    expect(ctx.api.callsTo(userImgsApi.listAlbum)[0].path).toBe(`api/userImgs/list/${ME}`);
+    expect(ctx.api.callsTo(userImgsApi.listAlbum)[0].path).toBe(declaredPath(userImgsApi.listAlbum, { id: ME }));
     expect([vm.room(), vm.header]).toEqual([0, '可上传2张店铺图片']);
   });
 
@@ -51,7 +51,7 @@ describe('shop projects', () => {
     const { vm, ctx } = await open(answer);
     expect(ctx.api.callsTo(userProjectApi.queryPage)[0].data).toMatchObject({ 'filter.userId': ME });
     await vm.soldOut(vm.state.present.list[0]);
-    expect(ctx.api.callsTo(userProjectApi.withdrawProject)[0].path).toBe(`api/userProject/${ME}/${offer.projectId}`);
+    expect(ctx.api.callsTo(userProjectApi.withdrawProject)[0].path).toBe(declaredPath(userProjectApi.withdrawProject, { userId: ME, projectId: offer.projectId }));
     expect(vm.state.isHandled).toBe(handled);
   });
 });

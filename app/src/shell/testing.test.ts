@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import type { PageContext } from './context.ts';
-import { sysAreaApi, userApi } from '@velmora/contract/api';
-import { fail, fakeApi, fakeContext, fakeUi, loadPage, ok, on } from './testing.ts';
+import { orderLifeApi, sysAreaApi, userApi } from '@velmora/contract/api';
+import { declaredPath, fail, fakeApi, fakeContext, fakeUi, loadPage, ok, on } from './testing.ts';
 
 // A minimal page in the shape every page takes.
 function createItemPage(ctx: PageContext) {
@@ -39,6 +39,13 @@ describe('test fakes', () => {
     api.on(userApi.getUser, fail('无权查看'));
     expect((await api.call(userApi.getUser, { id: '7' })).msg).toBe('无权查看');
     await expect(api.myRequest('api/user/7')).rejects.toThrow('pages call api.call with a declaration');
+  });
+
+  it('declaredPath fills a declaration\'s path and refuses parameters it does not take', () => {
+    expect(declaredPath(orderLifeApi.changeOrderStatus, { id: 'o 1', status: 5 })).toBe('api/user/order/o%201/5');
+    expect(declaredPath(userApi.myData, {})).toBe('api/user/myData');
+    expect(() => declaredPath(userApi.getUser, { id: '7', userId: '7' } as { id: string })).toThrow('api/user/:id takes id, given id, userId');
+    expect(() => declaredPath(userApi.getUser, {} as { id: string })).toThrow('api/user/:id takes id, given none');
   });
 
   it('fakeApi hands out copies, so a page cannot change its script', async () => {

@@ -1,6 +1,6 @@
 // Recording fakes of a page's context, for view-model tests without a DOM or a network.
 import { CODE_OK, type ApiResponse, type AppConfig, type UploadedFile, type UserInfo } from '@velmora/contract';
-import type { EndpointSpec } from '@velmora/contract/api';
+import { pathParamNames, type EndpointParams, type EndpointSpec } from '@velmora/contract/api';
 import { fillPath, type Api, type Method, type PickedFile, type RequestData } from '../api/request.ts';
 import { createStore, STORAGE_TOKEN, STORAGE_USER, type SessionStore } from '../store/index.ts';
 import { memoryStorage } from '../platform/storage.ts';
@@ -8,6 +8,19 @@ import { fakeDevice, type FakeDevice, type SystemInfo } from '../platform/device
 import { systemClock, type Clock } from '../platform/clock.ts';
 import type { ModalOptions, Nav, PageContext, PageFactory, PageQueryParams, PageVM, ToastIcon, Ui } from './context.ts';
 import { fakeLive, type FakeLive } from '../live/testing.ts';
+
+/**
+ * The path a test expects a call to be sent to, built from the declaration with its ":name" segments
+ * given: a path moved in the contract moves here too, and a parameter the path lacks is a mistake.
+ */
+export function declaredPath<E extends EndpointSpec>(endpoint: E, params: { [K in keyof EndpointParams<E>]: string | number }): string {
+  const names = pathParamNames(endpoint.path);
+  const given = Object.keys(params);
+  const stray = given.filter((name) => !names.includes(name));
+  const missing = names.filter((name) => !given.includes(name));
+  if (stray.length || missing.length) throw new Error(`declaredPath: ${endpoint.path} takes ${names.join(', ') || 'no parameters'}, given ${given.join(', ') || 'none'}`);
+  return endpoint.path.replace(/:([A-Za-z_][A-Za-z0-9_]*)/g, (_, name: string) => encodeURIComponent(String((params as Record<string, string | number>)[name])));
+}
 
 export type UiCall =
   | { kind: 'toast'; message: string; icon: ToastIcon; duration?: number }

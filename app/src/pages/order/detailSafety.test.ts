@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ARRIVAL_CODE_MSG, HELP_CONFIRM_TEXT, HELP_SENT_TEXT, SAFETY_EVENT_TYPE, type OrderRecord } from '@velmora/contract';
 import { orderLifeApi, orderSafetyApi, userProjectApi, type HelpRequest, type OrderSafety } from '@velmora/contract/api';
-import { fail, fakeContext, flush, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
+import { fail, fakeContext, flush, loadPage, ok, on, page, type Answers, declaredPath } from '../../shell/testing.ts';
 import createOrderDetail from './detail.ts';
 import { BACK_DELAY_MS } from './_order.ts';
 import { HELP_FOLLOW_MS, HELP_POSITION_WAIT_MS } from './_safety.ts';
@@ -46,7 +46,7 @@ describe('the order detail\'s safety part', () => {
 
   it('shows the customer the arrival code and the help offer of the order', async () => {
     const { vm, ctx } = await open({ ...NOTHING, arrivalCode: '0427' });
-    expect(ctx.api.callsTo(orderSafetyApi.orderSafety)[0].path).toBe('api/user/orderSafety/o1');
+    expect(ctx.api.callsTo(orderSafetyApi.orderSafety)[0].path).toBe(declaredPath(orderSafetyApi.orderSafety, { id: 'o1' }));
     expect(vm.safety.state).toMatchObject({ arrivalCode: '0427', helpOffered: true });
   });
 
@@ -108,7 +108,7 @@ describe('the order detail\'s safety part', () => {
     it('starts other steps, and a start without a code, as before', async () => {
       const { vm, ctx } = await open(NOTHING, [on(orderLifeApi.changeOrderStatus, ok(null))], tech);
       await vm.changeStatus(5);
-      expect(ctx.api.callsTo(orderLifeApi.changeOrderStatus)[0].path).toBe('api/user/order/o1/5');
+      expect(ctx.api.callsTo(orderLifeApi.changeOrderStatus)[0].path).toBe(declaredPath(orderLifeApi.changeOrderStatus, { id: 'o1', status: 5 }));
       expect(ctx.ui.lastToast).toBe('订单状态已更新');
     });
   });

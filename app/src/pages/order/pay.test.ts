@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressRecord, UserCoupon } from '@velmora/contract';
 import { couponApi, orderApi, payApi, projectApi, userAddressApi, userApi, userOrderApi } from '@velmora/contract/api';
 import type { PageQueryParams } from '../../shell/context.ts';
-import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall, type FakeContextOptions } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall, type FakeContextOptions, declaredPath } from '../../shell/testing.ts';
 import createPayPage, { buildTimeLists, getTimes, MSG, PAID_SWITCH_DELAY_MS, totalOf } from './pay.ts';
 import { handOffPayment, PAY_IN_APP_TEXT } from './_payment.ts';
 
@@ -274,7 +274,7 @@ describe('order payment page', () => {
 
     it('rebuilds project and technician from the ids in its address', async () => {
       const { vm, ctx } = await payPage({ stored: false, answers: [on(userApi.techOne, ok(PROFILE)), on(projectApi.getProject, ok(CARD))] });
-      expect(ctx.api.callsTo(userApi.techOne)[0].path).toBe(`api/user/techone/${TECH.id}/1`);
+      expect(ctx.api.callsTo(userApi.techOne)[0].path).toBe(declaredPath(userApi.techOne, { id: TECH.id }));
       expect([vm.state.tech.name, vm.projectView().name, vm.total()]).toEqual(['李师傅', '中式推拿', 19.9]);
       // A technician of no shop: asked with an empty shop, never for every shop's coupons.
       expect(ctx.api.callsTo(couponApi.listUserCoupons)[0].data).toEqual({ mchId: '' });

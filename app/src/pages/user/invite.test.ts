@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { watch } from 'vue';
 import type { InviterDetails } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
-import { deferred, fail, fakeContext, flush, loadPage, ok, on } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, declaredPath } from '../../shell/testing.ts';
 import { parseHash } from '../../shell/url.ts';
 import { SHARE_CONTENT, SHARE_THUMB, SHARE_TITLE, invitationLink } from './_invitation.ts';
 import createInvite, { LINK_COPIED_TOAST, rankCell } from './invite.ts';
@@ -19,7 +19,7 @@ const details: InviterDetails = {
 describe('invitation page', () => {
   it('fills the counters, the invited users and the ranking from the own details', async () => {
     const { vm, ctx } = await loadPage(createInvite, { id: ME }, { user: { id: ME }, answers: [on(userApi.inviterDetails, ok(details))] });
-    expect(ctx.api.calls[0].path).toBe(`api/user/inviter/details/${ME}`);
+    expect(ctx.api.calls[0].path).toBe(declaredPath(userApi.inviterDetails, { id: ME }));
     expect(vm.state).toMatchObject({ amount: 29.3, quantity: 2 });
     expect(vm.state.inviteUsers).toHaveLength(2);
     expect(vm.state.ranking.map((r) => rankCell(r.top))).toEqual([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { AlbumImageRecord } from '@velmora/contract/api';
 import { userImgsApi } from '@velmora/contract/api';
 import type { PickedImage } from '../../platform/device.ts';
-import { deferred, fail, fakeContext, flush, loadPage, ok, on, type Answers } from '../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, type Answers, declaredPath } from '../../shell/testing.ts';
 import createAlbumEditor, { DELETE_CONFIRM_TEXT, DELETED_TEXT, SUBMITTED_TEXT, UPLOAD_FAILED_MARK, UPLOADING_TEXT } from './photo.ts';
 
 const TECH_ID = '1000000000000000200';
@@ -27,7 +27,7 @@ async function open(album: AlbumImageRecord[], answers: Answers = [], modal: boo
 describe('album editor', () => {
   it("shows the owner's pictures with their review marks, and room for what is left of six", async () => {
     const { vm, ctx } = await open([picture(1), picture(2, 0), picture(3, 2, '图片模糊'), picture(4)]);
-    expect(ctx.api.callsTo(userImgsApi.listAlbum)[0].path).toBe(`api/userImgs/list/${TECH_ID}`);
+    expect(ctx.api.callsTo(userImgsApi.listAlbum)[0].path).toBe(declaredPath(userImgsApi.listAlbum, { id: TECH_ID }));
     expect(vm.state.fileList1.map((f) => [f.url === f.img, vm.markOf(f), vm.canDelete(f)])).toEqual([
       [true, '', true], [true, '审核中', true], [true, '图片模糊', true], [true, '', true],
     ]);
@@ -68,7 +68,7 @@ describe('album editor', () => {
     // Deleted at once, by the id the add answered.
     ctx.ui.modalAnswers.push(true);
     await vm.deletePic(0);
-    expect(ctx.api.callsTo(userImgsApi.deleteAlbumImage)[0].path).toBe(`api/userImgs/${picture(9).id}`);
+    expect(ctx.api.callsTo(userImgsApi.deleteAlbumImage)[0].path).toBe(declaredPath(userImgsApi.deleteAlbumImage, { id: picture(9).id }));
     expect(vm.state.fileList1).toHaveLength(1);
   });
 

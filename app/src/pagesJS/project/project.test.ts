@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProjectCard, UserProject } from '@velmora/contract';
 import { projectApi, projectTypeApi, userProjectApi } from '@velmora/contract/api';
-import { fail, loadPage, ok, on, page, type Answers } from '../../shell/testing.ts';
+import { fail, loadPage, ok, on, page, type Answers, declaredPath } from '../../shell/testing.ts';
 import createProjectEditor, { ADDED_TEXT, LIST_EMPTY_TEXT, LIST_END_TEXT, SOLD_OUT_TEXT, TAB_ADDED, TAB_PRESENT, TAB_WOMAN } from './project.ts';
 
 const TECH_ID = '1000000000000000200';
@@ -66,7 +66,7 @@ describe('project editor', () => {
   it('a refused withdrawal shows its message, keeps the card and still reloads at the next change of tab', async () => {
     const { vm, ctx } = await open([on(userProjectApi.withdrawProject, fail('该项目未上架'))]);
     await vm.soldOut(vm.state.present.list[0]);
-    expect(ctx.api.callsTo(userProjectApi.withdrawProject)[0].path).toBe(`api/userProject/${TECH_ID}/${card(1).id}`);
+    expect(ctx.api.callsTo(userProjectApi.withdrawProject)[0].path).toBe(declaredPath(userProjectApi.withdrawProject, { userId: TECH_ID, projectId: card(1).id }));
     expect(ctx.ui.lastToast).toBe('该项目未上架');
     expect(vm.state.present.list).toHaveLength(2);
     const before = ctx.api.callsTo(userProjectApi.queryPage).length;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userTechApi } from '@velmora/contract/api';
-import { fail, loadPage, ok, on } from '../../shell/testing.ts';
+import { fail, loadPage, ok, on, declaredPath } from '../../shell/testing.ts';
 import createScheduleEditor, { BACK_DELAY_MS, CLEAR_CONFIRM_TEXT, NOT_LOADED_TEXT, SAVED_TEXT } from './time.ts';
 
 const TECH_ID = '1000000000000000200';
@@ -20,7 +20,7 @@ afterEach(() => vi.useRealTimers());
 describe('schedule editor', () => {
   it('builds 49 points a day from 00:00 to 24:00, all busy for a technician without a schedule', async () => {
     const { vm, ctx } = await open([]);
-    expect(ctx.api.callsTo(userTechApi.getTimes)[0].path).toBe(`api/userTech/times/get/${TECH_ID}`);
+    expect(ctx.api.callsTo(userTechApi.getTimes)[0].path).toBe(declaredPath(userTechApi.getTimes, { id: TECH_ID }));
     expect(vm.state.time).toHaveLength(49);
     expect([vm.state.time[0], vm.state.time[1], vm.state.time[47], vm.state.time[48]]).toEqual(['00:00', '00:30', '23:30', '24:00']);
     for (let i = 0; i < 7; i++) expect(free(vm.day(i))).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AddressRecord } from '@velmora/contract';
 import { userAddressApi as A } from '@velmora/contract/api';
-import { fail, fakeContext, flush, loadPage, ok, on, type Answers } from '../../../shell/testing.ts';
+import { fail, fakeContext, flush, loadPage, ok, on, type Answers, declaredPath } from '../../../shell/testing.ts';
 import createAddressList from './list.ts';
 import createAddressDetail, { BACK_DELAY_MS } from './detail.ts';
 
@@ -51,7 +51,7 @@ describe('address list', () => {
     const { vm } = await loadPage(createAddressList, {}, ctx);
     await vm.deleteAddress(vm.state.list[0]);
     expect(ctx.ui.calls[0]).toEqual({ kind: 'modal', options: { title: '提示', content: '确定要删除吗？' } });
-    expect(ctx.api.callsTo(A.deleteAddress).map((c) => [c.path, c.data])).toEqual(confirm ? [[`api/userAddress/${record(1).id}`, {}]] : []);
+    expect(ctx.api.callsTo(A.deleteAddress).map((c) => [c.path, c.data])).toEqual(confirm ? [[declaredPath(A.deleteAddress, { id: record(1).id }), {}]] : []);
     expect(ctx.ui.toasts).toEqual(toasts);
     expect(ctx.api.callsTo(A.listAddresses)).toHaveLength(listCalls);
   });

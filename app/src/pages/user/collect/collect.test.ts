@@ -19,7 +19,7 @@ describe('follows', () => {
     const vm = createCollect(ctx);
     const loading = vm.onLoad();
     await flush();
-    expect(ctx.api.calls.map((c) => c.path)).toEqual(['api/user/userFocus/list/0', 'api/user/userFocus/list/1']);
+    expect(ctx.api.calls.map((c) => c.path)).toEqual([userFocusApi.followedTechs.path, userFocusApi.followedShops.path]);
     expect(vm.state.shopList.map((s) => s.name)).toEqual(['静心养生馆']);
     expect(vm.state.techList).toEqual([]);
     techs.resolve(ok([card(1), card(2)]));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EVENT_TYPE, type MessageRecord } from '@velmora/contract';
 import { messageApi } from '@velmora/contract/api';
-import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall } from '../../../shell/testing.ts';
+import { deferred, fail, fakeContext, flush, loadPage, ok, on, type ApiCall, declaredPath } from '../../../shell/testing.ts';
 import { NO_MORE_TEXT } from '../../../components/list-footer/texts.ts';
 import createMessage, { CLEARED_TOAST, CLEAR_CONFIRM, DELETED_TOAST, DELETE_CONFIRM, END_TEXT } from './message.ts';
 
@@ -47,7 +47,7 @@ describe('message centre', () => {
     const { vm, ctx } = await messagePage(5, { modal: [true, false, true], del: [ok(null), fail('消息不存在')] });
     await vm.deleteMessage(2);
     expect(ctx.ui.calls.find((c) => c.kind === 'modal')).toMatchObject({ options: { title: '提示', content: DELETE_CONFIRM } });
-    expect(ctx.api.callsTo(messageApi.deleteMessage)[0].path).toBe(`api/user/jpush/getMessage/del/${message(3).id}`);
+    expect(ctx.api.callsTo(messageApi.deleteMessage)[0].path).toBe(declaredPath(messageApi.deleteMessage, { id: message(3).id }));
     expect(ctx.ui.lastToast).toBe(DELETED_TOAST);
     expect(vm.state.list.map((m) => m.title)).toEqual(['通知1', '通知2', '通知4', '通知5']);
     // Cancelled: nothing is sent.
@@ -62,7 +62,7 @@ describe('message centre', () => {
     const { vm, ctx } = await messagePage(45, { modal: [true] });
     await vm.clearAll();
     expect(ctx.ui.calls.find((c) => c.kind === 'modal')).toMatchObject({ options: { content: CLEAR_CONFIRM } });
-    expect(ctx.api.callsTo(messageApi.deleteMessage)[0].path).toBe('api/user/jpush/getMessage/del/0');
+    expect(ctx.api.callsTo(messageApi.deleteMessage)[0].path).toBe(declaredPath(messageApi.deleteMessage, { id: 0 }));
     expect(ctx.ui.lastToast).toBe(CLEARED_TOAST);
     expect(vm.state.list).toEqual([]);
     expect(vm.state.loadState).toBe(true);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { orderRefundApi, type RefundRecordData } from '@velmora/contract/api';
-import { fail, loadPage, ok, on, page, type Answers } from '../../../shell/testing.ts';
+import { fail, loadPage, ok, on, page, type Answers, declaredPath } from '../../../shell/testing.ts';
 import createRefundList, { refundCardOf, refundProgressOf, roleFilter } from './refund.ts';
 
 const USER_ID = '1000000000000000001';
@@ -69,7 +69,7 @@ describe('the refund list', () => {
       expect(ctx.api.callsTo(orderRefundApi.deleteRefund)).toEqual([]);
       await vm.delOrder(vm.state.list[1]);
       const calls = ctx.api.callsTo(orderRefundApi.deleteRefund);
-      expect(calls.map((c) => [c.method, c.path])).toEqual([['DELETE', `api/user/orderRefund/${refund(2).id}`]]);
+      expect(calls.map((c) => [c.method, c.path])).toEqual([['DELETE', declaredPath(orderRefundApi.deleteRefund, { id: refund(2).id })]]);
       expect(ctx.ui.calls.find((c) => c.kind === 'modal')).toMatchObject({ options: { content: '确定要删除吗？' } });
       expect(vm.state.list.map((r) => r.refundNo)).toEqual(['R1', 'R3']);
       expect(ctx.ui.toasts).toEqual(['删除成功']);

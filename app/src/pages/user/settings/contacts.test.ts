@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { trustedContactApi, type TrustedContact } from '@velmora/contract/api';
-import { fail, fakeContext, loadPage, ok, on, type Answers } from '../../../shell/testing.ts';
+import { fail, fakeContext, loadPage, ok, on, type Answers, declaredPath } from '../../../shell/testing.ts';
 import createContacts, { CONTACT_TEXTS, RESEND_SECONDS, resendTips } from './contacts.ts';
 import createSettings from './settings.ts';
 
@@ -87,7 +87,7 @@ describe('trusted contacts page', () => {
     await vm.remove(vm.state.list[0]);
     expect(ctx.api.callsTo(trustedContactApi.deleteTrustedContact)).toEqual([]);
     await vm.remove(vm.state.list[0]);
-    expect(ctx.api.callsTo(trustedContactApi.deleteTrustedContact)[0].path).toBe('api/user/trustedContact/c1');
+    expect(ctx.api.callsTo(trustedContactApi.deleteTrustedContact)[0].path).toBe(declaredPath(trustedContactApi.deleteTrustedContact, { id: 'c1' }));
     expect(vm.state.list).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { codeApi, sysLabelApi, userApi } from '@velmora/contract/api';
-import { fail, fakeContext, flush, loadPage, ok, on, testUser, type FakeContextOptions } from '../../../shell/testing.ts';
+import { fail, fakeContext, flush, loadPage, ok, on, testUser, type FakeContextOptions, declaredPath } from '../../../shell/testing.ts';
 import {
   STORAGE_AUTH_LOCATION, STORAGE_HOTLINE, STORAGE_TOKEN, STORAGE_USER, STORAGE_WECHAT_LOGIN_TAG,
 } from '../../../store/index.ts';
@@ -68,7 +68,7 @@ describe('settings page', () => {
       user: { id: ME }, storage: allKeys, modal: [true], answers: [on(userApi.closeAccount, ok(null, '注销成功'))],
     });
     await vm.closeAccount();
-    expect(ctx.api.calls).toMatchObject([{ path: `api/user/signOUT/${ME}`, data: {}, method: 'PUT' }]);
+    expect(ctx.api.calls).toMatchObject([{ path: declaredPath(userApi.closeAccount, { id: ME }), data: {}, method: 'PUT' }]);
     expect(ctx.ui.lastToast).toBe('注销成功');
     expect(ctx.storage.get(STORAGE_HOTLINE)).toBeNull();
     expect(ctx.store.state.token).toBeNull();
@@ -99,7 +99,7 @@ describe('settings page', () => {
     const data = { exportTime: '2026-07-01 10:00:00', profile: { id: ME, name: '小王' }, uploads: [] };
     const { vm, ctx } = await settingsPage({ user: { id: ME }, answers: [on(userApi.myData, ok(data))] });
     await vm.tap(entry(vm, '下载我的数据'));
-    expect(ctx.api.calls).toMatchObject([{ path: 'api/user/myData', method: 'GET' }]);
+    expect(ctx.api.calls).toMatchObject([{ path: userApi.myData.path, method: 'GET' }]);
     expect(ctx.ui.calls.filter((c) => c.kind === 'showLoading' || c.kind === 'hideLoading')).toEqual([
       { kind: 'showLoading', title: MY_DATA_LOADING_TEXT },
       { kind: 'hideLoading' },
@@ -279,7 +279,7 @@ describe('password page', () => {
     vm.state.password = 'newpass1';
     await vm.confirm();
     await flush();
-    expect(ctx.api.calls).toMatchObject([{ path: 'api/user/updatePassword', method: 'PUT', data: { phone: '13800000001', password: 'newpass1', msgCode: '123450' } }]);
+    expect(ctx.api.calls).toMatchObject([{ path: userApi.updatePassword.path, method: 'PUT', data: { phone: '13800000001', password: 'newpass1', msgCode: '123450' } }]);
     expect(ctx.ui.lastToast).toBe('重置密码成功');
     vi.advanceTimersByTime(RESET_LOGIN_DELAY_MS);
     expect(ctx.nav.last).toEqual({ op: 'replace', url: '/pages/user/login' });
