@@ -5,7 +5,6 @@ import { CODE_OK, ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN } from '@velmora
 import * as api from '@velmora/contract/api';
 import {
   MAP_STAND_IN_PREFIX,
-  type Access,
   type EndpointBody,
   type EndpointData,
   type EndpointParams,
@@ -98,11 +97,13 @@ function referenceName(spec: EndpointSpec): { operationId?: string; tag: string 
 
 const ROLE_NAMES = { [ROLE_CUSTOMER]: 'customer', [ROLE_TECHNICIAN]: 'technician', [ROLE_MERCHANT]: 'merchant' } as const;
 
-/** Who may call, for the reference's `x-access`: "anyone", "signed-in", "operator" or the roles. */
-function accessNames(access: Access): string[] {
-  if (access === 'anyone' || access === 'operator') return [access];
-  if (access === 'session') return ['signed-in'];
-  return access.map((role) => ROLE_NAMES[role]);
+/**
+ * Who may call, for the reference's `x-access`: "anyone", "signed-in", "operator" or the roles, and
+ * "owner-or-shop" where only the named record's owner or its shop may.
+ */
+function accessNames({ access, owner }: EndpointSpec): string[] {
+  const who = access === 'anyone' || access === 'operator' ? [access] : access === 'session' ? ['signed-in'] : access.map((role) => ROLE_NAMES[role]);
+  return owner ? [...who, 'owner-or-shop'] : who;
 }
 
 /**
@@ -174,7 +175,7 @@ export function serve<E extends EndpointSpec>(app: FastifyInstance, spec: E, han
     ...(operationId ? { operationId } : {}),
     summary: spec.summary,
     tags: [tag],
-    'x-access': accessNames(spec.access),
+    'x-access': accessNames(spec),
     // Public operations say so with an empty list: no session, no cookie.
     security: spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }],
     response: { 200: envelopeSchema(spec), '4xx': RefusalSchema, '5xx': RefusalSchema },

@@ -1,3 +1,4 @@
+// Served by server/src/routes/admin.ts.
 import { Null, Object as TObject, String as TString, type TSchema } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import {

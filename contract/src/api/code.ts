@@ -1,3 +1,4 @@
+// Served by server/src/routes/code.ts.
 import { Null, Object as TObject } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { Phone, SmsCode } from './rules.ts';

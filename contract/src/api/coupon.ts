@@ -1,3 +1,4 @@
+// Served by server/src/routes/coupon.ts.
 import { Array as TArray, Null, Object as TObject, Optional } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, OptionalIdText, pageQuery, pageResult } from './rules.ts';

@@ -27,6 +27,12 @@ export interface EndpointSpec {
    */
   service?: 'map';
   access: Access;
+  /**
+   * The record the input names (an order, an address, an album, a technician's schedule…) must be
+   * the caller's own or belong to the caller's shop; the server checks it against the session and
+   * refuses anyone else.
+   */
+  owner?: true;
   /** One line for the API reference. */
   summary: string;
   params?: TSchema;

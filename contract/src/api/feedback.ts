@@ -1,3 +1,4 @@
+// Served by server/src/routes/feedback.ts.
 import { Array as TArray, Integer, Null, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { Text } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/home.ts.
 import { Array as TArray, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { OptionalIdText, pageQuery, pageResult } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/league.ts.
 import { Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { LeagueSummarySchema } from './records.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/live.ts.
 import { Integer, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, Latitude, Longitude } from './rules.ts';
@@ -48,6 +49,7 @@ export const reportTripPosition = defineEndpoint({
   method: 'PUT',
   path: 'api/user/live/trip/:id',
   access: [1],
+  owner: true,
   summary: '已出发的订单的技师上报当前位置（只在已出发时；到达即删除），客人的订单详情随之更新剩余距离与预计到达',
   params: TObject({ id: IdText() }),
   body: TObject({ lon: Longitude(), lat: Latitude() }),
@@ -58,6 +60,7 @@ export const orderTrip = defineEndpoint({
   method: 'GET',
   path: 'api/user/live/trip/:id',
   access: 'session',
+  owner: true,
   summary: '已出发的订单的剩余距离与预计到达（订单的客人、技师或商户）；未出发、已到达或尚无位置时为 null',
   params: TObject({ id: IdText() }),
   data: Union([TripSchema, Null()]),

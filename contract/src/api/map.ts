@@ -1,3 +1,4 @@
+// Served by server/src/routes/map.ts.
 import { Array as TArray, Object as TObject, Optional, String as TString, Union, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 

@@ -1,3 +1,4 @@
+// Served by server/src/routes/mchAdmin.ts.
 import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { ROLE_MERCHANT } from '../user.ts';
 import { defineEndpoint } from './define.ts';
@@ -18,6 +19,7 @@ export const saveShopCoupon = defineEndpoint({
   method: 'POST',
   path: 'api/mchCoupon/save',
   access: merchantOnly,
+  owner: true,
   summary: '店铺发行优惠券（减免金额小于满减金额，数量至少 1）',
   body: TObject({
     userId: IdText(),
@@ -34,6 +36,7 @@ export const ownShopCoupons = defineEndpoint({
   method: 'GET',
   path: 'api/mchCoupon/own/:id',
   access: merchantOnly,
+  owner: true,
   summary: '本店的全部优惠券（含已领完、已结束的，新的在前），附已领数量和状态',
   params: TObject({ id: IdText() }),
   data: TArray(ShopCouponSchema),
@@ -44,6 +47,7 @@ export const deleteShopCoupon = defineEndpoint({
   method: 'DELETE',
   path: 'api/mchCoupon/delete/:id',
   access: merchantOnly,
+  owner: true,
   summary: '店铺下架优惠券（已领取的仍可使用）',
   params: TObject({ id: IdText() }),
   data: Null(),
@@ -54,6 +58,7 @@ export const areaStatistics = defineEndpoint({
   method: 'GET',
   path: 'pt/user/area/statistics/get/:id',
   access: merchantOnly,
+  owner: true,
   summary: '本店技师按入驻城市计数',
   params: TObject({ id: IdText() }),
   data: TArray(AreaCountSchema),

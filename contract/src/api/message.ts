@@ -1,3 +1,4 @@
+// Served by server/src/routes/message.ts.
 import { Null, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { ID_PATTERN, pageResult, pagingFields } from './rules.ts';
@@ -23,6 +24,7 @@ export const deleteMessage = defineEndpoint({
   method: 'DELETE',
   path: 'api/user/jpush/getMessage/del/:id',
   access: 'session',
+  owner: true,
   summary: '删除一条消息（id 为 0 时清空全部）',
   params: TObject({ id: TString({ pattern: `^0$|${ID_PATTERN}` }) }),
   body: Optional(TObject({})),

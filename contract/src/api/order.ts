@@ -1,3 +1,4 @@
+// Served by server/src/routes/order.ts.
 import { Number as TNumber, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { Text, Yuan } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/orderRefund.ts.
 import { Null, Object as TObject, Optional } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, pageQuery, pageResult } from './rules.ts';
@@ -22,6 +23,7 @@ export const deleteRefund = defineEndpoint({
   method: 'DELETE',
   path: 'api/user/orderRefund/:id',
   access: 'session',
+  owner: true,
   summary: '删除已退款的记录（只对删除的一方隐藏）',
   params: TObject({ id: IdText() }),
   data: Null(),

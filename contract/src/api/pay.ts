@@ -1,3 +1,4 @@
+// Served by server/src/routes/pay.ts.
 import { Boolean as TBoolean, Integer, Literal, Object as TObject, Optional, String as TString, Union, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { Text } from './rules.ts';
@@ -126,6 +127,7 @@ export const sandboxConfirm = defineEndpoint({
   method: 'POST',
   path: 'api/pay/sandbox/confirm',
   access: 'session',
+  owner: true,
   summary: '沙箱收银台确认支付：沙箱发出签名通知，答支付结果',
   body: TObject({ prepayId: Text(64, 1) }),
   data: TObject({ paid: TBoolean() }),

@@ -1,3 +1,4 @@
+// Served by server/src/routes/project.ts.
 import { Object as TObject, Optional } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, OptionalIdText, pageQuery, pageResult } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/projectType.ts.
 import { Array as TArray, Literal, Object as TObject, Optional, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { ProjectTypeSchema } from './records.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/site.ts.
 import { defineEndpoint } from './define.ts';
 import { AppConfigSchema, UpdateManifestSchema } from './records.ts';
 

@@ -1,3 +1,4 @@
+// Served by server/src/routes/sysArea.ts.
 import { Array as TArray, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 

@@ -1,3 +1,4 @@
+// Served by server/src/routes/sysBanner.ts.
 import { Array as TArray } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { BannerSchema } from './records.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/sysConfig.ts.
 import { String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 

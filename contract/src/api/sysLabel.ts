@@ -1,3 +1,4 @@
+// Served by server/src/routes/sysLabel.ts.
 import { Array as TArray, Integer, Object as TObject, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 

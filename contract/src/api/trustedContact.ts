@@ -1,3 +1,4 @@
+// Served by server/src/routes/trustedContact.ts.
 import { Array as TArray, Null, Object as TObject, String as TString } from '@sinclair/typebox/type';
 import { TRUSTED_CONTACT_NAME_MAX } from '../safety.ts';
 import { defineEndpoint } from './define.ts';
@@ -38,6 +39,7 @@ export const deleteTrustedContact = defineEndpoint({
   method: 'DELETE',
   path: 'api/user/trustedContact/:id',
   access: 'session',
+  owner: true,
   summary: '删除本人的一位紧急联系人',
   params: TObject({ id: IdText() }),
   data: Null(),

@@ -1,3 +1,4 @@
+// Served by server/src/routes/user.ts.
 import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import {
@@ -62,6 +63,7 @@ export const getUser = defineEndpoint({
   method: 'GET',
   path: 'api/user/:id',
   access: 'session',
+  owner: true,
   summary: '用户资料（本人，或商户查看本店技师）',
   params: TObject({ id: IdText() }),
   data: UserInfoSchema,
@@ -71,6 +73,7 @@ export const inviterNumber = defineEndpoint({
   method: 'GET',
   path: 'api/user/inviter/number/:id',
   access: 'session',
+  owner: true,
   summary: '本人已邀请的人数',
   params: TObject({ id: IdText() }),
   data: Integer({ minimum: 0 }),
@@ -80,6 +83,7 @@ export const inviterDetails = defineEndpoint({
   method: 'GET',
   path: 'api/user/inviter/details/:id',
   access: 'session',
+  owner: true,
   summary: '本人的邀请收益、受邀用户与邀请榜单',
   params: TObject({ id: IdText() }),
   data: InviterDetailsSchema,
@@ -94,6 +98,7 @@ export const updateUser = defineEndpoint({
   method: 'PUT',
   path: 'api/user',
   access: 'session',
+  owner: true,
   summary: '修改资料（昵称、头像、介绍经审核后生效）',
   body: TObject({
     id: IdText(),
@@ -114,6 +119,7 @@ export const closeAccount = defineEndpoint({
   method: 'PUT',
   path: 'api/user/signOUT/:id',
   access: 'session',
+  owner: true,
   summary: '注销账号',
   params: TObject({ id: IdText() }),
   body: TObject({}),

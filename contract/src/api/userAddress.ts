@@ -1,3 +1,4 @@
+// Served by server/src/routes/userAddress.ts.
 import { Null, Object as TObject, Array as TArray, Optional, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { ADDRESS_LIMITS, Flag, IdText, Latitude, Longitude, OptionalIdText, Phone, Text } from './rules.ts';
@@ -23,6 +24,7 @@ export const listAddresses = defineEndpoint({
   method: 'GET',
   path: 'api/userAddress/list/:userId',
   access: 'session',
+  owner: true,
   summary: '我的地址列表（不分页，默认地址在前）',
   params: TObject({ userId: IdText() }),
   data: TArray(AddressRecordSchema),
@@ -32,6 +34,7 @@ export const getAddress = defineEndpoint({
   method: 'GET',
   path: 'api/userAddress/one/:id',
   access: 'session',
+  owner: true,
   summary: '我的一个地址',
   params: TObject({ id: IdText() }),
   data: AddressRecordSchema,
@@ -59,6 +62,7 @@ export const updateAddress = defineEndpoint({
   method: 'PUT',
   path: 'api/userAddress',
   access: 'session',
+  owner: true,
   summary: '修改我的地址（status 1 设为唯一的默认地址）',
   body: TObject({ id: IdText(), ...addressFields }),
   data: Null(),
@@ -69,6 +73,7 @@ export const deleteAddress = defineEndpoint({
   method: 'DELETE',
   path: 'api/userAddress/:id',
   access: 'session',
+  owner: true,
   summary: '删除我的地址（删除默认地址后没有默认地址）',
   params: TObject({ id: IdText() }),
   body: Optional(TObject({})),

@@ -1,3 +1,4 @@
+// Served by server/src/routes/userComment.ts.
 import { Integer, Null, Object as TObject, Optional, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { COMMENT_MAX_LENGTH, IdText, OptionalIdText, Text } from './rules.ts';
@@ -9,6 +10,7 @@ export const saveComment = defineEndpoint({
   method: 'POST',
   path: 'api/user/userComment/save',
   access: 'session',
+  owner: true,
   summary: '评价待评价的订单（仅下单客户，每单一次），订单转为已结束，技师评分取全部评价的平均',
   body: TObject({
     userId: Optional(Unknown()),

@@ -1,3 +1,4 @@
+// Served by server/src/routes/userFocus.ts.
 import { Array as TArray, Literal, Null, Object as TObject, Optional, Union, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/userMch.ts.
 import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, SHOP_ADDRESS_MAX, Text } from './rules.ts';

@@ -1,3 +1,4 @@
+// Served by server/src/routes/userOrder.ts.
 import { Integer, Literal, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, OptionalIdText, Text } from './rules.ts';
@@ -40,6 +41,7 @@ export const repayOrder = defineEndpoint({
   method: 'POST',
   path: 'api/user/order/repay',
   access: 'session',
+  owner: true,
   summary: '支付参数：按订单保存的支付方式（未支付的本人订单）',
   body: TObject(payInput),
   data: PayContentSchema,
@@ -49,6 +51,7 @@ export const chooseRepayOrder = defineEndpoint({
   method: 'POST',
   path: 'api/user/order/chooseRepay',
   access: 'session',
+  owner: true,
   summary: '支付参数：改用所选支付方式（未支付的本人订单）',
   body: TObject({ orderId: IdText(), payType: PayTypeCode(), openId: Optional(Text(128)) }),
   data: PayContentSchema,

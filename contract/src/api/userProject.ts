@@ -1,3 +1,4 @@
+// Served by server/src/routes/userProject.ts.
 import { Integer, Null, Object as TObject, Optional } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, pageQuery, pageResult } from './rules.ts';
@@ -20,6 +21,7 @@ export const offerProject = defineEndpoint({
   method: 'POST',
   path: 'api/userProject',
   access: [ROLE_TECHNICIAN, ROLE_MERCHANT],
+  owner: true,
   summary: '上架一个服务项目（项目类型以目录为准）',
   body: TObject({ userId: IdText(), projectId: IdText(), projectType: Optional(Integer()) }),
   data: Null(),
@@ -30,6 +32,7 @@ export const withdrawProject = defineEndpoint({
   method: 'DELETE',
   path: 'api/userProject/:userId/:projectId',
   access: [ROLE_TECHNICIAN, ROLE_MERCHANT],
+  owner: true,
   summary: '下架一个服务项目',
   params: TObject({ userId: IdText(), projectId: IdText() }),
   data: Null(),

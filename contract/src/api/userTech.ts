@@ -1,3 +1,4 @@
+// Served by server/src/routes/userTech.ts.
 import { Array as TArray, Literal, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, Text } from './rules.ts';
@@ -39,6 +40,7 @@ export const getTimes = defineEndpoint({
   method: 'GET',
   path: 'api/userTech/times/get/:id',
   access: CONSOLE,
+  owner: true,
   summary: '技师每周排班：周一至周日七项，每项为空闲的半点',
   params: TObject({ id: IdText() }),
   data: TObject({ list: TArray(WeekdayTimesSchema) }),
@@ -48,6 +50,7 @@ export const updateTimes = defineEndpoint({
   method: 'PUT',
   path: 'api/userTech/times/update',
   access: CONSOLE,
+  owner: true,
   summary: '整周替换技师排班（七项，周一至周日）',
   body: TObject({ userId: IdText(), list: TArray(WeekdayTimesSchema, { minItems: 7, maxItems: 7 }) }),
   data: Null(),

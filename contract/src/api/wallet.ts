@@ -1,3 +1,4 @@
+// Served by server/src/routes/wallet.ts.
 import { Literal, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import { IdText, PAYEE_LIMITS, Text, pageQuery, pageResult } from './rules.ts';

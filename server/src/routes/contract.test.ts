@@ -111,6 +111,7 @@ describe('routes and declarations', () => {
       // Public operations say so with an empty list.
       expect(op.security, name).toEqual(spec.access === 'anyone' ? [] : spec.access === 'operator' ? [{ operatorCookie: [] }] : [{ token: [] }]);
       expect(op['x-access'], name).toEqual(expect.arrayContaining([expect.stringMatching(/^(anyone|signed-in|operator|customer|technician|merchant)$/)]));
+      expect(op['x-access'].includes('owner-or-shop'), name).toBe(!!spec.owner);
       // JSON, but for the acknowledgements providers read as plain text.
       expect(op.responses['200'].content[spec.notice?.answerType ?? (spec.stream ? 'text/event-stream' : 'application/json')].schema, name).toBeDefined();
       const inPath = (op.parameters ?? []).filter((p: { in: string }) => p.in === 'path').map((p: { name: string }) => p.name);
@@ -126,9 +127,12 @@ describe('routes and declarations', () => {
   it.each([
     ['userApi.login', ['anyone']],
     ['userOrderApi.saveOrder', ['signed-in']],
-    ['userProjectApi.offerProject', ['technician', 'merchant']],
+    ['userProjectApi.offerProject', ['technician', 'merchant', 'owner-or-shop']],
     ['leagueApi.leagueSummary', ['merchant']],
     ['adminApi.me', ['operator']],
+    ['userAddressApi.getAddress', ['signed-in', 'owner-or-shop']],
+    ['orderLifeApi.changeOrderStatus', ['technician', 'merchant', 'owner-or-shop']],
+    ['userImgsApi.listAlbum', ['technician', 'merchant', 'owner-or-shop']],
   ])('states who may call %s in x-access', async (name, who) => {
     const spec = DECLARATIONS.find(([n]) => n === name)![1];
     const doc = (await t.app.inject('/docs/json')).json();

@@ -45,6 +45,13 @@ describe('the map of the house', () => {
     for (const row of rows) expect([row.contract, row.route], row.family).toEqual([`${row.family}.ts`, `${row.family}.ts`]);
   });
 
+  it('has each family file of the contract name its route file on its first line', () => {
+    const unnamed = Object.keys(ROOMS).filter(
+      (family) => fs.readFileSync(at('contract/src/api', `${family}.ts`), 'utf8').split('\n')[0] !== `// Served by server/src/routes/${family}.ts.`,
+    );
+    expect(unnamed).toEqual([]);
+  });
+
   it('names files that exist, and for each room the services its route file calls', () => {
     const missing = rows.flatMap((row) => [
       ...[at('contract/src/api', row.contract), at('server/src/routes', row.route)],
