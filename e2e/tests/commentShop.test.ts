@@ -71,7 +71,7 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await expect.poll(() => page.getByText('该订单已评价').isVisible()).toBe(true);
 
     await openTechnician(page, order.userTechId);
-    await front(page, '.tech-detail__tabs').getByText('用户评价').click();
+    await front(page, '[data-test="tech-tabs"]').getByText('用户评价').click();
     const newest = front(page, '[data-test="area-comments"] .tech-detail__comment').first();
     // Shown as the text typed, never as markup.
     await expect.poll(() => newest.locator('.tech-detail__comment-text').innerText()).toBe(text);
@@ -89,14 +89,14 @@ describe.skipIf(browserMissing)('comments, the shop page and refunds in the brow
     await front(page, 'button[data-test="tech-shop"]').click();
     await expect.poll(() => page.url()).toContain(`#/pages/merchant/detail?id=${order.userMchId}`);
     await expect.poll(() => front(page, '[data-test="shop-name"]').innerText()).not.toBe('');
-    expect(await front(page, '.shop-detail__tabs .van-tab').allInnerTexts()).toEqual(['服务项目', '店铺技师', '优惠券', '用户评价', '关于我们']);
+    expect(await front(page, '[data-test="shop-tabs"] .van-tab').allInnerTexts()).toEqual(['服务项目', '店铺技师', '优惠券', '用户评价', '关于我们']);
     // The main picture, then the album's two.
     await expect.poll(() => front(page, '[data-test="shop-strip"] .picture-frame').count()).toBe(3);
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="project-card"]').count()).toBeGreaterThan(0);
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="list-footer"]').innerText()).toBe('到底了');
     await snap(page, 'shop-detail');
 
-    const tab = (title: string) => front(page, '.shop-detail__tabs').getByText(title, { exact: true }).click();
+    const tab = (title: string) => front(page, '[data-test="shop-tabs"]').getByText(title, { exact: true }).click();
     await tab('店铺技师');
     await expect.poll(() => front(page, '[data-test="area-techs"] [data-test="tech-card"]').count()).toBeGreaterThan(0);
     await snap(page, 'shop-detail-techs');

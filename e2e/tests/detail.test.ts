@@ -29,18 +29,18 @@ describe.skipIf(browserMissing)('technician detail and the catalogue in the brow
     await expect.poll(() => front(page, '[data-test="tech-distance"]').innerText()).toMatch(/^距离您\d+\.\d{2}km$/);
     expect(await front(page, '[data-test="tech-album"] .picture-frame').count()).toBeGreaterThan(0);
     // Every seeded technician has comments, so the second tab is titled.
-    await expect.poll(() => front(page, '.tech-detail__tabs .van-tab').nth(1).innerText()).toBe('用户评价');
+    await expect.poll(() => front(page, '[data-test="tech-tabs"] .van-tab').nth(1).innerText()).toBe('用户评价');
     await expect.poll(() => front(page, '[data-test="area-projects"] [data-test="project-card"]').count()).toBeGreaterThan(2);
     await snap(page, 'tech-detail');
 
-    await front(page, '.tech-detail__tabs').getByText('下单须知').click();
+    await front(page, '[data-test="tech-tabs"]').getByText('下单须知').click();
     const notice = front(page, '[data-test="area-notice"]');
     await expect.poll(() => notice.isVisible()).toBe(true);
     await expect.poll(() => notice.locator('h3').first().innerText()).toBe('预约前');
     expect(await notice.locator('script').count()).toBe(0);
     await snap(page, 'tech-detail-notice');
 
-    await front(page, '.tech-detail__tabs').getByText('服务项目').click();
+    await front(page, '[data-test="tech-tabs"]').getByText('服务项目').click();
     const project = front(page, '[data-test="area-projects"] [data-test="project-card"]').first();
     await project.getByText('立即下单').click();
     // Order placement asks a visitor to sign in first.

@@ -3,17 +3,6 @@ import { pageUrl } from '../shell/pages.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未登录';
 
-/** What a console menu shows; the technician's and the shop's menus share one view. */
-export interface MenuEntry {
-  icon: string;
-  title: string;
-  route: string;
-}
-export interface ConsoleMenuVM {
-  state: { navList: readonly MenuEntry[] };
-  openEntry(entry: MenuEntry): void;
-}
-
 export interface ConsoleEntry {
   /** Vant glyph of the entry. */
   icon: string;

@@ -1,1 +1,2 @@
 export { default as CouponTicket } from './CouponTicket.vue';
+export * from './utils.ts';

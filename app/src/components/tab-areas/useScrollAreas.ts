@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, ref, toValue, watch, type MaybeRefOrGetter, type Ref } from 'vue';
 
 // Distance from an area's end at which it counts as scrolled to the end.
 const AREA_END_PX = 50;
@@ -8,13 +8,13 @@ const AREA_END_PX = 50;
  * body between the bar and any bar fixed at the bottom, and the page's own scroll follows the area's, so the header slides away
  * as a list is read and comes back as it is scrolled up to its top.
  */
-export function useScrollAreas(root: Ref<HTMLElement | null>, tabs: Ref<HTMLElement | null>, footer?: Ref<HTMLElement | null>) {
+export function useScrollAreas(root: MaybeRefOrGetter<HTMLElement | null>, tabs: Ref<HTMLElement | null>, footer?: MaybeRefOrGetter<HTMLElement | null>) {
   const areaHeight = ref(0);
   let body: HTMLElement | null = null;
 
   function measure() {
-    body = root.value?.closest('.page__body') ?? root.value?.parentElement ?? null;
-    if (body) areaHeight.value = Math.max(200, body.clientHeight - (tabs.value?.offsetHeight ?? 0) - (footer?.value?.offsetHeight ?? 0));
+    body = toValue(root)?.closest('.page__body') ?? toValue(root)?.parentElement ?? null;
+    if (body) areaHeight.value = Math.max(200, body.clientHeight - (tabs.value?.offsetHeight ?? 0) - (toValue(footer)?.offsetHeight ?? 0));
   }
 
   onMounted(() => {

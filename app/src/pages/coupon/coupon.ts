@@ -5,15 +5,11 @@ import { pageUrl } from '../../shell/pages.ts';
 import { isSignedIn } from '../../store/index.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
 import { NO_MORE_TEXT } from '../../components/list-footer/texts.ts';
+import { ALREADY_CLAIMED_TEXT, CLAIMED_TEXT, thresholdText } from '../../components/coupon-ticket/utils.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未登录';
-export const ALREADY_CLAIMED_TEXT = '您已经领取过了';
-export const CLAIMED_TEXT = '领取成功';
 export const END_TEXT = '到底了';
 export const EMPTY_TEXT = '暂无数据';
-
-/** "满{effectMoney}元可用", also for a threshold of 0. */
-export const thresholdText = (effectMoney: number) => `满${effectMoney}元可用`;
 
 export default function createCouponCentre(ctx: PageContext) {
   const state = reactive(pagedListState<MchCouponData>({ empty: EMPTY_TEXT }));

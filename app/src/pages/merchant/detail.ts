@@ -5,14 +5,12 @@ import {
   type CommentRecordRecord, type MchCouponData, type ShopProfileData, type TechCardRecord, type UserProjectRecord,
 } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
-import { pageUrl } from '../../shell/pages.ts';
-import { isSignedIn } from '../../store/index.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
-import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
+import { LIST_EMPTY_TEXT, LIST_END_TEXT } from '../../components/list-footer/texts.ts';
 import type { TechItemRecord } from '../../components/tech-item/utils.ts';
-import { FOLLOWED_TOAST, LIST_EMPTY_TEXT, LIST_END_TEXT, TAB_COMMENTS, TAB_PROJECTS } from '../therapist/detail.ts';
-import { ALREADY_CLAIMED_TEXT, CLAIMED_TEXT, thresholdText } from '../coupon/coupon.ts';
+import { ALREADY_CLAIMED_TEXT, CLAIMED_TEXT, thresholdText } from '../../components/coupon-ticket/utils.ts';
 import { followPosition, withPosition } from '../../location/index.ts';
+import { TAB_COMMENTS, TAB_PROJECTS, follow, signedInUser } from '../../composables/providerDetail.ts';
 
 export const TAB_SHOP_TECHS = '店铺技师';
 export const TAB_COUPONS = '优惠券';
@@ -130,30 +128,13 @@ export default function createShopDetail(ctx: PageContext) {
     state.tabIndex = index;
   }
 
-  /** Sends a visitor to sign in first: following needs the signed-in user. */
-  function signedInUser() {
-    const user = ctx.store.state.userInfo;
-    if (isSignedIn(ctx.store) && user) return user;
-    ctx.ui.toast(NOT_SIGNED_IN_TEXT);
-    ctx.nav.open(pageUrl('pages/user/login'));
-    return null;
-  }
-
-  async function onFocus() {
-    const user = signedInUser();
-    if (!user) return;
-    const res = await ctx.api.call(userFocusApi.followMch, { userId: String(user.id), userTechId: shopId() }).catch(() => undefined);
-    if (res?.code === CODE_OK) {
-      ctx.ui.toast(FOLLOWED_TOAST);
-      state.info.forceStatus = 1;
-    } else if (res?.msg) {
-      ctx.ui.toast(res.msg);
-    }
+  function onFocus() {
+    return follow(ctx, state.info, (userId) => ctx.api.call(userFocusApi.followMch, { userId, userTechId: shopId() }));
   }
 
   /** Claims one of the shop's coupons, as the coupon centre does; a claimed one reads as held. */
   async function claimCoupon(item: MchCouponData) {
-    const user = signedInUser();
+    const user = signedInUser(ctx);
     if (!user) return;
     if (item.status === 1) {
       ctx.ui.toast(ALREADY_CLAIMED_TEXT);

@@ -6,25 +6,17 @@ import {
 } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
-import { isSignedIn } from '../../store/index.ts';
 import { createPagedList, pagedListState } from '../../components/list-footer/pagedList.ts';
-import { NOT_SIGNED_IN_TEXT } from '../../components/nav-bar/utils.ts';
+import { LIST_EMPTY_TEXT, LIST_END_TEXT } from '../../components/list-footer/texts.ts';
 import { techAvatar, type TechItemRecord } from '../../components/tech-item/utils.ts';
 import type { ProjectItemRecord } from '../../components/project-item/utils.ts';
 import { followPosition, withPosition } from '../../location/index.ts';
+import { TAB_COMMENTS, TAB_PROJECTS, follow } from '../../composables/providerDetail.ts';
 
-export const TAB_PROJECTS = '服务项目';
-export const TAB_COMMENTS = '用户评价';
 export const TAB_NOTICE = '下单须知';
 export const TAB_TECHS = '推荐技师';
-export const LIST_END_TEXT = '到底了';
-export const LIST_EMPTY_TEXT = '暂无数据';
 export const NO_POSITION_TECHS_TOAST = '定位失败，无法获取推荐技师';
-export const FOLLOWED_TOAST = '关注成功';
 export const ORDER_BUTTON_TEXT = '立即下单';
-/** Comments are shown without their author. */
-export const COMMENT_AVATAR = '/static/avatar.png';
-export const COMMENT_AUTHOR = '匿名';
 export const PROMISES = ['平台担保', '官方认证', '收费透明', '爽约包退'] as const;
 
 /** The profile as the page keeps it: the server's record, its tags, and the distance once known. */
@@ -177,20 +169,8 @@ export default function createTechDetail(ctx: PageContext) {
     ctx.nav.open(pageUrl('pages/order/pay', { techId: techId(), projectId: String(project.projectId ?? project.id ?? '') }));
   }
 
-  async function onFocus() {
-    const user = ctx.store.state.userInfo;
-    if (!isSignedIn(ctx.store) || !user) {
-      ctx.ui.toast(NOT_SIGNED_IN_TEXT);
-      ctx.nav.open(pageUrl('pages/user/login'));
-      return;
-    }
-    const res = await ctx.api.call(userFocusApi.followTech, { userId: String(user.id), userTechId: techId() }).catch(() => undefined);
-    if (res?.code === CODE_OK) {
-      ctx.ui.toast(FOLLOWED_TOAST);
-      state.info.forceStatus = 1;
-    } else if (res?.msg) {
-      ctx.ui.toast(res.msg);
-    }
+  function onFocus() {
+    return follow(ctx, state.info, (userId) => ctx.api.call(userFocusApi.followTech, { userId, userTechId: techId() }));
   }
 
   function previewAvatar() {

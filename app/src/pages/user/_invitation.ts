@@ -5,6 +5,7 @@ import type { ShareMessage } from '../../platform/share.ts';
 export const SHARE_TITLE = 'Velmora';
 export const SHARE_CONTENT = '真的非常不错的一款到家美容养生平台，注册就送30-100不等优惠券！';
 export const SHARE_THUMB = '/static/logo.jpg';
+export const LINK_COPIED_TOAST = '邀请链接已复制，快去分享给好友吧';
 
 /**
  * The invitation sign-up page of the web build for this user: its values are percent-encoded, so

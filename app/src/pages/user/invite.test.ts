@@ -4,8 +4,8 @@ import type { InviterDetails } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
 import { deferred, fail, fakeContext, flush, loadPage, ok, on, declaredPath } from '../../shell/testing.ts';
 import { parseHash } from '../../shell/url.ts';
-import { SHARE_CONTENT, SHARE_THUMB, SHARE_TITLE, invitationLink } from './_invitation.ts';
-import createInvite, { LINK_COPIED_TOAST, rankCell } from './invite.ts';
+import { LINK_COPIED_TOAST, SHARE_CONTENT, SHARE_THUMB, SHARE_TITLE, invitationLink } from './_invitation.ts';
+import createInvite, { rankCell } from './invite.ts';
 import createQrcode, { SIGNED_OUT_TEXT } from './qrcode/qrcode.ts';
 
 const ME = '1000000000000000001';

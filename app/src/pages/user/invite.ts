@@ -2,9 +2,8 @@ import { reactive } from 'vue';
 import { CODE_OK, type InviterDetails, type UserInfo } from '@velmora/contract';
 import { userApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
-import { invitationLink, shareMessage } from './_invitation.ts';
+import { LINK_COPIED_TOAST, invitationLink, shareMessage } from './_invitation.ts';
 
-export const LINK_COPIED_TOAST = '邀请链接已复制，快去分享给好友吧';
 export const MEDALS = ['icon-medal-1', 'icon-medal-2', 'icon-medal-3'] as const;
 
 /** The rank cell: a medal for the first three, the number after them. */

@@ -3,7 +3,7 @@ import { CODE_OK, SHOP_COUPON_STATE_TEXT } from '@velmora/contract';
 import { mchAdminApi, type ShopCouponData } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
-import { thresholdText } from '../../pages/coupon/coupon.ts';
+import { thresholdText } from '../../components/coupon-ticket/utils.ts';
 
 export const DELETE_CONFIRM_TEXT = '确定要删除吗？';
 export const DELETED_TEXT = '删除成功';

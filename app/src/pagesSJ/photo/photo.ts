@@ -1,5 +1,5 @@
 import type { PageContext } from '../../shell/context.ts';
-import createAlbumEditor, { type AlbumOptions } from '../../pagesJS/photo/photo.ts';
+import { createAlbumEditor, type AlbumOptions } from '../../components/album-editor/index.ts';
 
 export const SHOP_ALBUM: AlbumOptions = { max: 2, addedText: '添加成功', header: '可上传2张店铺图片', hint: '' };
 

@@ -1,5 +1,5 @@
 import type { PageContext } from '../../shell/context.ts';
-import createProjectEditor from '../../pagesJS/project/project.ts';
+import { createProjectEditor } from '../../components/project-editor/index.ts';
 
 /** The technician's project editor acting on the signed-in merchant's own offers. */
 export default function createShopProjects(ctx: PageContext) {

@@ -2,20 +2,9 @@ import { reactive } from 'vue';
 import type { PageContext } from '../../../shell/context.ts';
 import { pageUrl } from '../../../shell/pages.ts';
 import { STORAGE_HOTLINE } from '../../../store/keys.ts';
+import { TEXTS } from './_texts.ts';
 
 export const NOT_SIGNED_IN_TEXT = '未登录';
-
-/** The legal texts: id, title, and whether the text page asks the server for it. */
-export const TEXTS = [
-  { id: 1, title: '用户协议' },
-  { id: 2, title: '隐私协议' },
-  { id: 3, title: '资质证照' },
-  { id: 4, title: '知识产权权属及侵权投诉规则' },
-] as const;
-
-export function textTitle(id: number): string {
-  return TEXTS.find((t) => t.id === id)?.title ?? '';
-}
 
 export default function createAbout(ctx: PageContext) {
   const state = reactive({

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { sysConfigApi } from '@velmora/contract/api';
 import type { PageContext, PageQueryParams } from '../../../shell/context.ts';
-import { textTitle } from './about.ts';
+import { textTitle } from './_texts.ts';
 
 export const LICENCE_PICTURE = '/static/license.svg';
 export const CREDIT_CODE_LABEL = '统一社会信用代码：';

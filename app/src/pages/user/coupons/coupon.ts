@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { couponApi, type UserCouponData } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
-import { thresholdText } from '../../coupon/coupon.ts';
+import { thresholdText } from '../../../components/coupon-ticket/utils.ts';
 
 export const NO_THRESHOLD_TEXT = '无门槛';
 

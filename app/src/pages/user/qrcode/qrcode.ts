@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import QRCode from 'qrcode';
 import type { PageContext } from '../../../shell/context.ts';
-import { invitationLink, shareMessage } from '../_invitation.ts';
-import { LINK_COPIED_TOAST } from '../invite.ts';
+import { LINK_COPIED_TOAST, invitationLink, shareMessage } from '../_invitation.ts';
 
 export const SIGNED_OUT_TEXT = '登录后显示您的邀请二维码';
 export const QR_FAILED_TEXT = '二维码生成失败';

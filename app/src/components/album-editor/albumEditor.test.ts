@@ -3,7 +3,7 @@ import type { AlbumImageRecord } from '@velmora/contract/api';
 import { userImgsApi } from '@velmora/contract/api';
 import type { PickedImage } from '../../platform/device.ts';
 import { deferred, fail, fakeContext, flush, loadPage, ok, on, type Answers, declaredPath } from '../../shell/testing.ts';
-import createAlbumEditor, { DELETE_CONFIRM_TEXT, DELETED_TEXT, SUBMITTED_TEXT, UPLOAD_FAILED_MARK, UPLOADING_TEXT } from './photo.ts';
+import createAlbumEditor, { DELETE_CONFIRM_TEXT, DELETED_TEXT, SUBMITTED_TEXT, UPLOAD_FAILED_MARK, UPLOADING_TEXT } from './albumEditor.ts';
 
 const TECH_ID = '1000000000000000200';
 const picture = (n: number, status = 1, reviewContent = ''): AlbumImageRecord => ({

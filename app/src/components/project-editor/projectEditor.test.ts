@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ProjectCard, UserProject } from '@velmora/contract';
 import { projectApi, projectTypeApi, userProjectApi } from '@velmora/contract/api';
 import { fail, loadPage, ok, on, page, type Answers, declaredPath } from '../../shell/testing.ts';
-import createProjectEditor, { ADDED_TEXT, LIST_EMPTY_TEXT, LIST_END_TEXT, SOLD_OUT_TEXT, TAB_ADDED, TAB_PRESENT, TAB_WOMAN } from './project.ts';
+import createProjectEditor, { ADDED_TEXT, LIST_EMPTY_TEXT, LIST_END_TEXT, SOLD_OUT_TEXT, TAB_ADDED, TAB_PRESENT, TAB_WOMAN } from './projectEditor.ts';
 
 const TECH_ID = '1000000000000000200';
 const card = (n: number, projectType = 0): ProjectCard => ({

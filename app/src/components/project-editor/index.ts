@@ -1,0 +1,5 @@
+import ProjectEditor from './ProjectEditor.vue';
+
+export { ProjectEditor };
+export { default as createProjectEditor } from './projectEditor.ts';
+export * from './projectEditor.ts';
