@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { trustedContactApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { createSmsProvider } from '../providers/sms.ts';
-import { confirmTrustedContact, deleteTrustedContact, saveTrustedContact, trustedContactsOf } from '../services/trustedContacts.ts';
+import { confirmTrustedContact, deleteTrustedContact, saveTrustedContact, trustedContactsOf } from '../services/trustedContact.ts';
 
 /** The session user's trusted contacts, texted when the user asks for help. */
 export default async function trustedContactRoutes(app: FastifyInstance) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, addUser, tokenFor, DIALECTS, type TestApp } from '../testing/harness.ts';
-import { ADDRESS_NOT_FOUND_MSG, MAX_ADDRESSES, TOO_MANY_ADDRESSES_MSG } from '../services/address.ts';
+import { ADDRESS_NOT_FOUND_MSG, MAX_ADDRESSES, TOO_MANY_ADDRESSES_MSG } from '../services/userAddress.ts';
 
 const form = (over: Record<string, unknown> = {}) => ({
   name: '张女士', phone: '13912345678', address: '深圳市福田区莲花山公园', houseNum: '3栋1201', lon: 114.056, lat: 22.553, status: 0, ...over,

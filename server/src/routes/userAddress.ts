@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userAddressApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { createAddress, deleteAddress, getAddress, getDefaultAddress, listAddresses, updateAddress } from '../services/address.ts';
+import { createAddress, deleteAddress, getAddress, getDefaultAddress, listAddresses, updateAddress } from '../services/userAddress.ts';
 
 export default async function userAddressRoutes(app: FastifyInstance) {
   const { deps } = app;

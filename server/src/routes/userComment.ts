@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userCommentApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { saveComment } from '../services/comment.ts';
+import { saveComment } from '../services/userComment.ts';
 
 export default async function userCommentRoutes(app: FastifyInstance) {
   const { deps } = app;

@@ -4,7 +4,7 @@ import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { followTech } from '../services/techDetail.ts';
 import { followShop } from '../services/shopDetail.ts';
-import { followedShops, followedTechs, unfollow } from '../services/follows.ts';
+import { followedShops, followedTechs, unfollow } from '../services/userFocus.ts';
 
 /** Following, as the session's user: following a technician or a shop, the two lists and ending a follow. */
 export default async function userFocusRoutes(app: FastifyInstance) {

@@ -5,7 +5,7 @@ import { notFound } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { findShopProfile } from '../db/repositories/shop.repository.ts';
 import { approvedAlbum } from '../db/repositories/techProfile.repository.ts';
-import { insertFollowOnce, isFollowing } from '../db/repositories/focus.repository.ts';
+import { insertFollowOnce, isFollowing } from '../db/repositories/userFocus.repository.ts';
 import type { SessionUser } from './session.ts';
 
 export const SHOP_NOT_FOUND_MSG = '店铺不存在';

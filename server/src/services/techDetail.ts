@@ -6,8 +6,8 @@ import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
 import { approvedAlbum, findShopLicence, findTechProfile } from '../db/repositories/techProfile.repository.ts';
-import { countFollowers, insertFollowOnce, isFollowing } from '../db/repositories/focus.repository.ts';
-import { pageOfComments } from '../db/repositories/comment.repository.ts';
+import { countFollowers, insertFollowOnce, isFollowing } from '../db/repositories/userFocus.repository.ts';
+import { pageOfComments } from '../db/repositories/userComment.repository.ts';
 import type { SessionUser } from './session.ts';
 
 export const TECH_NOT_FOUND_MSG = '技师不存在';

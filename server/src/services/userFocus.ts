@@ -2,7 +2,7 @@ import type { TechCard } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { notFound } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
-import { deleteFollow, followedShopRows, followedTechRows } from '../db/repositories/focus.repository.ts';
+import { deleteFollow, followedShopRows, followedTechRows } from '../db/repositories/userFocus.repository.ts';
 import { techCardsWithoutBadges } from './techSearch.ts';
 import type { SessionUser } from './session.ts';
 

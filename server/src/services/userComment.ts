@@ -6,7 +6,7 @@ import { isUniqueViolation } from '../db/unique.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
 import { stepOrder } from '../db/repositories/orderLife.repository.ts';
-import { insertComment, scoreTotalsOfTech, setTechScore } from '../db/repositories/comment.repository.ts';
+import { insertComment, scoreTotalsOfTech, setTechScore } from '../db/repositories/userComment.repository.ts';
 import { notify } from './messages.ts';
 import type { SessionUser } from './session.ts';
 
