@@ -121,13 +121,13 @@ const CASES: Record<string, Case> = {
   'catalogue.insertOffer': (w) => [[{ id: anyId, user_id: w.techId, project_id: w.projectId, project_type: 0, create_time: w.now }]],
   'catalogue.deleteOffer': (w) => [[w.techId, w.projectId]],
 
-  'comment.pageOfComments': (w) => [
+  'userComment.pageOfComments': (w) => [
     [w.dialect, { techId: w.techId }, 0, 10],
     [w.dialect, { mchId: w.shopId }, 0, 10],
   ],
-  'comment.insertComment': (w) => [[{ id: anyId, user_id: w.customerId, user_tech_id: w.techId, mch_id: w.shopId, project_id: w.projectId, order_id: w.orderId, content: '好', score: 5, create_time: w.now }]],
-  'comment.scoreTotalsOfTech': (w) => [[w.techId]],
-  'comment.setTechScore': (w) => [[w.techId, 4.8, w.now]],
+  'userComment.insertComment': (w) => [[{ id: anyId, user_id: w.customerId, user_tech_id: w.techId, mch_id: w.shopId, project_id: w.projectId, order_id: w.orderId, content: '好', score: 5, create_time: w.now }]],
+  'userComment.scoreTotalsOfTech': (w) => [[w.techId]],
+  'userComment.setTechScore': (w) => [[w.techId, 4.8, w.now]],
 
   'coupon.pageOfferedCoupons': (w) => [
     [{ now: w.now, userId: null, ...page }],
@@ -158,12 +158,12 @@ const CASES: Record<string, Case> = {
   'festival.findFestivalReceipt': (w) => [[anyId, w.customerId]],
   'festival.insertFestivalReceipt': (w) => [[{ id: anyId, festival_id: anyId, user_id: w.customerId, create_time: w.now }]],
 
-  'focus.isFollowing': (w) => [[w.dialect, w.customerId, w.techId, 0]],
-  'focus.countFollowers': (w) => [[w.dialect, w.techId, 0]],
-  'focus.insertFollowOnce': (w) => [[{ id: anyId, user_id: w.customerId, target_id: w.techId, kind: 0, create_time: w.now }]],
-  'focus.deleteFollow': (w) => [[w.customerId, w.techId, 0]],
-  'focus.followedTechRows': (w) => [[w.customerId, 5]],
-  'focus.followedShopRows': (w) => [[w.customerId, 5]],
+  'userFocus.isFollowing': (w) => [[w.dialect, w.customerId, w.techId, 0]],
+  'userFocus.countFollowers': (w) => [[w.dialect, w.techId, 0]],
+  'userFocus.insertFollowOnce': (w) => [[{ id: anyId, user_id: w.customerId, target_id: w.techId, kind: 0, create_time: w.now }]],
+  'userFocus.deleteFollow': (w) => [[w.customerId, w.techId, 0]],
+  'userFocus.followedTechRows': (w) => [[w.customerId, 5]],
+  'userFocus.followedShopRows': (w) => [[w.customerId, 5]],
 
   'home.listBannerRows': () => [[]],
   'home.listPopularProjectRows': () => [[6]],
