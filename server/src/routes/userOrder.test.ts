@@ -126,8 +126,11 @@ describe.each(DIALECTS)('placing and paying orders on %s', (dialect) => {
     expect(await sweepLapsedOrders(t.app.deps)).toBe(0);
     expect((await order(withBalance)).status).toBe(ORDER_STATUS.cancelled);
     expect(await balanceOf(w.customerId)).toBe(10000);
-    const ledger = await t.db.selectFrom('wallet_records').select('type').where('user_id', '=', w.customerId).orderBy('create_time').execute();
-    expect(ledger.map((r) => r.type)).toEqual([WALLET_RECORD_TYPE.balancePayment, WALLET_RECORD_TYPE.refundReturn]);
+    const ledger = await t.db.selectFrom('wallet_records').select(['type', 'money', 'balance_after', 'subject_id', 'intro']).where('user_id', '=', w.customerId).orderBy('create_time').execute();
+    expect(ledger).toEqual([
+      { type: WALLET_RECORD_TYPE.balancePayment, money: -1250, balance_after: 8750, subject_id: withBalance, intro: '余额支付：中式推拿' },
+      { type: WALLET_RECORD_TYPE.refundReturn, money: 1250, balance_after: 10000, subject_id: withBalance, intro: `${ORDER_LOG_INTRO.lapsed}，余额退回` },
+    ]);
     // The lapsed slot is free again.
     expect(await post('/api/user/order/save', body())).toMatchObject({ code: 200 });
   });
