@@ -10,7 +10,11 @@ import ts from 'typescript';
  * text is read from string literals and templates, `sql` ones included.
  */
 
-/** The balance columns of each table; `all` when every write to the table is one. */
+/**
+ * The balance columns of each table; `all` when every write to the table is one. The other amounts
+ * beside them are records of a change, not balances: a withdrawal's amount (it leaves the balance
+ * when asked for), a red envelope's receipt, an invitation's and a league entry's commission.
+ */
 export const BALANCE_COLUMNS: Readonly<Record<string, readonly string[] | 'all'>> = {
   users: ['money'],
   wallet_records: 'all',
