@@ -8,7 +8,7 @@ import {
   albumImgPage, decideAlbumImg, decideMchApplication, decideProfileChangeAsOperator, decideRefundAsOperator, decideTechApplication, decideWithdrawal,
   mchApplicationPage, profileChangePage, refundPage, techApplicationPage, withdrawalPage,
 } from '../services/review.ts';
-import { acknowledgeSafetyAlert, resolveSafetyAlert, safetyAlertPage } from '../services/safety.ts';
+import { acknowledgeSafetyAlert, resolveSafetyAlert, safetyAlertPage } from '../services/orderSafety.ts';
 import { standInMap } from '../providers/map/index.ts';
 
 /** The cookie lives only under the console's API, never reaches script, and never leaves the site. */

@@ -3,7 +3,7 @@ import { mchAdminApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { createSmsProvider } from '../providers/sms.ts';
-import { bindTech, deleteShopCoupon, findTechToBind, ownShopCoupons, saveShopCoupon, sendBindingCode, shopCities } from '../services/shopConsole.ts';
+import { bindTech, deleteShopCoupon, findTechToBind, ownShopCoupons, saveShopCoupon, sendBindingCode, shopCities } from '../services/mchAdmin.ts';
 import { searchShopTechs, techPage, techPosition } from '../services/techSearch.ts';
 import { notFound } from '../errors.ts';
 

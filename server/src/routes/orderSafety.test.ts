@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ARRIVAL_CODE_MSG, HELP_LIMIT_MSG, HELP_REQUESTS_PER_HOUR, ORDER_STATUS, SMS_CODE_WRONG_MSG } from '@velmora/contract';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { ARRIVAL_LOCKED_NOTICE, ARRIVAL_UNLOCKED_NOTICE } from '../services/arrivalCode.ts';
-import { HELP_ACKNOWLEDGED_NOTICE, SAFETY_MSG } from '../services/safety.ts';
+import { HELP_ACKNOWLEDGED_NOTICE, SAFETY_MSG } from '../services/orderSafety.ts';
 import { CONTACT_MSG } from '../services/trustedContact.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
 import { operatorSession } from '../testing/operator.ts';

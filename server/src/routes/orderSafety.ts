@@ -4,7 +4,7 @@ import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { createSmsProvider } from '../providers/sms.ts';
 import { startService } from '../services/orderLife.ts';
-import { HELP_PAGE_PREFIX, askForHelp, helpStatusOf, moveHelp, orderSafetyOf } from '../services/safety.ts';
+import { HELP_PAGE_PREFIX, askForHelp, helpStatusOf, moveHelp, orderSafetyOf } from '../services/orderSafety.ts';
 import { HELP_PAGE_EXPIRED, HELP_PAGE_MISSING, helpPage, helpStatusHtml } from '../services/helpStatusPage.ts';
 
 // The page's own styles, and the technician's photo from the image host; nothing runs.

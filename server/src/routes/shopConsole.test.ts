@@ -10,7 +10,7 @@ import {
   COUPON_BELOW_THRESHOLD_MSG, COUPON_EFFECT_MONEY_MSG, COUPON_MISSING_MSG, COUPON_MONEY_MSG, COUPON_NUMBER_MSG, PHONE_SEARCH_LIMIT_MSG,
   PHONE_SEARCHES_PER_HOUR, SHOP_MISSING_MSG,
   TECH_ALREADY_MINE_MSG, TECH_OTHER_SHOP_MSG,
-} from '../services/shopConsole.ts';
+} from '../services/mchAdmin.ts';
 import { CODE_COOLDOWN_MS, CODE_EXPIRED_MSG, CODE_LIFETIME_MS, CODE_WRONG_MSG } from '../services/smsCode.ts';
 import { HOURS_ORDER_MSG, USER_MISSING_MSG } from '../services/user.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';

@@ -3,7 +3,7 @@ import { userFocusApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { followTech } from '../services/techDetail.ts';
-import { followShop } from '../services/shopDetail.ts';
+import { followShop } from '../services/userMch.ts';
 import { followedShops, followedTechs, unfollow } from '../services/userFocus.ts';
 
 /** Following, as the session's user: following a technician or a shop, the two lists and ending a follow. */

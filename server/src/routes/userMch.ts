@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userMchApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { shopProfile } from '../services/shopDetail.ts';
+import { shopProfile } from '../services/userMch.ts';
 import { applyAsMerchant } from '../services/settlement.ts';
 
 /** What a customer reads about a shop, and a customer's application to become a merchant. */

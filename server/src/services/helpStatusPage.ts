@@ -1,4 +1,4 @@
-import type { HelpStatusView } from './safety.ts';
+import type { HelpStatusView } from './orderSafety.ts';
 
 export const HELP_PAGE_TITLE = '安全求助 · 订单状态';
 export const HELP_PAGE_EXPIRED = '<p>订单已结束，此链接已失效。</p>';

@@ -6,7 +6,7 @@ import { formatTime } from '../lib/time.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import {
   deleteOwnTrustedContact, findOwnTrustedContact, insertTrustedContact, listTrustedContacts, markContactConfirmed, renameTrustedContact,
-} from '../db/repositories/safety.repository.ts';
+} from '../db/repositories/orderSafety.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import type { SessionUser } from './session.ts';

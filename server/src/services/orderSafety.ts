@@ -19,7 +19,7 @@ import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import {
   confirmedContactPhones, countOpenAlerts, findHelpLink, findSafetyAlert, insertHelpLink, insertSafetyAlert, latestHelpOf, moveHelpPosition,
   openAlertPage, stepSafetyAlert,
-} from '../db/repositories/safety.repository.ts';
+} from '../db/repositories/orderSafety.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { MapProvider } from '../providers/map/index.ts';
 import type { SmsProvider } from '../providers/sms.ts';
