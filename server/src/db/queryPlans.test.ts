@@ -301,15 +301,15 @@ const CASES: Record<string, Case> = {
   'rateCounter.deleteRateCounter': () => [['ip:127.0.0.1']],
   'rateCounter.deleteEndedRateWindows': (w) => [[w.now]],
 
-  'refund.pageOfRefunds': (w) => [
+  'orderRefund.pageOfRefunds': (w) => [
     [{ side: 'user', userId: w.customerId, ...page }],
     [{ side: 'tech', userId: w.techId, ...page }],
     [{ side: 'mch', userId: w.shopId, ...page }],
   ],
-  'refund.findRefund': () => [[anyId]],
-  'refund.hideRefundFor': (w) => [[anyId, ['user'], w.now]],
-  'refund.decideWaitingRefund': (w) => [[anyId, { refund_status: 1, decide_time: w.now, update_time: w.now }]],
-  'refund.overdueRefundIds': (w) => [[w.now, 20]],
+  'orderRefund.findRefund': () => [[anyId]],
+  'orderRefund.hideRefundFor': (w) => [[anyId, ['user'], w.now]],
+  'orderRefund.decideWaitingRefund': (w) => [[anyId, { refund_status: 1, decide_time: w.now, update_time: w.now }]],
+  'orderRefund.overdueRefundIds': (w) => [[w.now, 20]],
 
   'review.waitingPage': () => ['tech_applications', 'mch_applications', 'user_imgs', 'profile_changes', 'withdraw_applies'].map((t) => [t, 0, 20]),
   'review.waitingRefundPage': () => [[0, 20]],

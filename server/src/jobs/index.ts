@@ -5,7 +5,7 @@ import { purgeExpiredRows, tidyPersonalFiles } from '../services/housekeeping.ts
 import { sweepLapsedOrders } from '../services/order.ts';
 import { retryPendingRefunds } from '../services/orderLife.ts';
 import { retryPaymentReturns } from '../services/payment.ts';
-import { approveOverdueRefunds } from '../services/refund.ts';
+import { approveOverdueRefunds } from '../services/orderRefund.ts';
 import { JobRunner, type Job } from './runner.ts';
 
 export { JOB_LEASE_MS, JobRunner, type Job } from './runner.ts';

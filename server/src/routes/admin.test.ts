@@ -3,7 +3,7 @@ import type { InjectOptions } from 'fastify';
 import { OPERATOR_COOKIE, OPERATOR_CSRF_HEADER } from '@velmora/contract/api';
 import { DEMO_OPERATOR_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { OPERATOR_CSRF_MSG, OPERATOR_PASSWORD_MIN, OPERATOR_SIGNED_OUT_MSG, addOperator } from '../services/operator.ts';
-import { REFUND_MSG } from '../services/refund.ts';
+import { REFUND_MSG } from '../services/orderRefund.ts';
 import { REVIEW_MSG } from '../services/review.ts';
 import { WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { orderRefundApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { pagingOf } from '../lib/paging.ts';
-import { deleteRefund, listRefunds } from '../services/refund.ts';
+import { deleteRefund, listRefunds } from '../services/orderRefund.ts';
 
 export default async function orderRefundRoutes(app: FastifyInstance) {
   const { deps } = app;

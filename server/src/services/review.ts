@@ -19,7 +19,7 @@ import type { PaymentProviders } from '../providers/payment/index.ts';
 import { notify } from './messages.ts';
 import { consolePictureUrl } from './identityDocs.ts';
 import { audit, type OperatorSession } from './operator.ts';
-import { decideRefund } from './refund.ts';
+import { decideRefund } from './orderRefund.ts';
 import { decideProfileChange } from './user.ts';
 import { creditBalance } from './ledger.ts';
 

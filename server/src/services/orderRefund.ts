@@ -13,7 +13,7 @@ import { findOrder, findOverlappingOrder, insertOrderLog } from '../db/repositor
 import { stepOrder } from '../db/repositories/orderLife.repository.ts';
 import {
   decideWaitingRefund, findRefund, hideRefundFor, overdueRefundIds, pageOfRefunds, type RefundSide,
-} from '../db/repositories/refund.repository.ts';
+} from '../db/repositories/orderRefund.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { WALLET_RECORD_TYPE } from '@velmora/contract';
 import { creditBalance } from './ledger.ts';

@@ -6,7 +6,7 @@ import { DIALECTS, createTestApp, type TestApp } from '../testing/harness.ts';
 import { ALL_DAY, buildOrderWorld, type OrderWorld } from '../testing/orderWorld.ts';
 import { ORDER_LIFE_MSG, cancelByUser, retryPendingRefunds } from './orderLife.ts';
 import type { SessionUser } from './session.ts';
-import { REFUND_DECISION_INTRO, REFUND_MSG, approveOverdueRefunds, decideRefund, listRefunds } from './refund.ts';
+import { REFUND_DECISION_INTRO, REFUND_MSG, approveOverdueRefunds, decideRefund, listRefunds } from './orderRefund.ts';
 
 // Monday 2025-06-02 10:00 in Shanghai.
 const START = Date.UTC(2025, 5, 2, 2, 0, 0);
