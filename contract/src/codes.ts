@@ -83,6 +83,9 @@ export const WALLET_RECORD_TYPE_TEXT: Readonly<Record<WalletRecordType, string>>
   9: '提现退回',
 };
 
+/** The intro of a red envelope's wallet record, before the festival's name. */
+export const RED_ENVELOPE_INTRO = '节日红包';
+
 export const WITHDRAW_STATUS = { pending: 0, paid: 1, refused: 2 } as const;
 export const WITHDRAW_STATUS_TEXT: Readonly<Record<number, string>> = {
   0: '待审核',

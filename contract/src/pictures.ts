@@ -6,6 +6,9 @@
 export const PICTURE_WIDTHS = [96, 240, 360, 480, 720, 1080] as const;
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
 
+/** A shop shows two pictures of itself. */
+export const MAX_SHOP_ALBUM_IMAGES = 2;
+
 /** The query parameter naming a variant's width. */
 export const PICTURE_WIDTH_PARAM = 'w';
 

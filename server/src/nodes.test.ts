@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POINT_LABELS, type PageResult, type TechCard } from '@velmora/contract';
 import { RATE_LIMITED_MSG } from './headers.ts';
-import { hashPassword } from './services/password.ts';
+import { hashPassword } from './lib/password.ts';
 import { LOGIN_TOO_FREQUENT_MSG, WRONG_PASSWORD_MSG } from './services/signIn.ts';
 import { UPLOAD_QUOTA_MSG } from './services/upload.ts';
 import { DIALECTS, PNG_1PX, createTestNodes, multipartBody, tokenFor, type TestApp } from './testing/harness.ts';

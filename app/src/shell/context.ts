@@ -4,11 +4,10 @@ import type { SessionStore } from '../store/index.ts';
 import type { Clock } from '../platform/clock.ts';
 import type { DeviceStorage } from '../platform/storage.ts';
 import type { Device } from '../platform/device.ts';
-import type { PageUrl } from './pages.ts';
+import type { PageQueryParams, PageUrl } from './url.ts';
 import type { LiveEvents } from '../live/events.ts';
 
-/** Query values always reach a page as texts. */
-export type PageQueryParams = Record<string, string>;
+export type { PageQueryParams };
 
 /** The five ways pages lead to one another. Addresses are "/route?key=value&...", made by `pageUrl`. */
 export interface Nav {

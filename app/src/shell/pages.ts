@@ -1,5 +1,5 @@
 import type { PageFactory } from './context.ts';
-import { formatAddress } from './url.ts';
+import { formatAddress, type PageUrl } from './url.ts';
 import { PRIMARY_COLOR, WOMAN_COLOR } from '../styles/theme.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
@@ -117,9 +117,7 @@ export type PageQueryOf<R extends Route> = [keyof SpecOf<R>] extends [never]
   : { [K in RequiredKeys<SpecOf<R>> & string]: QueryValue } & { [K in OptionalKeys<SpecOf<R>> & string]?: QueryValue };
 type QueryArgs<R extends Route> = [RequiredKeys<SpecOf<R>>] extends [never] ? [query?: PageQueryOf<R>] : [query: PageQueryOf<R>];
 
-declare const pageUrlBrand: unique symbol;
-/** An address made by `pageUrl`: navigation takes nothing else, so every address names a real page. */
-export type PageUrl = string & { readonly [pageUrlBrand]: true };
+export type { PageUrl };
 
 /** "/route?key=value": the address of a page of the table, its query values as texts. */
 export function pageUrl<R extends Route>(route: R, ...[query]: QueryArgs<R>): PageUrl {

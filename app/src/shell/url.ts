@@ -1,4 +1,9 @@
-import type { PageQueryParams } from './context.ts';
+/** Query values always reach a page as texts. */
+export type PageQueryParams = Record<string, string>;
+
+declare const pageUrlBrand: unique symbol;
+/** An address made by `pageUrl`: navigation takes nothing else, so every address names a real page. */
+export type PageUrl = string & { readonly [pageUrlBrand]: true };
 
 /** A page address split into its route (no leading "/") and query values as texts. */
 export interface PageAddress {

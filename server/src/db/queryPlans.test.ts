@@ -200,6 +200,7 @@ const CASES: Record<string, Case> = {
   'ledger.debitUserMoney': (w) => [[w.customerId, 100]],
   'ledger.insertWalletRecord': (w) => [[{ id: anyId, user_id: w.customerId, type: 5, money: 100, balance_after: 100, subject_id: null, create_time: w.now }]],
 
+  'live.lockEventNumbering': (w) => (w.dialect === 'postgres' ? [[]] : []),
   'live.insertLiveEvents': (w) => [[[{ audience: 'user', user_id: w.customerId, type: 'order', order_id: w.orderId, data: '{}', create_time: w.now }]]],
   'live.liveEventsAfter': () => [[0, 100]],
   'live.audienceEventsBetween': (w) => [['user', w.customerId, 0, 100, 100]],
@@ -253,6 +254,7 @@ const CASES: Record<string, Case> = {
   'order.insertOrder': (w) => [[{ id: anyId, order_no: 'V1', user_id: w.customerId, user_tech_id: w.techId, project_id: w.projectId, service_time: w.now, create_time: w.now, update_time: w.now }]],
   'order.insertOrderLog': (w) => [[{ id: anyId, order_id: w.orderId, create_time: w.now }]],
   'order.findOrderOf': (w) => [[w.customerId, w.orderId]],
+  'order.findPayerMoney': (w) => [[w.customerId]],
   'order.findOrder': (w) => [[w.orderId]],
   'order.moveOrderStatus': (w) => [[w.orderId, 0, 1, { pay_time: w.now }, w.now]],
   'order.setOrderPayType': (w) => [[w.orderId, 1, w.now]],
@@ -278,6 +280,11 @@ const CASES: Record<string, Case> = {
   'orderLife.findRefundOfOrder': (w) => [[w.orderId]],
   'orderLife.markRefunded': (w) => [[anyId, w.now]],
   'orderLife.setOrderRefundStatus': (w) => [[w.orderId, 1, w.now]],
+  'orderLife.insertOrderExtra': (w) => [[{ id: anyId, order_id: w.orderId, user_id: w.customerId, type: 1, pay_type: 1, money: 100, create_time: w.now }]],
+  'orderLife.findOrderExtraSubject': () => [[anyId]],
+  'orderLife.findOrderExtra': () => [[anyId]],
+  'orderLife.markOrderExtraPaid': (w) => [[anyId, w.now]],
+  'orderLife.listDecidedPendingRefunds': () => [[50]],
 
   'payment.insertPayment': (w) => [[{ id: anyId, out_trade_no: 'P1', subject_kind: 'order', subject_id: w.orderId, user_id: w.customerId, pay_type: 1, money: 100, create_time: w.now }]],
   'payment.findPaymentByTradeNo': () => [['P1']],
@@ -286,6 +293,7 @@ const CASES: Record<string, Case> = {
   'payment.findPayment': () => [[anyId]],
   'payment.movePaymentStatus': () => [[anyId, 1, 3]],
   'payment.listReturningPayments': () => [[20]],
+  'payment.listPaidPaymentsOfOrder': (w) => [[w.orderId]],
 
   'position.upsertPosition': (w) => [[w.techId, { lon: 114, lat: 22, city: '深圳市' }, w.now]],
   'position.setTechCity': (w) => [[w.techId, '深圳市', w.now]],
@@ -316,6 +324,11 @@ const CASES: Record<string, Case> = {
   'review.decideWaitingAlbumImg': () => [[anyId, 1, '']],
   'review.decideWaitingWithdrawal': (w) => [[anyId, 1, '', w.now]],
   'review.placeOf': (w) => [[w.techId, '深圳市'], [anyId, '深圳市']],
+  'review.makeTechnician': (w) => [[w.customerId, { real_name: '林静', sex: 0, age: 26, img: '' }, w.now]],
+  'review.insertTechProfile': (w) => [[{ user_id: w.customerId, city: '深圳市', create_time: w.now, update_time: w.now }]],
+  'review.insertApprovedAlbum': (w) => [[[{ id: anyId, user_id: w.customerId, img: 'uploads/a.jpg', status: 1, sort: 0, create_time: w.now }]]],
+  'review.makeMerchant': (w) => [[w.customerId, '静心养生馆', w.now]],
+  'review.insertShop': (w) => [[{ user_id: w.customerId, name: '静心养生馆', create_time: w.now, update_time: w.now }]],
 
   'orderSafety.insertArrivalCode': (w) => [[{ order_id: w.orderId, code: '1234', create_time: w.now }]],
   'orderSafety.findArrivalCode': (w) => [[w.orderId]],
@@ -348,6 +361,7 @@ const CASES: Record<string, Case> = {
   'session.deleteUserSessionsBut': (w) => [[w.customerId, w.tokenHash]],
 
   'shop.shopPlacesInBox': () => [[{ minLon: 114, maxLon: 114.1, minLat: 22.5, maxLat: 22.6 }]],
+  'shop.shopPlacesMatching': () => [['养生', 200]],
   'shop.findShopHours': (w) => [[w.shopId]],
   'shop.updateShopHours': (w) => [[w.shopId, 540, 1320, w.now]],
   'shop.shopTechCities': (w) => [[w.shopId]],

@@ -46,6 +46,24 @@ function runCommitted(hooks: Hooks): void {
 }
 
 /**
+ * SQLite: a transaction that takes (or waits for) the file's write lock before its first read
+ * (BEGIN IMMEDIATE), so checks and the writes they allow never interleave, also between processes.
+ */
+export function immediateTransaction<T>(db: Db, work: (conn: Executor) => Promise<T>): Promise<T> {
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await work(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn).catch(() => {});
+      throw err;
+    }
+  });
+}
+
+/**
  * A write transaction that holds the named keys until it ends, so checks and writes of one key
  * (a technician's calendar, one payment) never interleave. PostgreSQL takes advisory locks in key
  * order; SQLite takes the file's write lock before the first read (BEGIN IMMEDIATE), which also

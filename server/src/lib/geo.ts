@@ -25,6 +25,11 @@ export function distanceKm(a: LonLat, b: LonLat): number {
 }
 
 /** The cosine of a latitude, as the distances take it. */
+/** Whole metres of road, each way: the great-circle distance times the road factor. */
+export function roadMetres(from: LonLat, to: LonLat, roadFactor: number): number {
+  return Math.round(distanceKm(from, to) * roadFactor * 1000);
+}
+
 export const cosLat = (lat: number) => Math.cos(lat * RAD);
 
 /**

@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import {
   DeleteObjectCommand, GetObjectCommand, ListObjectsV2Command, PutObjectCommand, S3Client, S3ServiceException,
 } from '@aws-sdk/client-s3';
-import type { FileStorage } from './storage.ts';
+import type { FileStorage } from './fileStorage.ts';
 
 export interface S3Settings {
   /** Empty: the provider's own address for the region (virtual-hosted buckets). */

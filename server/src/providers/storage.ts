@@ -1,24 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
 import type { Config } from '../config.ts';
+import type { FileStorage } from './fileStorage.ts';
 import { S3FileStorage, s3Client } from './s3Storage.ts';
 
-/** Where uploaded files live. Names are made by the server and checked before they reach here. */
-export interface FileStorage {
-  save(name: string, data: Buffer): Promise<void>;
-  /** null when there is no such file. */
-  open(name: string): Promise<{ stream: Readable; size: number } | null>;
-  /** The whole file, or null when there is none. */
-  read(name: string): Promise<Buffer | null>;
-  /** Deletes the file; a missing one is no error. */
-  remove(name: string): Promise<void>;
-  /** Names of the stored files (a save under way excluded). */
-  list(): Promise<string[]>;
-  /** Removes what an interrupted save left behind; run while no save is under way. */
-  removeLeftovers(): Promise<void>;
-}
+export type { FileStorage };
 
 // A save in progress: never a name the server hands out, so a half-written file is never served.
 const TEMP_PREFIX = '.saving-';

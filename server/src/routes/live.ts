@@ -5,7 +5,8 @@ import { liveApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { Refusal, sessionInvalid } from '../errors.ts';
 import { CODE_BAD_INPUT } from '@velmora/contract';
-import { AUDIENCE_OPERATOR, AUDIENCE_USER, type EventHub, type StreamTarget } from '../services/events.ts';
+import { AUDIENCE_OPERATOR, AUDIENCE_USER, type StreamTarget } from '../services/events.ts';
+import type { LiveEventHub } from '../deps.ts';
 import { openStreamTicket, issueStreamTicket, operatorSessionStands, userSessionStands, type StreamHolder } from '../services/streamTicket.ts';
 import { orderTrip, reportTripPosition } from '../services/trip.ts';
 import { eventStreamsOpen } from '../metrics.ts';
@@ -43,7 +44,7 @@ function acceptsEventStream(request: FastifyRequest): boolean {
  */
 async function stream(
   open: Set<{ close(): void }>,
-  hub: EventHub,
+  hub: LiveEventHub,
   reply: FastifyReply,
   target: StreamTarget,
   afterId: number | null,

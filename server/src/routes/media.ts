@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { LocalFileStorage } from '../providers/storage.ts';
-import { drawPicture, MEDIA_KINDS, type MediaKind } from '../services/media.ts';
+import { drawPicture, MEDIA_KINDS, type MediaKind } from '../lib/media.ts';
 import { askedWidth, openDrawnVariant } from '../services/pictureVariants.ts';
 
 /** Where this node keeps the drawn pictures' variants: made again from the drawing whenever missing. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PICTURE_WIDTHS } from '@velmora/contract';
-import { CYCLE, MEDIA_KINDS, drawPicture } from '../services/media.ts';
+import { CYCLE, MEDIA_KINDS, drawPicture } from '../lib/media.ts';
 import { variantName } from '../services/pictureVariants.ts';
 import { DRAWN_VARIANTS_DIR } from './media.ts';
 import { DIALECTS, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';

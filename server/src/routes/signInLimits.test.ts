@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../services/password.ts';
+import { hashPassword } from '../lib/password.ts';
 import { OPERATOR_LOCKED_MSG, addOperator } from '../services/operator.ts';
 import { LOGIN_TOO_FREQUENT_MSG, SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { DIALECTS, addUser, createTestApp, type TestApp } from '../testing/harness.ts';

@@ -1,15 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPassword, verifyPassword } from '../services/password.ts';
+import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { CODE_COOLDOWN_MS, CODE_MAX_ATTEMPTS, CODE_TOO_MANY_TRIES_MSG, CODE_WRONG_MSG } from '../services/smsCode.ts';
 import { LOGIN_TOO_FREQUENT_MSG, SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, addUser, createTestApp, type TestApp } from '../testing/harness.ts';
 
 // Counts the password checks actually run: a guess refused unchecked costs nothing to refuse.
-vi.mock('../services/password.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../services/password.ts')>();
+vi.mock('../lib/password.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/password.ts')>();
   return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { hashPassword } from '../services/password.ts';
+import { hashPassword } from '../lib/password.ts';
 import { AVATAR_INVALID_MSG, CLOSE_ACCOUNT_MSG, LABEL_INVALID_MSG, PASSWORD_RULE_MSG, USER_MISSING_MSG, decideProfileChange } from '../services/user.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 

@@ -1,4 +1,4 @@
-import { ROLE_MERCHANT } from '@velmora/contract';
+import { MAX_SHOP_ALBUM_IMAGES, ROLE_MERCHANT } from '@velmora/contract';
 import type { AlbumImageRecord } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
@@ -13,8 +13,6 @@ import type { SessionUser } from './session.ts';
 /** The album editor shows six; the server keeps to the same so a script cannot fill the table. */
 export const MAX_ALBUM_IMAGES = 6;
 export const ALBUM_FULL_MSG = `相册最多${MAX_ALBUM_IMAGES}张图片`;
-/** A shop shows two pictures of itself. */
-export const MAX_SHOP_ALBUM_IMAGES = 2;
 export const SHOP_ALBUM_FULL_MSG = `可上传${MAX_SHOP_ALBUM_IMAGES}张店铺图片`;
 export const ALBUM_IMG_INVALID_MSG = '请上传图片后再提交';
 export const ALBUM_IMAGE_MISSING_MSG = '图片不存在';

@@ -1,14 +1,12 @@
-import { PostgresAdapter, sql } from 'kysely';
+import { PostgresAdapter } from 'kysely';
 import { EVENT_TYPE, ORDER_STATUS, type LiveEvent } from '@velmora/contract';
 import type { Db, Executor } from '../db/database.ts';
-import type { Deps } from '../deps.ts';
+import type { Deps, LiveEventHub } from '../deps.ts';
 import { afterCommit, beforeCommit } from '../db/writeTransaction.ts';
 import {
-  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, insertLiveEvents, lastLiveEventId, liveEventsAfter, type NewLiveEvent,
+  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, insertLiveEvents, lastLiveEventId, liveEventsAfter, lockEventNumbering, type NewLiveEvent, type StreamTarget,
 } from '../db/repositories/live.repository.ts';
 
-/** Any fixed number: the key of the lock PostgreSQL writers hold from numbering an event to commit. */
-const PG_EVENT_LOCK_KEY = 730_036;
 /** Rows read at once, by the feed and by a replay. */
 const READ_BATCH = 500;
 /** How often each process reads the events other processes stored. */
@@ -97,7 +95,7 @@ function wakeAfterCommit(trx: Executor, deps: PublishDeps): void {
  */
 async function insertInOrder(trx: Executor, rows: NewLiveEvent[]) {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await sql`select pg_advisory_xact_lock(${PG_EVENT_LOCK_KEY})`.execute(trx);
+    await lockEventNumbering(trx);
   }
   await insertLiveEvents(trx, rows);
 }
@@ -251,14 +249,8 @@ export class TableFeed implements EventFeed {
   }
 }
 
-/** Whose events a stream carries: a user's ('user', id) or the console's ('operator', ''). */
-export interface StreamTarget {
-  audience: typeof AUDIENCE_USER | typeof AUDIENCE_OPERATOR;
-  userId: string;
-}
-
 /** Open streams of this process and the feed that fills them. */
-export class EventHub {
+export class EventHub implements LiveEventHub {
   readonly streams = new LiveStreams();
   readonly feed: EventFeed;
 
@@ -316,4 +308,4 @@ export function createEventHub(db: Db, onError: (err: Error) => void, pollMs = E
   return new EventHub(db, (streams) => new TableFeed(db, streams, onError, pollMs));
 }
 
-export { AUDIENCE_OPERATOR, AUDIENCE_USER };
+export { AUDIENCE_OPERATOR, AUDIENCE_USER, type StreamTarget };

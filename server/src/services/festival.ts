@@ -1,4 +1,4 @@
-import { WALLET_RECORD_TYPE, type FestivalEnvelope } from '@velmora/contract';
+import { RED_ENVELOPE_INTRO, WALLET_RECORD_TYPE, type FestivalEnvelope } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
@@ -9,7 +9,6 @@ import type { SessionUser } from './session.ts';
 
 export const FESTIVAL_ENDED_MSG = '活动已结束或不存在';
 export const ALREADY_RECEIVED_MSG = '您已领取过该红包';
-export const RED_ENVELOPE_INTRO = '节日红包';
 
 const NOTHING_TO_RECEIVE: FestivalEnvelope = { festivalId: '', name: '', img: '', sent: true };
 

@@ -18,7 +18,7 @@ import {
   upsertOperator,
 } from '../db/repositories/operator.repository.ts';
 import { offsetOf, pagesOf, pagingOf } from '../lib/paging.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { hashToken } from './session.ts';
 import { LOGIN_IP_WINDOW_MS, LOGIN_TOO_FREQUENT_MSG, SLOW_AFTER_FAILURES, SLOW_RETRY_MS, WRONG_PASSWORD_MSG, takeAddressTry } from './signIn.ts';
 

@@ -7,7 +7,7 @@ import { parseTime } from '../lib/time.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import type { Executor } from '../db/database.ts';
 import {
-  findBookableTech, findOfferedProject, findOrder, findOrderOf, findOverlappingOrder, insertOrder, insertOrderLog,
+  findBookableTech, findOfferedProject, findOrder, findOrderOf, findOverlappingOrder, findPayerMoney, insertOrder, insertOrderLog,
   lapsedOrderIds, moveOrderStatus,
 } from '../db/repositories/order.repository.ts';
 import { weekPoints } from '../db/repositories/schedule.repository.ts';
@@ -126,7 +126,7 @@ export async function placeOrder(deps: Deps, tariff: TravelTariff, actor: Sessio
       userCouponId = coupon.id;
     }
 
-    const userMoney = await trx.selectFrom('users').select('money').where('id', '=', actor.id).executeTakeFirstOrThrow();
+    const userMoney = await findPayerMoney(trx, actor.id);
     const balance = balanceFen(input.balanceMoney, Number(userMoney.money));
     if (balance > base) throw new Refusal(ORDER_MSG.balanceOverAmount);
 

@@ -11,17 +11,18 @@ import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOfferedProject, findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
 import { creditBalance, shareOf } from './ledger.ts';
 import { creditLeague } from './league.ts';
-import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
+import { PAYMENT_STATUS, insertPayment, listPaidPaymentsOfOrder } from '../db/repositories/payment.repository.ts';
 import {
-  countOrders, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertRefund,
-  listOrderExtras, listOrderLogs, listOrderRows, markRefunded, setOrderRefundStatus, stepOrder, type OrderSide,
+  countOrders, findOrderExtra, findOrderExtraSubject, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertOrderExtra, insertRefund,
+  listDecidedPendingRefunds, listOrderExtras, listOrderLogs, listOrderRows, markOrderExtraPaid, markRefunded, setOrderRefundStatus, stepOrder,
+  type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './order.ts';
 import { notify, notifyMany } from './messages.ts';
 import { publishOrderEvent, stepEventOf } from './events.ts';
 import { endTrip } from './trip.ts';
-import { PAY_MSG, RETURN_TITLE, providerFor } from './payment.ts';
+import { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';
 import type { SessionUser } from './session.ts';
 import { arrivalCodeOf, checkArrivalCode, makeArrivalCode, type ArrivalCheck } from './arrivalCode.ts';
 
@@ -362,13 +363,7 @@ export async function payOutRefund(deps: Deps, providers: PaymentProviders, orde
   if (!refund || refund.refund_status !== REFUND_STATUS.pending || refund.decide_time === null) return false;
   const order = await findOrder(deps.db, orderId);
   if (!order) return false;
-  const payments = await deps.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('subject_kind', '=', 'order')
-    .where('subject_id', '=', orderId)
-    .where('status', '=', PAYMENT_STATUS.paid)
-    .execute();
+  const payments = await listPaidPaymentsOfOrder(deps.db, orderId);
   let left = refundParts(order, Number(refund.kept_money)).providerFen;
   // What a provider will never pay back (or a provider this deployment no longer runs) goes to the balance,
   // so a refused refund is not asked for again every few minutes while the customer waits.
@@ -494,15 +489,15 @@ export async function saveOrderExtra(deps: Deps, providers: PaymentProviders, ac
       : null;
     if (project === undefined) throw new Refusal(ORDER_LIFE_MSG.extraProject);
     if (project && Number(project.money) * num !== fen) throw new Refusal(ORDER_LIFE_MSG.extraPrice);
-    await s.trx.insertInto('order_extras').values({
+    await insertOrderExtra(s.trx, {
       id: extraId, order_id: s.order.id, user_id: actor.id, type: input.type, pay_type: input.payType, money: fen,
       project_id: project?.id ?? null, project_name: project?.name ?? '', num: project ? num : 1,
       pay_status: PAY_STATUS.unpaid, create_time: s.now,
-    }).execute();
-    await s.trx.insertInto('payments').values({
+    });
+    await insertPayment(s.trx, {
       id: deps.newId(), out_trade_no: outTradeNo, subject_kind: 'extra', subject_id: extraId, user_id: actor.id,
       pay_type: input.payType, money: fen, status: PAYMENT_STATUS.created, provider: provider.name, create_time: s.now,
-    }).execute();
+    });
     return { order: s.order, project };
   });
   const subject = input.type === ORDER_EXTRA_TYPE.tip
@@ -526,14 +521,14 @@ export async function settleExtraPayment(
   settle: (trx: Executor, status: number) => Promise<boolean>,
 ): Promise<'paid' | 'duplicate' | 'returning'> {
   const now = deps.now();
-  const found = await deps.db.selectFrom('order_extras').select('order_id').where('id', '=', payment.subject_id).executeTakeFirst();
+  const found = await findOrderExtraSubject(deps.db, payment.subject_id);
   return writeTransaction(deps, [`order:${found?.order_id ?? payment.subject_id}`], async (trx) => {
-    const extra = await trx.selectFrom('order_extras').selectAll().where('id', '=', payment.subject_id).executeTakeFirst();
+    const extra = await findOrderExtra(trx, payment.subject_id);
     const order = extra && (await findOrder(trx, extra.order_id));
     const awaited = !!extra && extra.pay_status === PAY_STATUS.unpaid && !!order && EXTRA_PAYABLE.includes(order.status);
     if (!(await settle(trx, awaited ? PAYMENT_STATUS.paid : PAYMENT_STATUS.returning))) return 'duplicate';
     if (!awaited) return 'returning';
-    await trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now }).where('id', '=', extra.id).execute();
+    await markOrderExtraPaid(trx, extra.id, now);
     await creditPaidExtra(deps, trx, { ...extra, money: Number(extra.money) }, now);
     return 'paid';
   });
@@ -544,14 +539,7 @@ export async function settleExtraPayment(
  * working). One that waits for review is the operator's: it is paid only once decided.
  */
 export async function retryPendingRefunds(deps: Deps, providers: PaymentProviders, batch = 50): Promise<number> {
-  const pending = await deps.db
-    .selectFrom('refunds')
-    .select('order_id')
-    .where('refund_status', '=', REFUND_STATUS.pending)
-    .where('decide_time', 'is not', null)
-    .orderBy('create_time')
-    .limit(batch)
-    .execute();
+  const pending = await listDecidedPendingRefunds(deps.db, batch);
   let done = 0;
   for (const r of pending) if (await payOutRefund(deps, providers, r.order_id)) done += 1;
   return done;

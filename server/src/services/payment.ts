@@ -8,34 +8,21 @@ import type { Executor } from '../db/database.ts';
 import type { PaymentTable } from '../db/tables/order.table.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder, insertOrderLog, moveOrderStatus, setOrderPayType } from '../db/repositories/order.repository.ts';
+import { findOrderExtraSubject } from '../db/repositories/orderLife.repository.ts';
 import {
   PAYMENT_STATUS, findPayment, findPaymentByTradeNo, insertPayment, insertPaymentNotice, listReturningPayments, movePaymentStatus, settlePayment,
 } from '../db/repositories/payment.repository.ts';
 import {
-  parseSandboxPrepayId, type PaymentProvider, type PaymentProviders, type ProviderName, type RawNotice, type RefundResult,
+  parseSandboxPrepayId, type PaymentProviders, type ProviderName, type RawNotice, type RefundResult,
 } from '../providers/payment/index.ts';
 import { creditBalance } from './ledger.ts';
 import { notify } from './messages.ts';
 import { ORDER_LOG_INTRO, lapseIfOverdue, readOrderOf } from './order.ts';
 import { settleExtraPayment } from './orderLife.ts';
+import { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';
 import type { SessionUser } from './session.ts';
 
-export const PAY_MSG = {
-  notUnpaid: '订单不是待支付状态',
-  lapsed: '订单已超时取消',
-  providerDown: '支付服务暂不可用，请稍后再试',
-  payTypeOff: '暂不支持该支付方式',
-} as const;
-
-/** Title of the message that tells a payer a payment came back. */
-export const RETURN_TITLE = '退款通知';
-
-/** The provider that takes payments of a pay type; a pay type that is off is refused. */
-export function providerFor(providers: PaymentProviders, payType: number): PaymentProvider {
-  const provider = providers.forPayType(payType);
-  if (!provider) throw new Refusal(PAY_MSG.payTypeOff);
-  return provider;
-}
+export { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';
 
 /**
  * Payment parameters for an unpaid order of the user, from the provider of `payType` (the order's
@@ -146,7 +133,7 @@ async function returnNotice(trx: Executor, payment: Selectable<PaymentTable>, to
   const yuan = fenToYuan(Number(payment.money));
   const where = toBalance ? '已退回您的余额' : `已原路退回${PAID_BACK_TO[payment.pay_type] ?? ''}`;
   if (payment.subject_kind === 'extra') {
-    const extra = await trx.selectFrom('order_extras').select(['order_id', 'type']).where('id', '=', payment.subject_id).executeTakeFirst();
+    const extra = await findOrderExtraSubject(trx, payment.subject_id);
     const order = extra && (await findOrder(trx, extra.order_id));
     const what = extra?.type === ORDER_EXTRA_TYPE.tip ? '打赏' : '加钟';
     return order

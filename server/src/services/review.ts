@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { EVENT_TYPE, ROLE_CUSTOMER, ROLE_MERCHANT, ROLE_TECHNICIAN, WALLET_RECORD_TYPE, WITHDRAW_STATUS } from '@velmora/contract';
+import { EVENT_TYPE, ROLE_CUSTOMER, WALLET_RECORD_TYPE, WITHDRAW_STATUS } from '@velmora/contract';
 import { publishEvent } from './events.ts';
 import type { Decision, RefundDecision } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
@@ -13,7 +13,10 @@ import type { MchApplicationTable } from '../db/tables/shop.table.ts';
 import type { TechApplicationTable } from '../db/tables/tech.table.ts';
 import { decideWaitingMchApplication, decideWaitingTechApplication } from '../db/repositories/application.repository.ts';
 import { upsertPosition } from '../db/repositories/position.repository.ts';
-import { decideWaitingAlbumImg, decideWaitingWithdrawal, placeOf, waitingPage, waitingRefundPage } from '../db/repositories/review.repository.ts';
+import {
+  decideWaitingAlbumImg, decideWaitingWithdrawal, insertApprovedAlbum, insertShop, insertTechProfile, makeMerchant, makeTechnician, placeOf, waitingPage,
+  waitingRefundPage,
+} from '../db/repositories/review.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { notify } from './messages.ts';
@@ -135,23 +138,13 @@ async function becomeTechnician(deps: Deps, trx: Executor, app: Selectable<TechA
   const head = jsonList(app.head_imgs);
   const applied = app.city === '未授权定位' ? '' : app.city;
   const place = await placeOf(trx, app.user_id, applied);
-  await trx
-    .updateTable('users')
-    .set({ role: ROLE_TECHNICIAN, real_name: app.real_name, sex: app.sex, age: Number(app.age) || null, img: head[0] ?? user.img, update_time: now })
-    .where('id', '=', app.user_id)
-    .execute();
-  await trx
-    .insertInto('tech_profiles')
-    .values({
-      user_id: app.user_id, city: place?.city ?? applied, real_name: app.real_name, img_auth: 1, real_name_auth: 1, cert_auth: 1,
-      cert_imgs: app.cert_imgs, create_time: now, update_time: now,
-    })
-    .execute();
+  await makeTechnician(trx, app.user_id, { real_name: app.real_name, sex: app.sex, age: Number(app.age) || null, img: head[0] ?? user.img }, now);
+  await insertTechProfile(trx, {
+    user_id: app.user_id, city: place?.city ?? applied, real_name: app.real_name, img_auth: 1, real_name_auth: 1, cert_auth: 1,
+    cert_imgs: app.cert_imgs, create_time: now, update_time: now,
+  });
   if (head.length) {
-    await trx
-      .insertInto('user_imgs')
-      .values(head.map((img, sort) => ({ id: deps.newId(), user_id: app.user_id, img, status: APPROVED, sort, create_time: now })))
-      .execute();
+    await insertApprovedAlbum(trx, head.map((img, sort) => ({ id: deps.newId(), user_id: app.user_id, img, status: APPROVED, sort, create_time: now })));
   }
   // A technician without a reported position stands at the city's centre until the app reports one.
   if (place && !place.reported) await upsertPosition(trx, app.user_id, place, now);
@@ -163,15 +156,12 @@ async function becomeMerchant(deps: Deps, trx: Executor, app: Selectable<MchAppl
   if (user.role !== ROLE_CUSTOMER) throw new Refusal(REVIEW_MSG.roleTaken);
   const now = deps.now();
   const place = await placeOf(trx, app.user_id, '');
-  await trx.updateTable('users').set({ role: ROLE_MERCHANT, name: app.name, update_time: now }).where('id', '=', app.user_id).execute();
-  await trx
-    .insertInto('shops')
-    .values({
-      user_id: app.user_id, name: app.name, address: app.address, contact: app.contact, contact_name: app.contact_name,
-      phone: app.contact, license_img: jsonList(app.imgs)[0] ?? '', city: place?.city ?? '', lon: place?.lon ?? null, lat: place?.lat ?? null,
-      create_time: now, update_time: now,
-    })
-    .execute();
+  await makeMerchant(trx, app.user_id, app.name, now);
+  await insertShop(trx, {
+    user_id: app.user_id, name: app.name, address: app.address, contact: app.contact, contact_name: app.contact_name,
+    phone: app.contact, license_img: jsonList(app.imgs)[0] ?? '', city: place?.city ?? '', lon: place?.lon ?? null, lat: place?.lat ?? null,
+    create_time: now, update_time: now,
+  });
 }
 
 export async function decideTechApplication(deps: Deps, operator: OperatorSession, id: string, d: Decision) {

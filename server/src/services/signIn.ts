@@ -15,14 +15,13 @@ import {
 import { clearLoginFailure, findLoginFailure, lockLoginFailure, takeLoginTry } from '../db/repositories/loginFailure.repository.ts';
 import { insertInvitation } from '../db/repositories/invitation.repository.ts';
 import { returnRateHit, takeRateHit } from '../db/repositories/rateCounter.repository.ts';
-import { hashPassword, verifyPassword } from './password.ts';
+import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { createSession } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
-import { toUserInfo } from './user.ts';
+import { NOT_REGISTERED_MSG, toUserInfo } from './user.ts';
 
 export const WRONG_PASSWORD_MSG = '手机号或密码错误';
 export const PHONE_TAKEN_MSG = '该手机号已注册，请直接登录';
-export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册';
 export const ACCOUNT_DISABLED_MSG = '账号已被停用，请联系客服';
 export const WECHAT_NOT_CONFIGURED_MSG = '微信登录未配置，请使用手机号登录';
 export const LOGIN_TOO_FREQUENT_MSG = '登录尝试过于频繁，请稍后再试';

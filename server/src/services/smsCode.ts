@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
 import { DAY_MS, HOUR_MS, SMS_CODE_WRONG_MSG } from '@velmora/contract';
 import type { Executor } from '../db/database.ts';
+import { immediateTransaction } from '../db/writeTransaction.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from '../errors.ts';
 import type { SmsProvider } from '../providers/sms.ts';
@@ -65,16 +65,7 @@ async function underSendLock(deps: Deps, phone: string, clientIp: string, work: 
   // One process already runs its transactions one at a time. Between worker processes a plain BEGIN
   // would read first and want the write lock only at the insert, and fail busy when another worker
   // sent in between; IMMEDIATE takes (or waits for) the write lock before the checks read.
-  await deps.db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      await work(conn);
-      await sql`commit`.execute(conn);
-    } catch (err) {
-      await sql`rollback`.execute(conn).catch(() => {});
-      throw err;
-    }
-  });
+  await immediateTransaction(deps.db, work);
 }
 
 /** Makes a code for the number and hands it to the provider; the code itself is never answered or logged. */

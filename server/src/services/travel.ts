@@ -1,6 +1,6 @@
 import type { Config } from '../config.ts';
 import { badInput } from '../errors.ts';
-import { distanceKm, type LonLat } from '../lib/geo.ts';
+import { roadMetres, type LonLat } from '../lib/geo.ts';
 import { fenToYuan } from '../lib/money.ts';
 import { parseTime } from '../lib/time.ts';
 import { localWeekMinute } from './techAvailability.ts';
@@ -41,11 +41,6 @@ export function isNight(minuteOfDay: number, tariff: Pick<TravelTariff, 'nightSt
   return s < e ? minuteOfDay >= s && minuteOfDay < e : minuteOfDay >= s || minuteOfDay < e;
 }
 
-/** Whole metres of road, each way. */
-export function roadMetres(from: LonLat, to: LonLat, tariff: Pick<TravelTariff, 'roadFactor'>): number {
-  return Math.round(distanceKm(from, to) * tariff.roadFactor * 1000);
-}
-
 /** Round-trip fee in fen: integer metres times fen per km, rounded once. */
 export function travelFeeFen(metres: number, minuteOfDay: number, tariff: TravelTariff): number {
   const charged = Math.max(0, metres - tariff.freeMetres);
@@ -61,7 +56,7 @@ export interface TravelQuote {
 
 /** The quote for a visit priced at `at` (epoch ms; the night window is local time). */
 export function quoteTravel(tariff: TravelTariff, from: LonLat, to: LonLat, at: number): TravelQuote {
-  const metres = roadMetres(from, to, tariff);
+  const metres = roadMetres(from, to, tariff.roadFactor);
   return { distance: metres / 1000, fen: travelFeeFen(metres, localWeekMinute(at).minute, tariff) };
 }
 

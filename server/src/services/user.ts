@@ -32,13 +32,13 @@ import { isStoredUpload } from './upload.ts';
 import { removeClosedAccountFiles } from './identityDocs.ts';
 import { claimUploads, handOverUploads, uploadsShownByOthers } from '../db/repositories/upload.repository.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
-import { hashPassword } from './password.ts';
+import { hashPassword } from '../lib/password.ts';
 import { hashToken, type SessionUser } from './session.ts';
 import { checkSmsCode } from './smsCode.ts';
 import { maskBankCard } from './wallet.ts';
-import { NOT_REGISTERED_MSG } from './signIn.ts';
 
 export const USER_MISSING_MSG = '用户不存在';
+export const NOT_REGISTERED_MSG = '该手机号未注册，请先注册';
 export const NAME_EMPTY_MSG = '昵称不能为空';
 export const AVATAR_INVALID_MSG = '头像无效，请重新上传';
 export const LABEL_INVALID_MSG = '标签无效，请重新选择';

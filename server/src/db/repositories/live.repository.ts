@@ -4,6 +4,12 @@ import type { Executor } from '../database.ts';
 export const AUDIENCE_USER = 'user';
 export const AUDIENCE_OPERATOR = 'operator';
 
+/** Whose events a stream carries: a user's ('user', id) or the console's ('operator', ''). */
+export interface StreamTarget {
+  audience: typeof AUDIENCE_USER | typeof AUDIENCE_OPERATOR;
+  userId: string;
+}
+
 export interface NewLiveEvent {
   audience: string;
   user_id: string;
@@ -11,6 +17,14 @@ export interface NewLiveEvent {
   order_id: string;
   data: string;
   create_time: number;
+}
+
+/** Any fixed number: the key of the lock PostgreSQL writers hold from numbering an event to commit. */
+const PG_EVENT_LOCK_KEY = 730_036;
+
+/** PostgreSQL: taken before events are numbered and held until the caller's commit. */
+export async function lockEventNumbering(trx: Executor): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${PG_EVENT_LOCK_KEY})`.execute(trx);
 }
 
 export function insertLiveEvents(db: Executor, rows: readonly NewLiveEvent[]) {

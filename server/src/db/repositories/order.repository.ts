@@ -54,6 +54,11 @@ export function findOverlappingOrder(db: Executor, q: { techId: string; start: n
     .executeTakeFirst();
 }
 
+/** The balance a customer may pay part of an order with, read in the placement's transaction. */
+export function findPayerMoney(trx: Executor, userId: string) {
+  return trx.selectFrom('users').select('money').where('id', '=', userId).executeTakeFirstOrThrow();
+}
+
 export function insertOrder(trx: Executor, row: Insertable<OrderTable>) {
   return trx.insertInto('orders').values(row).execute();
 }

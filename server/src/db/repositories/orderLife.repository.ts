@@ -1,4 +1,5 @@
 import type { Insertable, Selectable, Updateable } from 'kysely';
+import { PAY_STATUS, REFUND_STATUS } from '@velmora/contract';
 import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled, precompiledByShape } from '../precompiled.ts';
@@ -107,4 +108,33 @@ export async function markRefunded(trx: Executor, refundId: string, now: number)
 
 export function setOrderRefundStatus(trx: Executor, orderId: string, refundStatus: number, now: number) {
   return trx.updateTable('orders').set({ refund_status: refundStatus, update_time: now }).where('id', '=', orderId).execute();
+}
+
+export function insertOrderExtra(trx: Executor, row: Insertable<OrderExtraTable>) {
+  return trx.insertInto('order_extras').values(row).execute();
+}
+
+/** The order an extra belongs to, and what it is. */
+export function findOrderExtraSubject(db: Executor, id: string) {
+  return db.selectFrom('order_extras').select(['order_id', 'type']).where('id', '=', id).executeTakeFirst();
+}
+
+export function findOrderExtra(db: Executor, id: string) {
+  return db.selectFrom('order_extras').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function markOrderExtraPaid(trx: Executor, id: string, now: number) {
+  return trx.updateTable('order_extras').set({ pay_status: PAY_STATUS.paid, pay_time: now }).where('id', '=', id).execute();
+}
+
+/** Decided refunds the providers have not paid yet, oldest first. */
+export function listDecidedPendingRefunds(db: Executor, limit: number) {
+  return db
+    .selectFrom('refunds')
+    .select('order_id')
+    .where('refund_status', '=', REFUND_STATUS.pending)
+    .where('decide_time', 'is not', null)
+    .orderBy('create_time')
+    .limit(limit)
+    .execute();
 }

@@ -50,3 +50,14 @@ export async function movePaymentStatus(trx: Executor, id: string, from: number,
 export function listReturningPayments(db: Executor, limit: number) {
   return db.selectFrom('payments').select('id').where('status', '=', PAYMENT_STATUS.returning).orderBy('paid_time').orderBy('id').limit(limit).execute();
 }
+
+/** The paid payments of an order, which its refund goes back through. */
+export function listPaidPaymentsOfOrder(db: Executor, orderId: string) {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('subject_kind', '=', 'order')
+    .where('subject_id', '=', orderId)
+    .where('status', '=', PAYMENT_STATUS.paid)
+    .execute();
+}

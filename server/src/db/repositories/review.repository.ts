@@ -1,4 +1,8 @@
+import type { Insertable } from 'kysely';
+import { ROLE_MERCHANT, ROLE_TECHNICIAN } from '@velmora/contract';
 import type { Executor } from '../database.ts';
+import type { ShopTable } from '../tables/shop.table.ts';
+import type { TechProfileTable, UserImgTable } from '../tables/tech.table.ts';
 
 /** The operator's queues: waiting items, oldest first, with the filer's phone and name. */
 
@@ -72,4 +76,33 @@ export async function placeOf(db: Executor, userId: string, city: string) {
     : undefined;
   if (area?.lon != null && area.lat != null) return { lon: Number(area.lon), lat: Number(area.lat), city: area.name, reported: false };
   return null;
+}
+
+// ---------------------------------------------------------------- what an approval makes
+
+/** An approved technician: the user takes the role with the details of the application. */
+export function makeTechnician(trx: Executor, userId: string, details: { real_name: string; sex: number; age: number | null; img: string }, now: number) {
+  return trx
+    .updateTable('users')
+    .set({ role: ROLE_TECHNICIAN, real_name: details.real_name, sex: details.sex, age: details.age, img: details.img, update_time: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+export function insertTechProfile(trx: Executor, row: Insertable<TechProfileTable>) {
+  return trx.insertInto('tech_profiles').values(row).execute();
+}
+
+/** The application's head pictures, approved, as the new technician's album. */
+export function insertApprovedAlbum(trx: Executor, rows: Insertable<UserImgTable>[]) {
+  return trx.insertInto('user_imgs').values(rows).execute();
+}
+
+/** An approved merchant: the user takes the role and the shop's name. */
+export function makeMerchant(trx: Executor, userId: string, name: string, now: number) {
+  return trx.updateTable('users').set({ role: ROLE_MERCHANT, name, update_time: now }).where('id', '=', userId).execute();
+}
+
+export function insertShop(trx: Executor, row: Insertable<ShopTable>) {
+  return trx.insertInto('shops').values(row).execute();
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
@@ -17,6 +18,23 @@ export async function shopPlacesInBox(db: Executor, box: Box) {
     .where('lat', '<=', box.maxLat)
     .execute();
   return rows.map((r) => ({ name: r.name, address: r.address, lon: r.lon as number, lat: r.lat as number }));
+}
+
+const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+
+/** Shops with a position whose name or address holds the lower-case words, by shop. */
+export async function shopPlacesMatching(db: Executor, words: string, limit: number) {
+  const pattern = likePattern(words);
+  const rows = await db
+    .selectFrom('shops')
+    .select(['name', 'address', 'city', 'lon', 'lat'])
+    .where('lon', 'is not', null)
+    .where('lat', 'is not', null)
+    .where((eb) => eb.or([sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('address')}) like ${pattern} escape '\\'`]))
+    .orderBy('user_id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ name: r.name, address: r.address, city: r.city, lon: r.lon as number, lat: r.lat as number }));
 }
 
 /** Business hours as minutes after midnight; undefined when the user has no shop. */

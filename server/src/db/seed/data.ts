@@ -1,10 +1,6 @@
 /** Fixed demo content. Positions are GCJ-02. */
 
-export interface District {
-  name: string;
-  lon: number;
-  lat: number;
-}
+import { DISTRICT_SEATS, type District } from '../../providers/map/districts.ts';
 
 export interface CitySeed {
   name: string;
@@ -12,33 +8,21 @@ export interface CitySeed {
   lon: number;
   lat: number;
   techs: number;
-  districts: District[];
+  districts: readonly District[];
 }
 
 export const CITIES: CitySeed[] = [
   {
     name: '深圳市', shortName: '深圳', lon: 114.0579, lat: 22.5431, techs: 64,
-    districts: [
-      { name: '福田区', lon: 114.0553, lat: 22.5222 }, { name: '罗湖区', lon: 114.1315, lat: 22.5484 },
-      { name: '南山区', lon: 113.9305, lat: 22.5333 }, { name: '宝安区', lon: 113.8838, lat: 22.5553 },
-      { name: '龙岗区', lon: 114.2470, lat: 22.7199 }, { name: '龙华区', lon: 114.0449, lat: 22.6965 },
-      { name: '盐田区', lon: 114.2363, lat: 22.5574 }, { name: '光明区', lon: 113.9360, lat: 22.7484 },
-      { name: '坪山区', lon: 114.3464, lat: 22.7081 },
-    ],
+    districts: DISTRICT_SEATS['深圳市'],
   },
   {
     name: '广州市', shortName: '广州', lon: 113.2644, lat: 23.1291, techs: 10,
-    districts: [
-      { name: '天河区', lon: 113.3612, lat: 23.1247 }, { name: '越秀区', lon: 113.2668, lat: 23.1290 },
-      { name: '海珠区', lon: 113.3178, lat: 23.0839 },
-    ],
+    districts: DISTRICT_SEATS['广州市'],
   },
   {
     name: '北京市', shortName: '北京', lon: 116.4074, lat: 39.9042, techs: 8,
-    districts: [
-      { name: '朝阳区', lon: 116.4432, lat: 39.9215 }, { name: '海淀区', lon: 116.2981, lat: 39.9593 },
-      { name: '东城区', lon: 116.4164, lat: 39.9288 },
-    ],
+    districts: DISTRICT_SEATS['北京市'],
   },
 ];
 

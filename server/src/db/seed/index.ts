@@ -1,19 +1,17 @@
 import type { Insertable } from 'kysely';
-import { SHANGHAI_OFFSET_MS, SYS_CONFIG_ID, WALLET_RECORD_TYPE } from '@velmora/contract';
+import { MAX_SHOP_ALBUM_IMAGES, RED_ENVELOPE_INTRO, SHANGHAI_OFFSET_MS, SYS_CONFIG_ID, WALLET_RECORD_TYPE } from '@velmora/contract';
 import type { Database, Db } from '../database.ts';
 import type { Config } from '../../config.ts';
 import type { Deps } from '../../deps.ts';
 import { createIdGenerator } from '../../lib/ids.ts';
 import { yuanToFen } from '../../lib/money.ts';
 import { parseTime } from '../../lib/time.ts';
-import { hashPassword } from '../../services/password.ts';
+import { hashPassword } from '../../lib/password.ts';
 import { createPrng, type Prng } from './prng.ts';
 import {
   CATALOGUE, CITIES, COMMENT_TEXTS, FEMALE_GIVEN, HOT_CITIES, INTROS, LABELS, MALE_GIVEN, MESSAGE_TEXTS, SHOPS, SURNAMES, SYS_TEXTS,
 } from './data.ts';
-import { MAX_SHOP_ALBUM_IMAGES } from '../../services/album.ts';
-import { RED_ENVELOPE_INTRO } from '../../services/festival.ts';
-import { avatarPicture, projectPicture } from '../../services/media.ts';
+import { avatarPicture, projectPicture } from '../../lib/media.ts';
 
 export const DEMO_PHONES = { customer: '13800000001', technician: '13800000002', merchant: '13800000003' } as const;
 /** A Shenzhen technician of no shop: the demo merchant can bind it. */

@@ -3,15 +3,13 @@ import { sql } from 'kysely';
 import { buildApp } from '../../app.ts';
 import { loadConfig } from '../../config.ts';
 import { formatTime, parseTime } from '../../lib/time.ts';
-import { verifyPassword } from '../../services/password.ts';
+import { verifyPassword } from '../../lib/password.ts';
 import { DIALECTS, freshDatabaseEnv } from '../../testing/harness.ts';
 import { openDatabase } from '../connect.ts';
 import { migrateDownAll, migrateToLatest } from '../migrate.ts';
 import { DEMO_PHONES, buildSeedRows, seedIfEmpty } from './index.ts';
-import { WALLET_RECORD_TYPE } from '@velmora/contract';
-import { MAX_SHOP_ALBUM_IMAGES } from '../../services/album.ts';
-import { RED_ENVELOPE_INTRO } from '../../services/festival.ts';
-import { drawPicture, type MediaKind } from '../../services/media.ts';
+import { MAX_SHOP_ALBUM_IMAGES, RED_ENVELOPE_INTRO, WALLET_RECORD_TYPE } from '@velmora/contract';
+import { drawPicture, type MediaKind } from '../../lib/media.ts';
 
 describe('demo data', () => {
   it('comes out the same on every run', () => {

@@ -1,9 +1,9 @@
-import type { Deps } from '../../deps.ts';
-import { boxAround, distanceKm, type LonLat } from '../../lib/geo.ts';
+import type { Config } from '../../config.ts';
+import type { Executor } from '../../db/database.ts';
+import { boxAround, distanceKm, roadMetres, type LonLat } from '../../lib/geo.ts';
 import { boundaryIndex, type AdminArea } from './boundaries.ts';
 import { LANDMARKS } from './landmarks.ts';
 import { shopPlacesInBox } from '../../db/repositories/shop.repository.ts';
-import { roadMetres } from '../../services/travel.ts';
 
 export type { AdminArea } from './boundaries.ts';
 
@@ -46,7 +46,7 @@ export function areaPlaces(area: AdminArea | null): Array<Omit<Place, 'distance'
  * The stand-in: boundaries from the registry package, places from our shops and a few landmarks.
  * Beyond those it names the areas holding the point, so every position with a city gets a place.
  */
-export function standInMap(deps: Pick<Deps, 'db' | 'config'>): MapProvider {
+export function standInMap(deps: { db: Executor; config: Pick<Config, 'travelRoadFactor' | 'travelCityKmh'> }): MapProvider {
   const roadFactor = deps.config.travelRoadFactor;
   const metresPerSecond = (deps.config.travelCityKmh * 1000) / 3600;
   return {
@@ -68,7 +68,7 @@ export function standInMap(deps: Pick<Deps, 'db' | 'config'>): MapProvider {
     },
     // The stand-in drives the road distance the travel fee is priced on, at one speed for the city.
     drive(from, to) {
-      const metres = roadMetres(from, to, { roadFactor });
+      const metres = roadMetres(from, to, roadFactor);
       return { metres, seconds: Math.round(metres / metresPerSecond) };
     },
   };

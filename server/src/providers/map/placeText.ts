@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
-import type { Deps } from '../../deps.ts';
+import type { Executor } from '../../db/database.ts';
+import { shopPlacesMatching } from '../../db/repositories/shop.repository.ts';
 import { distanceKm } from '../../lib/geo.ts';
-import { CITIES } from '../../db/seed/data.ts';
 import { boundaryIndex } from './boundaries.ts';
+import { DISTRICT_SEATS } from './districts.ts';
 import { LANDMARKS } from './landmarks.ts';
 
 /** A place found by its name, with the areas the provider names beside it. */
@@ -32,10 +32,8 @@ const SHOP_TYPE = '生活服务';
 /** Shops read per search; a keyword matching more is not a useful one. */
 const SHOP_SCAN = 200;
 
-/** The district names of the demo cities, where the provider pins them. */
-const DISTRICTS = CITIES.flatMap((c) => c.districts.map((d) => ({ name: d.name, city: c.name, lon: d.lon, lat: d.lat })));
+const DISTRICTS = Object.entries(DISTRICT_SEATS).flatMap(([city, seats]) => seats.map((d) => ({ name: d.name, city, lon: d.lon, lat: d.lat })));
 
-const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
 const bareCity = (name: string) => name.replace(/市$/, '');
 
 /** How far from a district's seat a place still counts as in it, where the boundaries stop at the city. */
@@ -71,25 +69,15 @@ function relevance(place: NamedPlace, words: string): number {
 }
 
 /** Keyword search of the stand-in over its shops, landmarks and district names. */
-export function standInPlaceText(deps: Pick<Deps, 'db'>) {
+export function standInPlaceText(deps: { db: Executor }) {
   return {
     async placesByText(q: PlaceTextQuery): Promise<NamedPlace[]> {
       const words = q.keywords.trim().toLowerCase();
       if (!words) return [];
-      const pattern = likePattern(words);
-      const shops = await deps.db
-        .selectFrom('shops')
-        .select(['name', 'address', 'city', 'lon', 'lat'])
-        .where('lon', 'is not', null)
-        .where('lat', 'is not', null)
-        .where((eb) => eb.or([sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('address')}) like ${pattern} escape '\\'`]))
-        .orderBy('user_id')
-        .limit(SHOP_SCAN)
-        .execute();
+      const shops = await shopPlacesMatching(deps.db, words, SHOP_SCAN);
       const found: NamedPlace[] = [
         ...shops.map((s) => {
-          const lon = s.lon as number;
-          const lat = s.lat as number;
+          const { lon, lat } = s;
           return { name: s.name, type: SHOP_TYPE, address: s.address, lon, lat, ...areasOf(lon, lat), cityname: s.city || areasOf(lon, lat).cityname };
         }),
         ...LANDMARKS.filter((l) => l.name.toLowerCase().includes(words)).map((l) => ({ ...l, address: '', ...areasOf(l.lon, l.lat) })),
