@@ -63,6 +63,20 @@ module.exports = {
       to: { path: [ROUTES, SERVICES] },
     },
     {
+      name: 'deps-only-down',
+      comment: 'What services are handed is made of the layers under them.',
+      severity: 'error',
+      from: { path: DEPS },
+      to: { path: [ROUTES, SERVICES] },
+    },
+    {
+      name: 'lib-stands-alone',
+      comment: 'Pure helpers: every layer of the server may use them, so they use none of it.',
+      severity: 'error',
+      from: { path: `${SERVER}lib/`, pathNot: TEST },
+      to: { path: [ROUTES, SERVICES, `${SERVER}db/`, PROVIDERS, DEPS] },
+    },
+    {
       name: 'providers-only-down',
       comment: 'A provider stands in for an outside service behind its interface; it is handed what it needs.',
       severity: 'error',
