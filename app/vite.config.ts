@@ -4,6 +4,7 @@ import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { clientContract } from './build/clientContract.ts';
 import { compileHints } from './build/compileHints.ts';
+import { pagePreload } from './build/pagePreload.ts';
 import { precompress } from './build/precompress.ts';
 import { serviceWorker } from './build/serviceWorker.ts';
 import { vantIcons } from './build/vantIcons.ts';
@@ -26,6 +27,7 @@ export default defineConfig({
     clientContract(),
     vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     compileHints([FIRST_CHUNK]),
+    pagePreload(),
     serviceWorker(),
     precompress(),
   ],

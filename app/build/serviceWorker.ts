@@ -71,6 +71,11 @@ export function clientFiles(bundle: Rolldown.OutputBundle, entryName: string): s
   return [...reached].sort();
 }
 
+/** The build's files the page names itself (a script it runs before the app's), as the worker keeps them. */
+export function pageAssets(html: string): string[] {
+  return [...html.matchAll(/\s(?:src|href)="\.\/(assets\/[^"]+)"/g)].map((m) => m[1]!);
+}
+
 /**
  * Writes the app's service worker (src/sw/worker.ts) beside the build as sw.js, with the shell it
  * keeps: the page, every file the phone client's page can load, and the public pictures. Its
@@ -89,9 +94,11 @@ export function serviceWorker(entryName = 'main'): Plugin {
       const { module } = await runnerImport<Record<string, Record<string, unknown>>>(apiIndex);
       reads = workerReads(module);
     },
-    async generateBundle(_options, bundle) {
+    // After index.html is written, so the shell it keeps has the page and the files it names.
+    generateBundle: { order: 'post', async handler(_options, bundle) {
       const publicFiles = config.publicDir ? filesUnder(config.publicDir) : [];
-      const files = ['./', ...clientFiles(bundle, entryName), ...publicFiles];
+      const page = bundle['index.html'];
+      const files = [...new Set(['./', ...clientFiles(bundle, entryName), ...(page?.type === 'asset' ? pageAssets(String(page.source)) : []), ...publicFiles])];
       const digest = crypto.createHash('sha256');
       for (const name of files) {
         const out = bundle[name];
@@ -99,7 +106,6 @@ export function serviceWorker(entryName = 'main'): Plugin {
         if (out) digest.update(out.type === 'chunk' ? out.code : out.source);
         else if (name !== './') digest.update(fs.readFileSync(path.join(config.publicDir, name)));
       }
-      const page = bundle['index.html'];
       if (page?.type === 'asset') digest.update(page.source);
       digest.update(JSON.stringify(reads));
       const manifest: WorkerManifest = { version: digest.digest('hex').slice(0, 16), files, reads };
@@ -124,6 +130,6 @@ export function serviceWorker(entryName = 'main'): Plugin {
       const code = output.output.find((o) => o.type === 'chunk')?.code;
       if (!code) throw new Error('the service worker was not built');
       this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: code });
-    },
+    } },
   };
 }
