@@ -50,9 +50,10 @@ describe.skipIf(browserMissing)('a deep page opened from its address', () => {
 
   // The technician's page draws its tabs with the record: only the two drawn before it can move.
   it.each([
-    ['pages/merchant/detail', 'shop', userMchApi.shopOne, '.shop-detail__tabs', '[data-test="shop-strip"] img'],
-    ['pages/project/detail', 'project', projectApi.getProject, '.project-detail__tabs', '.project-detail__tabs .van-tab'],
-  ] as const)('%s keeps its tabs in place while its record is on the way', async (route, kind, record, tabs, filled) => {
+    ['pages/merchant/detail', 'shop', userMchApi.shopOne, '[data-test="shop-strip"] img'],
+    ['pages/project/detail', 'project', projectApi.getProject, '.project-detail__price'],
+  ] as const)('%s keeps its tabs in place while its record is on the way', async (route, kind, record, filled) => {
+    const tabs = '.tab-areas__bar';
     const { page } = app;
     const id = (await ids())[kind];
     let release!: () => void;
