@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { homeApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { techPageWriter } from '../lib/techPageJson.ts';
+import { techPageWriter } from '../fastList/techPageJson.ts';
 import { popularProjects } from '../services/home.ts';
-import { searchCityTechs, searchNearTechs, techPage, techPosition } from '../services/techSearch.ts';
+import { searchCityTechs, searchNearTechs, techPage, techPosition } from '../fastList/techSearch.ts';
 
 /** The home screen's popular projects and the technician lists of the "api/index/..." paths. */
 export default async function homeRoutes(app: FastifyInstance) {

@@ -4,7 +4,7 @@ import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
 import { createSmsProvider } from '../providers/sms.ts';
 import { bindTech, deleteShopCoupon, findTechToBind, ownShopCoupons, saveShopCoupon, sendBindingCode, shopCities } from '../services/mchAdmin.ts';
-import { searchShopTechs, techPage, techPosition } from '../services/techSearch.ts';
+import { searchShopTechs, techPage, techPosition } from '../fastList/techSearch.ts';
 import { notFound } from '../errors.ts';
 
 /** The shop's back office: coupons and technicians of the session's own shop. */

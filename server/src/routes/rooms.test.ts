@@ -31,9 +31,12 @@ function roomsTable(): Row[] {
     }));
 }
 
-/** The services a route file imports, by file name. */
+/** The services a route file imports, by file name; those of a room's own folder (fastList/) with the folder. */
 const servicesOf = (route: string) =>
-  [...fs.readFileSync(at('server/src/routes', route), 'utf8').matchAll(/from '\.\.\/services\/([\w/]+\.ts)'/g)].map((m) => m[1]);
+  [...fs.readFileSync(at('server/src/routes', route), 'utf8').matchAll(/from '\.\.\/(?:services\/|(fastList\/))([\w/]+\.ts)'/g)].map((m) => `${m[1] ?? ''}${m[2]}`);
+
+/** A service named in the map: under services/, or under server/src/ where it names its folder. */
+const serviceFile = (f: string) => (f.includes('/') ? at('server/src', f) : at('server/src/services', f));
 
 describe('the map of the house', () => {
   const rows = roomsTable();
@@ -55,7 +58,7 @@ describe('the map of the house', () => {
   it('names files that exist, and for each room the services its route file calls', () => {
     const missing = rows.flatMap((row) => [
       ...[at('contract/src/api', row.contract), at('server/src/routes', row.route)],
-      ...[...row.service, ...row.domain].map((f) => at('server/src/services', f)),
+      ...[...row.service, ...row.domain].map(serviceFile),
       ...row.repository.map((f) => at('server/src/db/repositories', f)),
     ]).filter((file) => !fs.existsSync(file));
     expect(missing).toEqual([]);

@@ -6,7 +6,7 @@ import { fenToYuan, yuanToFen } from '../lib/money.ts';
 import { insertShopCoupon, listAllShopCoupons, withdrawShopCoupon } from '../db/repositories/coupon.repository.ts';
 import { shopTechCities } from '../db/repositories/shop.repository.ts';
 import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
-import { techByPhone } from './techSearch.ts';
+import { techByPhone } from '../fastList/techSearch.ts';
 import { bindTechToShop, findTechAccount } from '../db/repositories/techProfile.repository.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import { checkSmsCode, sendSmsCode, type CodePurpose } from './smsCode.ts';

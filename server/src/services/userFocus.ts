@@ -3,7 +3,7 @@ import type { Deps } from '../deps.ts';
 import { notFound } from '../errors.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { deleteFollow, followedShopRows, followedTechRows } from '../db/repositories/userFocus.repository.ts';
-import { techCardsWithoutBadges } from './techSearch.ts';
+import { techCardsWithoutBadges } from '../fastList/techSearch.ts';
 import type { SessionUser } from './session.ts';
 
 export const FOLLOW_MISSING_MSG = '未关注';

@@ -6,7 +6,7 @@ import { parseTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { DIALECTS, createTestNodes, type TestApp } from '../testing/harness.ts';
 import { ORDERS_UNDER_WAY } from '../db/repositories/techSearch.repository.ts';
-import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf } from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusOf } from '../services/techAvailability.ts';
 import { searchShopTechs } from './techSearch.ts';
 
 // A Wednesday, 10:00 in Shanghai.

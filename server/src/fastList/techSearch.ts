@@ -8,11 +8,11 @@ import {
   shopNames, techsByRating, weekSchedules,
   type Candidate, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusAt, type BadgeFacts, type BadgeInputs } from './techAvailability.ts';
+import { badgeFacts, cityListBadges, nearbyListBadges, orderStatusAt, type BadgeFacts, type BadgeInputs } from '../services/techAvailability.ts';
 import { techCandidatesByPhone } from '../db/repositories/techProfile.repository.ts';
 import { ScheduleCache } from './scheduleCache.ts';
 import { TechIndex } from './techIndex.ts';
-import { StampedCard } from '../lib/techPageJson.ts';
+import { StampedCard } from './techPageJson.ts';
 import { Refusal, badInput } from '../errors.ts';
 
 export interface TechSearchPage {

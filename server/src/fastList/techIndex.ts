@@ -5,7 +5,7 @@ import {
   albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince, techsByRating, weekSchedules,
   SEARCHABLE_CHUNK, type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
-import type { WeekPoints } from './techAvailability.ts';
+import type { WeekPoints } from '../services/techAvailability.ts';
 
 /** Runs a catch-up on one snapshot of the data (a read transaction). */
 export type Snapshot = (work: (db: QueryRunner) => Promise<void>) => Promise<void>;
