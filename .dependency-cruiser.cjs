@@ -2,7 +2,8 @@
 // ties the lower one to it as much as a value does.
 const SERVER = '^server/src/';
 const ROUTES = `${SERVER}routes/`;
-const SERVICES = `${SERVER}services/`;
+// The technician lists' folder is a room on the services' floor, held to the same rules.
+const SERVICES = `${SERVER}(services|fastList)/`;
 const REPOSITORIES = `${SERVER}db/repositories/`;
 const SEED = `${SERVER}db/seed/`;
 const PROVIDERS = `${SERVER}providers/`;

@@ -36,7 +36,7 @@ function statementsIn(file: string): string[] {
 }
 
 describe('queries live in the repositories', () => {
-  it.each(['services', 'providers'])('%s build and run no statement of their own', (dir) => {
+  it.each(['services', 'fastList', 'providers'])('%s build and run no statement of their own', (dir) => {
     expect(sourcesUnder(path.join(here, dir)).flatMap(statementsIn)).toEqual([]);
   });
 });
