@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../config.ts';
-import { sendSmsCode } from '../services/smsCode.ts';
+import { sendSmsCode } from '../services/code.ts';
 import { DIALECTS, createTestApp, type TestApp } from '../testing/harness.ts';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { codeApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { createSmsProvider } from '../providers/sms.ts';
-import { checkSmsCode, sendSmsCode } from '../services/smsCode.ts';
+import { checkSmsCode, sendSmsCode } from '../services/code.ts';
 
 export default async function codeRoutes(app: FastifyInstance) {
   const { deps } = app;

@@ -4,14 +4,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SHOP_COUPON_STATE } from '@velmora/contract';
 import { parseTime } from '../lib/time.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { SHOP_ALBUM_FULL_MSG } from '../services/album.ts';
+import { SHOP_ALBUM_FULL_MSG } from '../services/userImgs.ts';
 import { COUPON_GONE_MSG } from '../services/coupon.ts';
 import {
   COUPON_BELOW_THRESHOLD_MSG, COUPON_EFFECT_MONEY_MSG, COUPON_MISSING_MSG, COUPON_MONEY_MSG, COUPON_NUMBER_MSG, PHONE_SEARCH_LIMIT_MSG,
   PHONE_SEARCHES_PER_HOUR, SHOP_MISSING_MSG,
   TECH_ALREADY_MINE_MSG, TECH_OTHER_SHOP_MSG,
 } from '../services/mchAdmin.ts';
-import { CODE_COOLDOWN_MS, CODE_EXPIRED_MSG, CODE_LIFETIME_MS, CODE_WRONG_MSG } from '../services/smsCode.ts';
+import { CODE_COOLDOWN_MS, CODE_EXPIRED_MSG, CODE_LIFETIME_MS, CODE_WRONG_MSG } from '../services/code.ts';
 import { HOURS_ORDER_MSG, USER_MISSING_MSG } from '../services/user.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 

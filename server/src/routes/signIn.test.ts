@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SYS_CONFIG_ID } from '@velmora/contract';
 import { hashPassword } from '../lib/password.ts';
-import { CODE_COOLDOWN_MS, CODE_LIFETIME_MS } from '../services/smsCode.ts';
+import { CODE_COOLDOWN_MS, CODE_LIFETIME_MS } from '../services/code.ts';
 import { SLOW_RETRY_MS, WECHAT_NOT_CONFIGURED_MSG, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, addUser, createTestApp, startWeChat, type TestApp } from '../testing/harness.ts';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
-import { CODE_COOLDOWN_MS, CODE_MAX_ATTEMPTS, CODE_TOO_MANY_TRIES_MSG, CODE_WRONG_MSG } from '../services/smsCode.ts';
+import { CODE_COOLDOWN_MS, CODE_MAX_ATTEMPTS, CODE_TOO_MANY_TRIES_MSG, CODE_WRONG_MSG } from '../services/code.ts';
 import { LOGIN_TOO_FREQUENT_MSG, SLOW_RETRY_MS, WRONG_PASSWORD_MSG } from '../services/signIn.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
 import { DIALECTS, addUser, createTestApp, type TestApp } from '../testing/harness.ts';

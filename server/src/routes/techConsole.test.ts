@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { POINT_LABELS, type PageResult, type TechCard } from '@velmora/contract';
 import { parseTime } from '../lib/time.ts';
-import { ALBUM_FULL_MSG, ALBUM_IMG_INVALID_MSG, MAX_ALBUM_IMAGES } from '../services/album.ts';
+import { ALBUM_FULL_MSG, ALBUM_IMG_INVALID_MSG, MAX_ALBUM_IMAGES } from '../services/userImgs.ts';
 import { OFFER_EXISTS_MSG } from '../services/catalogue.ts';
 import { CONSOLE_OWNER_MISSING_MSG } from '../services/console.ts';
 import { SCHEDULE_INVALID_MSG } from '../services/schedule.ts';

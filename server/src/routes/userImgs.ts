@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userImgsApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { addAlbumImage, listAlbum, removeAlbumImage } from '../services/album.ts';
+import { addAlbumImage, listAlbum, removeAlbumImage } from '../services/userImgs.ts';
 
 /** Albums of technicians and shops, edited from the consoles. */
 export default async function userImgsRoutes(app: FastifyInstance) {

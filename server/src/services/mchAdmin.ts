@@ -9,7 +9,7 @@ import { takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { techByPhone } from '../fastList/techSearch.ts';
 import { bindTechToShop, findTechAccount } from '../db/repositories/techProfile.repository.ts';
 import type { SmsProvider } from '../providers/sms.ts';
-import { checkSmsCode, sendSmsCode, type CodePurpose } from './smsCode.ts';
+import { checkSmsCode, sendSmsCode, type CodePurpose } from './code.ts';
 import type { SessionUser } from './session.ts';
 
 export const SHOP_MISSING_MSG = '店铺不存在';

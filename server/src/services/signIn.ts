@@ -17,7 +17,7 @@ import { insertInvitation } from '../db/repositories/invitation.repository.ts';
 import { returnRateHit, takeRateHit } from '../db/repositories/rateCounter.repository.ts';
 import { hashPassword, verifyPassword } from '../lib/password.ts';
 import { createSession } from './session.ts';
-import { checkSmsCode } from './smsCode.ts';
+import { checkSmsCode } from './code.ts';
 import { NOT_REGISTERED_MSG, toUserInfo } from './user.ts';
 
 export const WRONG_PASSWORD_MSG = '手机号或密码错误';

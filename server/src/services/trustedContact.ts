@@ -10,7 +10,7 @@ import {
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import type { SessionUser } from './session.ts';
-import { checkSmsCode, sendSmsCode, type CodePurpose } from './smsCode.ts';
+import { checkSmsCode, sendSmsCode, type CodePurpose } from './code.ts';
 
 export const CONTACT_MSG = {
   missing: '联系人不存在',

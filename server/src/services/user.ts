@@ -34,7 +34,7 @@ import { claimUploads, handOverUploads, uploadsShownByOthers } from '../db/repos
 import { writeTransaction } from '../db/writeTransaction.ts';
 import { hashPassword } from '../lib/password.ts';
 import { hashToken, type SessionUser } from './session.ts';
-import { checkSmsCode } from './smsCode.ts';
+import { checkSmsCode } from './code.ts';
 import { maskBankCard } from './wallet.ts';
 
 export const USER_MISSING_MSG = '用户不存在';

@@ -18,7 +18,7 @@ import {
   returnSmsCodeTry,
   takeSmsCodeTry,
   useSmsCode,
-} from '../db/repositories/smsCode.repository.ts';
+} from '../db/repositories/code.repository.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const CODE_COOLDOWN_MS = 60 * 1000;

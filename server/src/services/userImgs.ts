@@ -4,7 +4,7 @@ import type { Deps } from '../deps.ts';
 import { notFound, Refusal } from '../errors.ts';
 import { toPublicUrl, toStoredUrl } from '../lib/urls.ts';
 import { writeTransaction } from '../db/writeTransaction.ts';
-import { albumOf, albumSizeOf, deleteAlbumImage, findAlbumImage, insertAlbumImage } from '../db/repositories/album.repository.ts';
+import { albumOf, albumSizeOf, deleteAlbumImage, findAlbumImage, insertAlbumImage } from '../db/repositories/userImgs.repository.ts';
 import { consoleOwner } from './console.ts';
 import { UPLOADS_PREFIX, isStoredUpload } from './upload.ts';
 import { countOwnUploads } from '../db/repositories/upload.repository.ts';
