@@ -74,7 +74,8 @@ interface World {
   projectId: string;
   typeId: string;
   /** A change of the technician log a few changes before its last: a process reloads what changed since. */
-  recentChange: number;
+  /** A reader's mark in the change log with a few changes unseen. */
+  recentChange: string;
 }
 
 /** The calls of one function, as the arguments after the database; none where it has no query on this dialect. */
@@ -404,7 +405,8 @@ const CASES: Record<string, Case> = {
   ],
   'techSearch.shopNames': (w) => [[w.dialect, [w.shopId, anyId]]],
   'techSearch.weekSchedules': (w) => [[w.dialect, [w.techId, anyId]]],
-  'techSearch.lastSearchChange': (w) => [[w.dialect]],
+  'techSearch.searchChangeMark': (w) => [[w.dialect]],
+  'techSearch.searchChangedAfter': (w) => [[w.dialect, w.recentChange]],
   'techSearch.allSearchable': (w) => [[w.dialect]],
   'techSearch.searchableChangedSince': (w) => [[w.dialect, w.recentChange]],
   'techSearch.projectOffers': (w) => [[w.dialect], [w.dialect, w.recentChange]],
@@ -587,7 +589,8 @@ describe.each(DIALECTS)('query plans of the repositories (%s)', (dialect) => {
     const { seq } = await db.selectFrom('tech_search_changes').select((eb) => eb.fn.max('seq').as('seq')).executeTakeFirstOrThrow();
     w = {
       dialect, now, techId: tech.user_id, shopId: tech.mch_id!, customerId: customer.id, customerPhone: phone, tokenHash: hashToken(customer.token),
-      orderId: customer.orderIds[0], projectId: offer.project_id, typeId: activity.typeIds[0], recentChange: Number(seq) - 3,
+      orderId: customer.orderIds[0], projectId: offer.project_id, typeId: activity.typeIds[0],
+      recentChange: dialect === 'postgres' ? `${seq}:${seq}:` : String(Number(seq) - 3),
     };
   }, 120_000);
 

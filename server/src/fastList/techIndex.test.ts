@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../app.ts';
 import { parseTime } from '../lib/time.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -244,5 +245,74 @@ describe('technician index against a plain filter', () => {
       const tail = index.withoutPosition('sqlite', filter, 1, 3);
       expect([tail.total, tail.slots.map((slot) => index.idAt(slot))], JSON.stringify(filter)).toEqual([expected.length, expected.slice(1, 4)]);
     }
+  });
+});
+
+// PostgreSQL's writers number the change log without waiting for each other, so the numbers do
+// not follow commit order: the index must still take a change that commits after a later one.
+describe.skipIf(!DIALECTS.includes('postgres'))('technician index on PostgreSQL while bookings commit out of order', () => {
+  let t: TestApp;
+  let other: FastifyInstance;
+  const techs: string[] = [];
+  let customer = '';
+  let projectId = '';
+  const writers: pg.Client[] = [];
+
+  beforeAll(async () => {
+    t = await createTestApp('postgres', {}, { now: () => NOW });
+    other = await buildApp(t.config, { now: () => NOW, databaseReady: true });
+    for (let i = 0; i < 2; i++) {
+      const id = await addUser(t, { role: 1 });
+      await t.db.insertInto('tech_profiles').values({ user_id: id, city: '深圳市', create_time: NOW, update_time: NOW }).execute();
+      await t.db.insertInto('positions').values({ user_id: id, lon: FUTIAN.lon + 0.01 * (i + 1), lat: FUTIAN.lat, update_time: NOW }).execute();
+      // Free all week: only an order makes the card busy.
+      await t.db.insertInto('tech_times').values([1, 2, 3, 4, 5, 6, 7].map((week) => ({ user_id: id, week, points: 2 ** 49 - 1 }))).execute();
+      techs.push(id);
+    }
+    customer = await addUser(t, { role: 0 });
+    const typeId = t.app.deps.newId();
+    projectId = t.app.deps.newId();
+    await t.db.insertInto('project_types').values({ id: typeId, name: '推拿' }).execute();
+    await t.db.insertInto('projects').values({ id: projectId, type_id: typeId, name: '推拿', duration: 60, money: 100, create_time: NOW, update_time: NOW }).execute();
+    for (let i = 0; i < 2; i++) {
+      const c = new pg.Client({ connectionString: t.config.databaseUrl });
+      await c.connect();
+      // A writer that had to wait for the other fails instead of hanging the test.
+      await c.query(`set lock_timeout = '5s'`);
+      writers.push(c);
+    }
+  });
+  afterAll(async () => {
+    for (const c of writers) await c.end();
+    await other.close();
+    await t.close();
+  });
+
+  /** Each technician's card state in the other instance's nearby list: 1 busy, 0 free. */
+  const busy = async () => {
+    const list = (await searchNearTechs(other.deps, { position: FUTIAN, mchId: '', projectId: '', current: 1, size: 10 }, HOST)).list;
+    return techs.map((id) => list.find((c) => c.id === id)!.orderStatus);
+  };
+  /** A paid order of the technician whose hour has begun, as a booking writes it. */
+  const placeOrder = (writer: pg.Client, tech: string) => {
+    const q = t.db.insertInto('orders').values({
+      id: t.app.deps.newId(), order_no: t.app.deps.newId(), user_id: customer, user_tech_id: tech, project_id: projectId, project_duration: 60,
+      service_time: NOW - 30 * 60_000, status: 2, address_lon: 0, address_lat: 0, create_time: NOW, update_time: NOW,
+    }).compile();
+    return writer.query(q.sql, [...q.parameters]);
+  };
+
+  it('lets two bookings write at once and shows the one that commits last', async () => {
+    expect(await busy()).toEqual([0, 0]);
+    const [early, late] = writers;
+    await early.query('begin');
+    await placeOrder(early, techs[0]);
+    // Begun after the first and committed before it, while the first still holds its rows.
+    await late.query('begin');
+    await placeOrder(late, techs[1]);
+    await late.query('commit');
+    expect(await busy()).toEqual([0, 1]);
+    await early.query('commit');
+    expect(await busy()).toEqual([1, 1]);
   });
 });

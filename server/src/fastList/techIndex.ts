@@ -2,7 +2,8 @@ import type { Dialect } from '../db/connect.ts';
 import type { QueryRunner } from '../db/readConnection.ts';
 import { boxAround, cosLat, haversineKm, type Box, type LonLat } from '../lib/geo.ts';
 import {
-  albumsOf, allSearchable, lastSearchChange, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince, techsByRating, weekSchedules,
+  albumsOf, allSearchable, openOrdersOf, ORDERS_UNDER_WAY, projectOffers, searchableChangedSince, searchChangedAfter, searchChangeMark,
+  techsByRating, weekSchedules, type ChangeMark,
   SEARCHABLE_CHUNK, type AlbumImage, type OpenOrder, type Searchable, type TechFilter,
 } from '../db/repositories/techSearch.repository.ts';
 import type { WeekPoints } from '../services/techAvailability.ts';
@@ -233,11 +234,19 @@ type BusyTriples = number[];
 const NO_SHOP = -1;
 const MIN_SLOTS = 64;
 
+/** Whether the change log at `to` cannot follow from `from`: it started over (a database made anew). */
+function logStartedOver(dialect: Dialect, from: ChangeMark, to: ChangeMark): boolean {
+  if (dialect !== 'postgres') return Number(to) < Number(from);
+  // Snapshots read `xmin:xmax:xip,…`: a later one never ends below an earlier one's start.
+  return BigInt(to.split(':')[1]!) < BigInt(from.split(':')[0]!);
+}
+
 /**
  * Every technician a list may show, held in memory with grids of their positions, so a ring of
- * the nearest-first search costs no SQL. It stays exact: before each search it reads the number
- * of the last change of the rows it holds (a log the database keeps by triggers, whichever
- * process wrote) and reloads the users changed since, in the same read as the search.
+ * the nearest-first search costs no SQL. It stays exact: before each search it asks whether the
+ * rows it holds changed since the place it last read the change log at (a log the database keeps
+ * by triggers, whichever process wrote) and reloads the users changed since, in the same read as
+ * the search.
  *
  * Each user the index knows of (technicians, and anyone with offered projects, album pictures or
  * open orders) has a slot, and what the lists read of them lies in columns by slot: typed arrays
@@ -304,7 +313,8 @@ export class TechIndex {
   private projectSize: number[] = [];
   private readonly freeProjects: number[] = [];
 
-  private seq = -1;
+  /** Where the index stands in the change log; null before the first load (or after a failed one). */
+  private mark: ChangeMark | null = null;
   /** The data version of the read connection at the last check that found the index current. */
   private checkedAt: number | null = null;
   private syncing: Promise<void> | null = null;
@@ -323,14 +333,13 @@ export class TechIndex {
   async sync(db: QueryRunner, dialect: Dialect, snapshot?: Snapshot, version: number | null = null, first: Snapshot | undefined = snapshot): Promise<void> {
     while (this.syncing) await this.syncing;
     if (this.currentAt(version)) return;
-    const last = await lastSearchChange(db, dialect);
-    if (last !== this.seq) {
+    const at = this.mark;
+    if (at === null || (await searchChangedAfter(db, dialect, at))) {
       while (this.syncing) await this.syncing;
-      if (last !== this.seq) {
-        const within = this.seq < 0 ? first : snapshot;
-        const job = within
-          ? within(async (t) => this.catchUp(t, dialect, await lastSearchChange(t, dialect)))
-          : this.catchUp(db, dialect, last);
+      // Another caller's reload began after this check: it holds what the check found.
+      if (this.mark === at) {
+        const within = at === null ? first : snapshot;
+        const job = within ? within((t) => this.catchUp(t, dialect)) : this.catchUp(db, dialect);
         this.syncing = job;
         try {
           await job;
@@ -343,11 +352,13 @@ export class TechIndex {
     if (version !== null) this.checkedAt = version;
   }
 
-  private async catchUp(db: QueryRunner, dialect: Dialect, last: number) {
-    if (this.seq < 0 || last < this.seq) {
+  private async catchUp(db: QueryRunner, dialect: Dialect) {
+    // Taken before the reads, so that whatever they miss is still unseen at this mark.
+    const mark = await searchChangeMark(db, dialect);
+    if (this.mark === null || logStartedOver(dialect, this.mark, mark)) {
       // First use, or the log started over (a database made anew): read everything.
       // Half filled, the index must be read anew: a failure from here on leaves it so.
-      this.seq = -1;
+      this.mark = null;
       // Room for them all at once: columns grown by half at a time left the memory they moved out of in holes.
       this.clear((await techsByRating(db, dialect, {}, 0, 0)).total);
       // A chunk at a time, each let go before the next.
@@ -362,10 +373,10 @@ export class TechIndex {
       this.setAlbums(await albumsOf(db, dialect));
       this.setOrders(await openOrdersOf(db, dialect));
       this.pool.trim(this.slots);
-      this.seq = last;
+      this.mark = mark;
       return;
     }
-    const since = this.seq;
+    const since = this.mark;
     const changes = await searchableChangedSince(db, dialect, since);
     const offers = await projectOffers(db, dialect, since);
     const albums = await albumsOf(db, dialect, since);
@@ -379,7 +390,6 @@ export class TechIndex {
         this.busy.delete(slot);
       }
       if (change.row) this.put(change.row);
-      if (change.seq > this.seq) this.seq = change.seq;
     }
     this.setOffers(offers);
     this.setAlbums(albums);
@@ -391,6 +401,7 @@ export class TechIndex {
       const slot = this.slotOf.get(change.userId);
       if (slot !== undefined) this.releaseIfEmpty(slot);
     }
+    this.mark = mark;
   }
 
   /** Empties the index, with room for `rows` slots. */

@@ -24,6 +24,7 @@ import * as idGenerators from './20270108090000_id_generators.ts';
 import * as safetyAlertSender from './20270109090000_safety_alert_sender.ts';
 import * as readIndexes from './20270107090000_read_indexes.ts';
 import * as wechatOpenIdIndex from './20270110090000_wechat_open_id_index.ts';
+import * as changeLogByTransaction from './20270111090000_change_log_by_transaction.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '20270109090000_safety_alert_sender': safetyAlertSender,
   '20270107090000_read_indexes': readIndexes,
   '20270110090000_wechat_open_id_index': wechatOpenIdIndex,
+  '20270111090000_change_log_by_transaction': changeLogByTransaction,
 };

@@ -138,7 +138,8 @@ const ORDERS_BOOKED: readonly number[] = [ORDER_STATUS.awaitingAcceptance, ORDER
 const OPEN_STATUSES = [...ORDERS_BOOKED, ...ORDERS_UNDER_WAY].join(', ');
 
 const queriesOf = new Map<Dialect, {
-  last: Precompiled<{ n: number | string | null }>;
+  mark: Precompiled<{ n: number | string | null }>;
+  changed: Precompiled<{ n: number | string | null }>;
   all: Precompiled<Searchable>;
   since: Precompiled<Searchable & { changed_id: string; seq: number | string; active: number | null }>;
   allOffers: Precompiled<Offer>;
@@ -153,11 +154,31 @@ const ALBUM_COLUMNS = 'i.user_id, i.img';
 const ALBUM_ORDER = 'order by i.user_id, i.sort, i.id';
 const ORDER_COLUMNS = 'o.user_tech_id, o.status, o.service_time, o.project_duration, o.num';
 
+/**
+ * Where a reader of the change log stands. On SQLite the last number it read: one writer at a time
+ * numbers the changes in commit order. On PostgreSQL the snapshot it read at (pg_snapshot as text):
+ * changes are numbered by their transaction's id, with no lock between writers, and ids are not in
+ * commit order; a change that snapshot did not see (its transaction still ran, or began later) is
+ * new to the reader, whenever it commits.
+ */
+export type ChangeMark = string;
+
+/** Changes the reader at mark `?` has not seen, as a condition on the log `c`. */
+const unseen = (dialect: Dialect) =>
+  dialect === 'postgres'
+    ? 'c.seq >= pg_snapshot_xmin(?::pg_snapshot)::text::bigint and not pg_visible_in_snapshot(c.seq::text::xid8, ?::pg_snapshot)'
+    : 'c.seq > ?';
+const unseenParams = (dialect: Dialect, mark: ChangeMark): unknown[] => (dialect === 'postgres' ? [mark, mark] : [Number(mark)]);
+
 function changeQueries(dialect: Dialect) {
   let q = queriesOf.get(dialect);
   if (!q) {
+    const since = unseen(dialect);
     q = {
-      last: precompile(dialect, 'select max(seq) as n from tech_search_changes'),
+      mark: precompile(dialect, dialect === 'postgres' ? 'select pg_current_snapshot()::text as n' : 'select max(seq) as n from tech_search_changes'),
+      changed: precompile(dialect, dialect === 'postgres'
+        ? `select count(*) as n from (select 1 from tech_search_changes c where ${since} limit 1) x`
+        : 'select max(seq) as n from tech_search_changes'),
       all: precompile(dialect, `select ${SEARCHABLE_COLUMNS}
         from tech_profiles t join users u on u.id = t.user_id left join positions p on p.user_id = t.user_id
         left join shops s on s.user_id = t.mch_id
@@ -170,30 +191,36 @@ function changeQueries(dialect: Dialect) {
         left join users u on u.id = t.user_id and ${ACTIVE_TECH}
         left join positions p on p.user_id = t.user_id
         left join shops s on s.user_id = t.mch_id
-        where c.seq > ?
+        where ${since}
         order by c.seq`),
       allOffers: precompile(dialect, 'select user_id, project_id from user_projects'),
       offersSince: precompile(dialect, `select up.user_id, up.project_id
         from tech_search_changes c join user_projects up on up.user_id = c.user_id
-        where c.seq > ?`),
+        where ${since}`),
       allAlbums: precompile(dialect, `select ${ALBUM_COLUMNS} from user_imgs i where i.status = 1 ${ALBUM_ORDER}`),
       albumsSince: precompile(dialect, `select ${ALBUM_COLUMNS}
         from tech_search_changes c join user_imgs i on i.user_id = c.user_id
-        where c.seq > ? and i.status = 1 ${ALBUM_ORDER}`),
+        where ${since} and i.status = 1 ${ALBUM_ORDER}`),
       allOrders: precompile(dialect, `select ${ORDER_COLUMNS} from orders o where o.status in (${OPEN_STATUSES})`),
       ordersSince: precompile(dialect, `select ${ORDER_COLUMNS}
         from tech_search_changes c join orders o on o.user_tech_id = c.user_id
-        where c.seq > ? and o.status in (${OPEN_STATUSES})`),
+        where ${since} and o.status in (${OPEN_STATUSES})`),
     };
     queriesOf.set(dialect, q);
   }
   return q;
 }
 
-/** The number of the last change of any technician's searchable rows (0 before any). */
-export async function lastSearchChange(db: QueryRunner, dialect: Dialect): Promise<number> {
-  const rows = await changeQueries(dialect).last.run(db, []);
-  return Number(rows[0]?.n ?? 0);
+/** Where a reader of the change log stands once it has read what `db` sees. */
+export async function searchChangeMark(db: QueryRunner, dialect: Dialect): Promise<ChangeMark> {
+  const rows = await changeQueries(dialect).mark.run(db, []);
+  return dialect === 'postgres' ? String(rows[0]!.n) : String(Number(rows[0]?.n ?? 0));
+}
+
+/** Whether `db` sees a change of any technician's searchable rows that the reader at `mark` has not. */
+export async function searchChangedAfter(db: QueryRunner, dialect: Dialect, mark: ChangeMark): Promise<boolean> {
+  if (dialect === 'postgres') return Number((await changeQueries(dialect).changed.run(db, unseenParams(dialect, mark)))[0]?.n ?? 0) > 0;
+  return (await searchChangeMark(db, dialect)) !== mark;
 }
 
 /** Rows the index reads of its technicians at a time: read at once, they stood in memory beside it. */
@@ -204,29 +231,29 @@ export function allSearchable(db: QueryRunner, dialect: Dialect, after = '', lim
   return changeQueries(dialect).all.run(db, [after, limit]);
 }
 
-/** The users changed after change `seq`, in change order: `row` null for one no list may show now. */
-export async function searchableChangedSince(db: QueryRunner, dialect: Dialect, seq: number) {
-  const rows = await changeQueries(dialect).since.run(db, [seq]);
+/** The users changed unseen by the reader at `mark`, in change order: `row` null for one no list may show now. */
+export async function searchableChangedSince(db: QueryRunner, dialect: Dialect, mark: ChangeMark) {
+  const rows = await changeQueries(dialect).since.run(db, unseenParams(dialect, mark));
   return rows.map((r) => {
     const { changed_id, seq: at, active, ...row } = r;
     return { userId: changed_id, seq: Number(at), row: active === null || active === undefined ? null : (row as Searchable) };
   });
 }
 
-/** Which projects technicians offer: everyone's, or (with `seq`) those of the users changed after that change. */
-export function projectOffers(db: QueryRunner, dialect: Dialect, seq?: number): Promise<Offer[]> {
+/** Which projects technicians offer: everyone's, or (with `mark`) those of the users changed unseen by it. */
+export function projectOffers(db: QueryRunner, dialect: Dialect, mark?: ChangeMark): Promise<Offer[]> {
   const q = changeQueries(dialect);
-  return seq === undefined ? q.allOffers.run(db, []) : q.offersSince.run(db, [seq]);
+  return mark === undefined ? q.allOffers.run(db, []) : q.offersSince.run(db, unseenParams(dialect, mark));
 }
 
-/** Approved album pictures in album order: everyone's, or (with `seq`) those of the users changed after that change. */
-export function albumsOf(db: QueryRunner, dialect: Dialect, seq?: number): Promise<AlbumImage[]> {
+/** Approved album pictures in album order: everyone's, or (with `mark`) those of the users changed unseen by it. */
+export function albumsOf(db: QueryRunner, dialect: Dialect, mark?: ChangeMark): Promise<AlbumImage[]> {
   const q = changeQueries(dialect);
-  return seq === undefined ? q.allAlbums.run(db, []) : q.albumsSince.run(db, [seq]);
+  return mark === undefined ? q.allAlbums.run(db, []) : q.albumsSince.run(db, unseenParams(dialect, mark));
 }
 
-/** Orders booked or under way: everyone's, or (with `seq`) those of the technicians changed after that change. */
-export function openOrdersOf(db: QueryRunner, dialect: Dialect, seq?: number): Promise<OpenOrder[]> {
+/** Orders booked or under way: everyone's, or (with `mark`) those of the technicians changed unseen by it. */
+export function openOrdersOf(db: QueryRunner, dialect: Dialect, mark?: ChangeMark): Promise<OpenOrder[]> {
   const q = changeQueries(dialect);
-  return seq === undefined ? q.allOrders.run(db, []) : q.ordersSince.run(db, [seq]);
+  return mark === undefined ? q.allOrders.run(db, []) : q.ordersSince.run(db, unseenParams(dialect, mark));
 }
