@@ -32,6 +32,8 @@ export interface LiveEventHub {
   readonly streams: { readonly size: number };
   /** This process committed events: hand them on now rather than at the next poll. */
   wake(): void;
+  /** Resolves once the events committed before the call are numbered and handed on (tests). */
+  settled(): Promise<void>;
   /** Opens a stream of one audience, resuming after `afterId`; returns the function that closes it. */
   open(target: StreamTarget, afterId: number | null, send: (event: LiveEvent) => void): Promise<() => void>;
   close(): Promise<void>;

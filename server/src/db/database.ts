@@ -14,7 +14,7 @@ import type { BannerTable, FestivalTable, SysAreaTable, SysConfigTable, SysLabel
 
 import type { AuditLogTable, IdentityDocTable, OperatorSessionTable, OperatorTable, UploadTable, UpkeepMarkTable } from './tables/operator.table.ts';
 import type { ArrivalCodeTable, HelpLinkTable, SafetyAlertTable, TrustedContactTable } from './tables/safety.table.ts';
-import type { LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
+import type { LiveEventPendingTable, LiveEventTable, StreamTicketTable, TripPositionTable } from './tables/live.table.ts';
 import type { JobLeaseTable } from './tables/job.table.ts';
 import type { IdGeneratorTable } from './tables/idGenerator.table.ts';
 
@@ -72,6 +72,7 @@ export interface Database {
   help_links: HelpLinkTable;
   trusted_contacts: TrustedContactTable;
   live_events: LiveEventTable;
+  live_event_pending: LiveEventPendingTable;
   stream_tickets: StreamTicketTable;
   trip_positions: TripPositionTable;
   job_leases: JobLeaseTable;

@@ -40,6 +40,7 @@ const SMALL_TABLES: Record<string, string> = {
   festivals: 'red envelope festivals, a few a year',
   operators: "the platform's own staff accounts",
   operator_sessions: "the console sessions of the platform's staff",
+  live_event_pending: 'the live events of the last moments, numbered and moved out as soon as their transactions commit',
 };
 
 /** Reads of a growing table whole or of a growing share of it, each for a reason of its own. */
@@ -201,11 +202,14 @@ const CASES: Record<string, Case> = {
   'ledger.debitUserMoney': (w) => [[w.customerId, 100]],
   'ledger.insertWalletRecord': (w) => [[{ id: anyId, user_id: w.customerId, type: 5, money: 100, balance_after: 100, subject_id: null, create_time: w.now }]],
 
-  'live.lockEventNumbering': (w) => (w.dialect === 'postgres' ? [[]] : []),
   'live.insertLiveEvents': (w) => [[[{ audience: 'user', user_id: w.customerId, type: 'order', order_id: w.orderId, data: '{}', create_time: w.now }]]],
   'live.liveEventsAfter': () => [[0, 100]],
   'live.audienceEventsBetween': (w) => [['user', w.customerId, 0, 100, 100]],
   'live.lastLiveEventId': () => [[]],
+  // PostgreSQL only: SQLite's writers number their events as they store them.
+  'live.insertPendingLiveEvents': (w) => (w.dialect === 'postgres' ? [[[{ audience: 'user', user_id: w.customerId, type: 'order', order_id: w.orderId, data: '{}', create_time: w.now }]]] : []),
+  'live.hasPendingLiveEvents': (w) => (w.dialect === 'postgres' ? [[]] : []),
+  'live.numberPendingLiveEvents': (w) => (w.dialect === 'postgres' ? [[]] : []),
   'live.deleteLiveEventsBefore': (w) => [[w.now - 86400000]],
   'live.insertStreamTicket': (w) => [[{ ticket_hash: 'h', session_hash: w.tokenHash, expire_time: w.now + 60000 }]],
   'live.takeStreamTicket': () => [['h']],

@@ -3,7 +3,6 @@ import type { Dialect } from './connect.ts';
 import type { Db, Executor } from './database.ts';
 
 interface Hooks {
-  beforeCommit: Array<() => Promise<void>>;
   afterCommit: Array<() => void>;
 }
 
@@ -18,21 +17,6 @@ export function afterCommit(trx: Executor, fn: () => void): void {
   const hooks = open.get(trx);
   if (hooks) hooks.afterCommit.push(fn);
   else queueMicrotask(fn);
-}
-
-/**
- * Runs `fn` as the last work of the write transaction of `trx`, after the caller's own, so that
- * a lock it takes is held only until the commit. False outside a write transaction.
- */
-export function beforeCommit(trx: Executor, fn: () => Promise<void>): boolean {
-  const hooks = open.get(trx);
-  if (!hooks) return false;
-  hooks.beforeCommit.push(fn);
-  return true;
-}
-
-async function finishWork(hooks: Hooks): Promise<void> {
-  for (const fn of hooks.beforeCommit) await fn();
 }
 
 function runCommitted(hooks: Hooks): void {
@@ -74,16 +58,14 @@ export async function writeTransaction<T>(
   keys: readonly string[],
   work: (trx: Executor) => Promise<T>,
 ): Promise<T> {
-  const hooks: Hooks = { beforeCommit: [], afterCommit: [] };
+  const hooks: Hooks = { afterCommit: [] };
   if (target.dialect === 'postgres') {
     const result = await target.db.transaction().execute(async (trx) => {
       open.set(trx, hooks);
       for (const key of [...new Set(keys)].sort()) {
         await sql`select pg_advisory_xact_lock(3, hashtext(${key}))`.execute(trx);
       }
-      const done = await work(trx);
-      await finishWork(hooks);
-      return done;
+      return work(trx);
     });
     runCommitted(hooks);
     return result;
@@ -93,7 +75,6 @@ export async function writeTransaction<T>(
     await sql`begin immediate`.execute(conn);
     try {
       const result = await work(conn);
-      await finishWork(hooks);
       await sql`commit`.execute(conn);
       runCommitted(hooks);
       return result;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_BAD_INPUT, CODE_SESSION_INVALID, EVENT_TYPE, ORDER_STATUS } from '@velmora/contract';
+import { sql } from 'kysely';
+import { CODE_BAD_INPUT, CODE_SESSION_INVALID, EVENT_TYPE, ORDER_STATUS, type LiveEvent } from '@velmora/contract';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { DIALECTS, addUser, createTestApp, freshDatabaseEnv, tokenFor, type TestApp } from '../testing/harness.ts';
@@ -7,6 +8,7 @@ import { buildOrderWorld, type OrderWorld } from '../testing/orderWorld.ts';
 import { operatorSession } from '../testing/operator.ts';
 import { listening, openStream, type OpenedStream } from '../testing/sse.ts';
 import { publishEvent, publishOperatorEvent } from '../services/events.ts';
+import { writeTransaction } from '../db/writeTransaction.ts';
 import { STREAM_TICKET_SECONDS } from '../services/streamTicket.ts';
 import { TRIP_MSG } from '../services/trip.ts';
 import { NOT_AN_EVENT_STREAM_MSG } from './live.ts';
@@ -284,6 +286,53 @@ describe.each(DIALECTS)('several processes of one database on %s', (dialect) => 
       await second.close();
       await first.close();
       await fresh.cleanup();
+    }
+  });
+});
+
+// PostgreSQL's writers store their events without waiting for each other; the stream must still
+// get them numbered in the order they committed.
+describe.skipIf(!DIALECTS.includes('postgres'))('events of transactions that commit out of order on PostgreSQL', () => {
+  it('stores them at once and numbers them in commit order, so a stream resumed after the first committed gets the last', async () => {
+    const t = await createTestApp('postgres');
+    let release = () => {};
+    try {
+      const user = await addUser(t);
+      const deps = t.app.deps;
+      const hub = deps.events!;
+      const target = { audience: 'user' as const, userId: user };
+      const live: LiveEvent[] = [];
+      const close = await hub.open(target, null, (e) => live.push(e));
+      const held = new Promise<void>((r) => (release = r));
+      let stored = () => {};
+      // A transaction of its own: its events are stored as it goes, long before it commits.
+      const early = deps.db.transaction().execute(async (trx) => {
+        await publishEvent(trx, deps, { userIds: [user], type: 'early' });
+        stored();
+        await held;
+      });
+      await new Promise<void>((r) => (stored = r));
+      await writeTransaction(deps, ['late'], async (trx) => {
+        // A writer that had to wait for the other fails instead of hanging the test.
+        await sql`set local lock_timeout = '5s'`.execute(trx);
+        await publishEvent(trx, deps, { userIds: [user], type: 'late' });
+      });
+      await hub.settled();
+      expect(live.map((e) => e.type)).toEqual(['late']);
+      release();
+      await early;
+      // As the feed's next turn would.
+      hub.wake();
+      await hub.settled();
+      expect(live.map((e) => e.type)).toEqual(['late', 'early']);
+      expect(Number(live[1].id)).toBeGreaterThan(Number(live[0].id));
+      close();
+      const resumed: LiveEvent[] = [];
+      (await hub.open(target, Number(live[0].id), (e) => resumed.push(e)))();
+      expect(resumed.map((e) => e.type)).toEqual(['early']);
+    } finally {
+      release();
+      await t.close();
     }
   });
 });

@@ -118,6 +118,7 @@ describe.each(DIALECTS)('an order\'s safety on %s', (dialect) => {
       for (const who of [c.customer, c.tech]) expect((await safety(t, id, who)).data.arrivalLocked).toBe(true);
       for (const userId of [c.w.customerId, c.w.techId]) expect(await messagesOf(t, userId)).toContainEqual(expect.stringContaining(ARRIVAL_LOCKED_NOTICE));
       // Their streams hear of the new message, as of any other.
+      await t.app.deps.events?.settled();
       const heard = await t.db.selectFrom('live_events').select('user_id').where('type', '=', 'message.new').where('user_id', 'in', [c.w.customerId, c.w.techId]).execute();
       expect(new Set(heard.map((e) => e.user_id))).toEqual(new Set([c.w.customerId, c.w.techId]));
 
@@ -187,6 +188,7 @@ describe.each(DIALECTS)('an order\'s safety on %s', (dialect) => {
       expect((await safety(t, id, c.customer)).data.help).toMatchObject({ id: sent.data.id, statusText: '已发送' });
       expect((await safety(t, id, c.tech)).data.help).toBeNull();
       // The console's queue and the sender's detail are told live.
+      await t.app.deps.events?.settled();
       const live = await t.db.selectFrom('live_events').select(['audience', 'user_id', 'type']).where('order_id', '=', id).execute();
       expect(live).toEqual(expect.arrayContaining([
         { audience: 'operator', user_id: '', type: 'operator.alert' },

@@ -2,9 +2,10 @@ import { PostgresAdapter } from 'kysely';
 import { EVENT_TYPE, ORDER_STATUS, type LiveEvent } from '@velmora/contract';
 import type { Db, Executor } from '../db/database.ts';
 import type { Deps, LiveEventHub } from '../deps.ts';
-import { afterCommit, beforeCommit } from '../db/writeTransaction.ts';
+import { afterCommit } from '../db/writeTransaction.ts';
 import {
-  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, insertLiveEvents, lastLiveEventId, liveEventsAfter, lockEventNumbering, type NewLiveEvent, type StreamTarget,
+  AUDIENCE_OPERATOR, AUDIENCE_USER, audienceEventsBetween, hasPendingLiveEvents, insertLiveEvents, insertPendingLiveEvents, lastLiveEventId,
+  liveEventsAfter, numberPendingLiveEvents, type StreamTarget,
 } from '../db/repositories/live.repository.ts';
 
 /** Rows read at once, by the feed and by a replay. */
@@ -76,29 +77,15 @@ async function store(trx: Executor, deps: PublishDeps, to: Array<{ audience: str
   const now = deps.now();
   const data = JSON.stringify(e.data ?? {});
   const rows = to.map((t) => ({ audience: t.audience, user_id: t.userId, type: e.type, order_id: e.orderId ?? '', data, create_time: now }));
-  // Stored last in a write transaction, so the lock below is held only until its commit. A lock
-  // outside any transaction would end with its statement: such a caller gets one of its own.
-  if (beforeCommit(trx, () => insertInOrder(trx, rows))) return wakeAfterCommit(trx, deps);
-  if (trx.isTransaction) await insertInOrder(trx, rows);
-  else await trx.transaction().execute((own) => insertInOrder(own, rows));
-  wakeAfterCommit(trx, deps);
-}
-
-function wakeAfterCommit(trx: Executor, deps: PublishDeps): void {
+  // Ids must follow commit order, or a stream that resumes after id n would skip a smaller id
+  // committed later. SQLite has one writer; on PostgreSQL the feed numbers them once committed.
+  if (isPostgres(trx)) await insertPendingLiveEvents(trx, rows);
+  else await insertLiveEvents(trx, rows);
   const hub = deps.events;
   if (hub) afterCommit(trx, () => hub.wake());
 }
 
-/**
- * Ids must follow commit order, or a stream that resumes after id n would skip a smaller id
- * committed later. SQLite has one writer; PostgreSQL writers hold this lock until they commit.
- */
-async function insertInOrder(trx: Executor, rows: NewLiveEvent[]) {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    await lockEventNumbering(trx);
-  }
-  await insertLiveEvents(trx, rows);
-}
+const isPostgres = (db: Executor) => db.getExecutor().adapter instanceof PostgresAdapter;
 
 /** The key of a stream's audience: one user, or the console. */
 export const userAudience = (userId: string) => `u:${userId}`;
@@ -175,12 +162,20 @@ export interface EventFeed {
   cursor(): Promise<number>;
   /** This process committed events: look now rather than at the next turn. */
   wake(): void;
+  /** Resolves once the work a wake started is done (tests and shutdown). */
+  settled(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** Reads the event table after its cursor every few hundred milliseconds while streams are open. */
+/**
+ * Reads the event table after its cursor every few hundred milliseconds while streams are open.
+ * On PostgreSQL it also numbers the events committed meanwhile by any node, listened to or not,
+ * so that a stream opened later does not take them for new.
+ */
 export class TableFeed implements EventFeed {
   private last = -1;
+  /** PostgreSQL's writers leave their events unnumbered. */
+  private readonly numbers: boolean;
   private reading: Promise<void> | null = null;
   private again = false;
   private readonly timer: NodeJS.Timeout;
@@ -192,6 +187,7 @@ export class TableFeed implements EventFeed {
     private readonly onError: (err: Error) => void,
     pollMs = EVENT_POLL_MS,
   ) {
+    this.numbers = isPostgres(db);
     this.timer = setInterval(() => this.wake(), pollMs);
     this.timer.unref();
   }
@@ -203,10 +199,9 @@ export class TableFeed implements EventFeed {
   }
 
   wake(): void {
-    if (this.closed || this.streams.size === 0) {
-      if (this.streams.size === 0 && !this.reading) this.last = -1;
-      return;
-    }
+    if (this.closed) return;
+    if (this.streams.size === 0 && !this.reading) this.last = -1;
+    if (this.streams.size === 0 && !this.numbers) return;
     if (this.reading) {
       this.again = true;
       return;
@@ -214,7 +209,8 @@ export class TableFeed implements EventFeed {
     this.reading = (async () => {
       do {
         this.again = false;
-        await this.readNew();
+        if (this.numbers && (await hasPendingLiveEvents(this.db))) await this.db.transaction().execute((trx) => numberPendingLiveEvents(trx));
+        if (this.streams.size > 0) await this.readNew();
       } while (this.again && !this.closed);
     })()
       .catch((err: Error) => this.onError(err))
@@ -263,6 +259,11 @@ export class EventHub implements LiveEventHub {
 
   wake(): void {
     this.feed.wake();
+  }
+
+  /** Resolves once the events committed before the call are numbered and handed on (tests). */
+  settled(): Promise<void> {
+    return this.feed.settled();
   }
 
   /**

@@ -25,6 +25,7 @@ import * as safetyAlertSender from './20270109090000_safety_alert_sender.ts';
 import * as readIndexes from './20270107090000_read_indexes.ts';
 import * as wechatOpenIdIndex from './20270110090000_wechat_open_id_index.ts';
 import * as changeLogByTransaction from './20270111090000_change_log_by_transaction.ts';
+import * as liveEventsNumberedAfterCommit from './20270111100000_live_events_numbered_after_commit.ts';
 
 /** Every migration, keyed by its timestamped name; the migrator runs them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '20270107090000_read_indexes': readIndexes,
   '20270110090000_wechat_open_id_index': wechatOpenIdIndex,
   '20270111090000_change_log_by_transaction': changeLogByTransaction,
+  '20270111100000_live_events_numbered_after_commit': liveEventsNumberedAfterCommit,
 };

@@ -19,16 +19,32 @@ export interface NewLiveEvent {
   create_time: number;
 }
 
-/** Any fixed number: the key of the lock PostgreSQL writers hold from numbering an event to commit. */
-const PG_EVENT_LOCK_KEY = 730_036;
-
-/** PostgreSQL: taken before events are numbered and held until the caller's commit. */
-export async function lockEventNumbering(trx: Executor): Promise<void> {
-  await sql`select pg_advisory_xact_lock(${PG_EVENT_LOCK_KEY})`.execute(trx);
-}
-
 export function insertLiveEvents(db: Executor, rows: readonly NewLiveEvent[]) {
   return db.insertInto('live_events').values([...rows]).execute();
+}
+
+/** PostgreSQL: events left for the numbering after their transaction commits. */
+export function insertPendingLiveEvents(db: Executor, rows: readonly NewLiveEvent[]) {
+  return db.insertInto('live_event_pending').values([...rows]).execute();
+}
+
+export async function hasPendingLiveEvents(db: Executor): Promise<boolean> {
+  return (await db.selectFrom('live_event_pending').select('id').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Any fixed number: the key of the lock under which PostgreSQL numbers the committed events. */
+const PG_EVENT_LOCK_KEY = 730_036;
+
+/**
+ * Moves the committed pending events into live_events, numbered in the order they were written.
+ * Held to the end of the caller's transaction, the lock keeps one batch after another: a batch
+ * numbered later commits later, so ids follow commit order.
+ */
+export async function numberPendingLiveEvents(trx: Executor): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${PG_EVENT_LOCK_KEY})`.execute(trx);
+  await sql`with moved as (delete from live_event_pending returning *)
+    insert into live_events (audience, user_id, type, order_id, data, create_time)
+    select audience, user_id, type, order_id, data, create_time from moved order by id`.execute(trx);
 }
 
 const EVENT_COLUMNS = ['id', 'audience', 'user_id', 'type', 'order_id', 'data', 'create_time'] as const;

@@ -15,6 +15,17 @@ export interface LiveEventTable {
   create_time: number;
 }
 
+/** PostgreSQL only: events of committed (or still open) transactions not yet numbered into live_events. */
+export interface LiveEventPendingTable {
+  id: Generated<number>;
+  audience: Generated<string>;
+  user_id: Generated<string>;
+  type: string;
+  order_id: Generated<string>;
+  data: Generated<string>;
+  create_time: number;
+}
+
 /** A one-use ticket that opens an event stream for the session it was taken with. */
 export interface StreamTicketTable {
   /** SHA-256 of the ticket. */
