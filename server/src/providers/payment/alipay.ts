@@ -1,4 +1,5 @@
-import { AlipaySdk } from 'alipay-sdk';
+import { createRequire } from 'node:module';
+import type { AlipaySdk } from 'alipay-sdk';
 import type { PayContent } from '@velmora/contract';
 import { yuanToFen } from '../../lib/money.ts';
 import { parseTime } from '../../lib/time.ts';
@@ -13,6 +14,9 @@ export interface AlipaySettings {
   gateway: string;
 }
 
+/** The SDK and what it pulls in hold some 25 MB in a process: loaded only where Alipay is live. */
+const loadSdk = () => (createRequire(import.meta.url)('alipay-sdk') as typeof import('alipay-sdk')).AlipaySdk;
+
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 /** Notices sent longer ago than this are refused (replays); each retry is sent with a new notify_time. */
 const NOTICE_MAX_AGE_MS = 5 * 60_000;
@@ -26,7 +30,8 @@ export class AlipayPayment implements PaymentProvider {
   private readonly sdk: AlipaySdk;
 
   constructor(private readonly settings: AlipaySettings) {
-    this.sdk = new AlipaySdk({
+    const Sdk = loadSdk();
+    this.sdk = new Sdk({
       appId: settings.appId,
       privateKey: settings.privateKey,
       alipayPublicKey: settings.alipayPublicKey,
