@@ -1,25 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../../server/src/testing/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, addUser, tokenFor } from '../../server/src/testing/harness.ts';
 import { SMS_OUTBOX_FILE } from '../../server/src/providers/sms.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext } from '../../app/src/shell/testing.ts';
 import createBindTech, { ADDED_TEXT } from '../../app/src/pagesSJ/technician/add.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // Whether a refused binding code may be typed again is decided by both sides: the server keeps a
 // wrong guess from using up the code, the page offers the code again instead of sending a new one.
 describe.each(DIALECTS)('binding a technician by its code, page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
 
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
 
   /** The newest text to the number, as the technician reads it. */
   function codeTo(phone: string): string {
@@ -36,8 +27,7 @@ describe.each(DIALECTS)('binding a technician by its code, page and server toget
     const techId = await addUser(t, { role: 1, phone: techPhone, name: '林小雅' });
     await t.db.insertInto('tech_profiles').values({ user_id: techId, city: '深圳市', mch_id: null, create_time: now, update_time: now }).execute();
 
-    const ctx = fakeContext({ user: { id: shopId, role: 2, token: await tokenFor(t, shopId) } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id: shopId, role: 2, token: await tokenFor(t, shopId) } });
     const vm = createBindTech(ctx);
 
     await vm.getCode(techId);

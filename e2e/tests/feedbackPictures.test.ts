@@ -1,31 +1,21 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, PNG_1PX, addUser, createTestApp, tokenFor, type TestApp } from '../../server/src/testing/harness.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext } from '../../app/src/shell/testing.ts';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, PNG_1PX, addUser, tokenFor } from '../../server/src/testing/harness.ts';
 import type { PickedImage } from '../../app/src/platform/device.ts';
 import createFeedback, { IMAGES_FULL_TOAST, SUBMITTED_TOAST } from '../../app/src/pages/user/feedback/feedback.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // How many pictures a feedback may carry is decided twice: by the page's picker and by the route's
 // check of `imgs`. They must agree, or a user uploads pictures that the server then refuses.
 describe.each(DIALECTS)('feedback pictures, page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
 
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
 
   const pictures = (prefix: string, n: number): PickedImage[] =>
     Array.from({ length: n }, (_, i) => ({ blob: new Blob([PNG_1PX], { type: 'image/png' }), name: `${prefix}${i}.png`, path: `blob:local/${prefix}${i}` }));
 
   it('picks no more than the server takes, says so, and the feedback with them is filed', async () => {
     const id = await addUser(t, { name: '反馈人' });
-    const ctx = fakeContext({ user: { id, token: await tokenFor(t, id) } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id, token: await tokenFor(t, id) } });
     const vm = createFeedback(ctx);
 
     // A phone's picker hands over everything chosen; the page asks for what is left.

@@ -1,26 +1,18 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '@velmora/contract';
 import { payApi } from '@velmora/contract/api';
-import { DIALECTS, createTestApp, type TestApp } from '../../server/src/testing/harness.ts';
+import { DIALECTS } from '../../server/src/testing/harness.ts';
 import { ALL_DAY, buildOrderWorld } from '../../server/src/testing/orderWorld.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext, flush, loadPage } from '../../app/src/shell/testing.ts';
+import { flush, loadPage } from '../../app/src/shell/testing.ts';
 import createOrderDetail from '../../app/src/pages/order/detail.ts';
 import { paidExtraRows } from '../../app/src/pages/order/_order.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // The order detail's extra time against the real server: the page sends the project it shows, and the
 // server keeps it, names it in the payment and checks the amount against it.
 describe.each(DIALECTS)('extra time from the order detail, page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
 
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
 
   it('buys extra time of the project chosen, and the detail then shows it', async () => {
     const w = await buildOrderWorld(t, { points: ALL_DAY });
@@ -36,8 +28,7 @@ describe.each(DIALECTS)('extra time from the order detail, page and server toget
       pay_time: now, status: ORDER_STATUS.inService, address_lon: 114.06, address_lat: 22.54, create_time: now, update_time: now,
     }).execute();
 
-    const ctx = fakeContext({ user: { id: w.customerId, token: w.token, role: 0 } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id: w.customerId, token: w.token, role: 0 } });
     const { vm } = await loadPage(createOrderDetail, { id }, ctx);
     await flush();
     vm.openAddBell();

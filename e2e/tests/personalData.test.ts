@@ -1,13 +1,11 @@
 import { readFileSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../../server/src/testing/harness.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { DIALECTS, addUser, tokenFor } from '../../server/src/testing/harness.ts';
 import { CLOSE_ACCOUNT_MSG } from '../../server/src/services/user.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext } from '../../app/src/shell/testing.ts';
 import createSettings, { MY_DATA_SAVED_TEXT } from '../../app/src/pages/user/settings/settings.ts';
 import { DEMO, browserMissing, signInByApi, useApp } from '../support/app.ts';
 import { snap } from '../support/browser.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // The page's one import of the toast module (its dialog title) would load Vant's styles, which
 // Node cannot read; the view model draws nothing here.
@@ -16,20 +14,12 @@ vi.mock('../../app/src/shell/ui.ts', () => ({ MODAL_TITLE: '提示' }));
 // The settings page's own requests against the real server: what a refused closing says, and what
 // the download holds, are decided by the page and the route together.
 describe.each(DIALECTS)('my data and account closing, settings page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
+  const t = usePageServer(dialect);
 
   async function settingsOf(overrides: Parameters<typeof addUser>[1] = {}) {
     const id = await addUser(t, { name: '小周', ...overrides });
     const token = await tokenFor(t, id);
-    const ctx = fakeContext({ user: { id, token }, modal: [true, true] });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id, token }, modal: [true, true] });
     return { id, ctx, vm: createSettings(ctx) };
   }
 

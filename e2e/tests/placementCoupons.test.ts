@@ -1,27 +1,19 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DIALECTS, addUser, createTestApp, type TestApp } from '../../server/src/testing/harness.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DIALECTS, addUser } from '../../server/src/testing/harness.ts';
 import { buildOrderWorld, type OrderWorld } from '../../server/src/testing/orderWorld.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext, flush, loadPage } from '../../app/src/shell/testing.ts';
+import { flush, loadPage } from '../../app/src/shell/testing.ts';
 import createPayPage from '../../app/src/pages/order/pay.ts';
 import createMyCoupons from '../../app/src/pages/user/coupons/coupon.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // The placement page's own requests against the real server: which coupons it offers is decided by
 // both the query the page sends and the way the route reads it.
 describe.each(DIALECTS)('coupons offered at order placement, page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
   let w: OrderWorld;
   let otherShopCouponId = '';
   let freeTechId = '';
 
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
 
   beforeEach(async () => {
     w = await buildOrderWorld(t);
@@ -41,8 +33,7 @@ describe.each(DIALECTS)('coupons offered at order placement, page and server tog
 
   /** The customer's page context, its calls going over HTTP to the server through the client's own API module. */
   function customerContext() {
-    const ctx = fakeContext({ user: { id: w.customerId, token: w.token } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id: w.customerId, token: w.token } });
     return ctx;
   }
 

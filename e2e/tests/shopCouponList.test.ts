@@ -1,23 +1,18 @@
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../../server/src/testing/harness.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext, loadPage } from '../../app/src/shell/testing.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, addUser, tokenFor } from '../../server/src/testing/harness.ts';
+import { loadPage } from '../../app/src/shell/testing.ts';
 import createShopCoupons from '../../app/src/pagesSJ/coupon/coupon.ts';
 import createShopDetail from '../../app/src/pages/merchant/detail.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // The merchant's coupon page against the real server: what it lists is decided by the request the
 // page sends and by what the route answers for it.
 describe.each(DIALECTS)("a shop's own coupon list, page and server together, on %s", (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
   let mch = { id: '', token: '' };
   const ids = { onOffer: '', usedUp: '', ended: '' };
 
   beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
     const now = t.app.deps.now();
     const id = await addUser(t, { role: 2, name: '静心养生馆' });
     mch = { id, token: await tokenFor(t, id) };
@@ -28,12 +23,10 @@ describe.each(DIALECTS)("a shop's own coupon list, page and server together, on 
     [ids.onOffer, ids.usedUp, ids.ended] = rows.map((r) => r.id);
     await t.db.insertInto('mch_coupons').values(rows).execute();
   });
-  afterAll(() => t?.close());
 
   /** The merchant's page context, its calls going over HTTP through the client's own API module. */
   function merchantContext() {
-    const ctx = fakeContext({ user: { id: mch.id, role: 2, token: mch.token } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id: mch.id, role: 2, token: mch.token } });
     return ctx;
   }
 

@@ -1,25 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../../server/src/testing/harness.ts';
+import { describe, expect, it } from 'vitest';
+import { DIALECTS, addUser, tokenFor } from '../../server/src/testing/harness.ts';
 import { SMS_OUTBOX_FILE } from '../../server/src/providers/sms.ts';
-import { createApi } from '../../app/src/api/request.ts';
-import { fakeContext, loadPage } from '../../app/src/shell/testing.ts';
+import { loadPage } from '../../app/src/shell/testing.ts';
 import createContacts from '../../app/src/pages/user/settings/contacts.ts';
+import { usePageServer } from '../support/pageServer.ts';
 
 // The trusted contacts page against the real server: the code goes to the contact's number, and
 // only that code, typed on the page, makes the contact count.
 describe.each(DIALECTS)('trusted contacts, page and server together, on %s', (dialect) => {
-  let t: TestApp;
-  let baseUrl = '';
+  const t = usePageServer(dialect);
 
-  beforeAll(async () => {
-    t = await createTestApp(dialect);
-    await t.app.listen({ port: 0, host: '127.0.0.1' });
-    baseUrl = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}/`;
-  });
-  afterAll(() => t?.close());
 
   const codeTo = (phone: string) => {
     const lines = fs.readFileSync(path.join(t.config.dataDir, SMS_OUTBOX_FILE), 'utf8').trim().split('\n').map((l) => JSON.parse(l) as { phone: string; text: string });
@@ -30,8 +22,7 @@ describe.each(DIALECTS)('trusted contacts, page and server together, on %s', (di
     const userId = await addUser(t, { name: '王女士' });
     const token = await tokenFor(t, userId);
     const own = (await t.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()).phone;
-    const ctx = fakeContext({ user: { id: userId, token } });
-    Object.assign(ctx.api, createApi({ baseUrl: () => baseUrl, storage: ctx.storage, store: ctx.store, clock: ctx.clock, toast: ctx.ui.toast, toLogin: () => {} }));
+    const ctx = t.context({ user: { id: userId, token } });
     const { vm } = await loadPage(createContacts, {}, ctx);
     expect(vm.state).toMatchObject({ loaded: true, list: [] });
 
