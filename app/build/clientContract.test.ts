@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import * as api from '@velmora/contract/api';
-import { clientDeclaration, clientFamilyModule, familyFiles } from './clientContract.ts';
+import { clientBodyRules, clientDeclaration, clientFamilyModule, familyFiles } from './clientContract.ts';
 
 const indexSource = fs.readFileSync(createRequire(import.meta.url).resolve('@velmora/contract/api'), 'utf8');
 const families = familyFiles(indexSource);
@@ -14,14 +14,31 @@ describe('the declarations the client bundles', () => {
     expect(families.map(([family]) => family).sort()).toEqual(namespaces.sort());
   });
 
-  it('keep where and how to call each endpoint, and no schema, summary or notice', () => {
+  it('keep where and how to call each endpoint and its form rules, and no schema, summary or notice', () => {
     for (const [family] of families) {
       for (const [name, spec] of Object.entries(modules[family])) {
         const kept = clientDeclaration(name, spec);
-        const { summary: _summary, notice: _notice, params: _p, query: _q, body: _b, data: _d, ...rest } = spec as Record<string, unknown>;
-        expect(kept, `${family}.${name}`).toEqual(rest);
+        const { summary: _summary, notice: _notice, params: _p, query: _q, body, data: _d, ...rest } = spec as Record<string, unknown>;
+        const rules = body ? clientBodyRules(body) : undefined;
+        expect(kept, `${family}.${name}`).toEqual(rules ? { ...rest, body: rules } : rest);
       }
     }
+  });
+
+  it('keep rules that refuse what the declared fields refuse, in the same words', () => {
+    const values = ['', ' ', 'a', 'abc12', 'abc_123', '12a456', '123456', '13912345678', '1391234567', '0', '01', '1.234', '100', '名'.repeat(40), 'a'.repeat(70)];
+    for (const [family] of families) {
+      for (const [name, spec] of Object.entries(modules[family])) {
+        const body = clientDeclaration(name, spec).body as { properties: Record<string, never> } | undefined;
+        for (const field of Object.keys(body?.properties ?? {})) {
+          const declared = api.bodyField(spec as api.EndpointSpec, field);
+          for (const value of values) {
+            expect(api.fieldRefusal(body!.properties[field], value), `${family}.${name}.${field} ${JSON.stringify(value)}`).toBe(api.fieldRefusal(declared, value));
+          }
+        }
+      }
+    }
+    expect(clientDeclaration('createAddress', api.userAddressApi.createAddress).body).toMatchObject({ properties: { name: {}, phone: {}, address: {}, houseNum: {} } });
   });
 
   it('write modules that evaluate to the same fields', async () => {

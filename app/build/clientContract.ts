@@ -13,9 +13,26 @@ const REFERENCE_ONLY = new Set(['summary', 'notice']);
 
 const isSchema = (value: unknown) => !!value && typeof value === 'object' && KIND in value;
 
+/** The keyword of a body field's refusal messages (FIELD_MESSAGES of the contract), and what its rules read. */
+const MESSAGES = 'x-messages';
+const RULE_KEYS = ['pattern', 'minLength', 'maxLength', MESSAGES];
+
 /**
- * What the client keeps of one declaration: where and how to call it. The schemas are the
- * server's (validation, the API reference), and the summary and a provider's notice are the reference's.
+ * What the forms read of a body: the fields that carry refusal messages, with the constraints their
+ * messages are for; undefined when none does.
+ */
+export function clientBodyRules(body: unknown): { properties: Record<string, Record<string, unknown>> } | undefined {
+  const properties = (body as { properties?: Record<string, Record<string, unknown>> }).properties ?? {};
+  const ruled = Object.entries(properties)
+    .filter(([, field]) => MESSAGES in field)
+    .map(([name, field]) => [name, Object.fromEntries(RULE_KEYS.filter((key) => key in field).map((key) => [key, field[key]]))]);
+  return ruled.length ? { properties: Object.fromEntries(ruled) } : undefined;
+}
+
+/**
+ * What the client keeps of one declaration: where and how to call it, and its form rules. The
+ * schemas are the server's (validation, the API reference), and the summary and a provider's notice
+ * are the reference's.
  */
 export function clientDeclaration(name: string, spec: unknown): Record<string, unknown> {
   if (!spec || typeof spec !== 'object' || !('method' in spec) || !('path' in spec)) {
@@ -23,6 +40,11 @@ export function clientDeclaration(name: string, spec: unknown): Record<string, u
   }
   const kept: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(spec)) {
+    if (key === 'body' && isSchema(value)) {
+      const rules = clientBodyRules(value);
+      if (rules) kept.body = rules;
+      continue;
+    }
     if (REFERENCE_ONLY.has(key) || isSchema(value)) continue;
     if (value !== null && typeof value === 'object' && !Array.isArray(value)) throw new Error(`${name}.${key} is neither a schema nor plain data`);
     if (typeof value === 'function') throw new Error(`${name}.${key} is a function`);

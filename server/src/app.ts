@@ -5,10 +5,11 @@ import cookie from '@fastify/cookie';
 import { registerApiDocs } from './docs.ts';
 import os from 'node:os';
 import { CODE_BAD_INPUT, CODE_REFUSED } from '@velmora/contract';
+import { FIELD_MESSAGES } from '@velmora/contract/api';
 import type { Config } from './config.ts';
 import type { Deps } from './deps.ts';
 import { installSessionHook } from './auth.ts';
-import { Refusal, SERVER_BUSY_MSG } from './errors.ts';
+import { Refusal, SERVER_BUSY_MSG, badInputAnswer } from './errors.ts';
 import { installHeaders } from './headers.ts';
 import { capConnectionsPerAddress, serializeRequest, transportOptions } from './transport.ts';
 import { purgeExpiredRows } from './services/housekeeping.ts';
@@ -89,6 +90,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: redactingLogger(options.logger, config.nodeName),
     trustProxy: config.trustProxy,
     ...transportOptions(config),
+    // The refusal messages a declaration's fields carry for the forms; the validator passes over them.
+    ajv: { customOptions: { keywords: [FIELD_MESSAGES] } },
   });
   capConnectionsPerAddress(app.server, config.connectionsPerAddress);
 
@@ -207,7 +210,7 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.status(error.httpStatus).send({ code: error.code, msg: error.message, data: null });
     }
     if (error.validation) {
-      return reply.status(400).send({ code: CODE_BAD_INPUT, msg: `参数错误：${validationField(error)}`, data: null });
+      return reply.status(400).send(badInputAnswer(request, error.validationContext, validationField(error)));
     }
     // Fastify's own 4xx (malformed JSON, wrong content type, body too large) are the caller's fault.
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {

@@ -2,7 +2,7 @@
 import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { ROLE_MERCHANT } from '../user.ts';
 import { defineEndpoint } from './define.ts';
-import { IdText, MoneyText, pageQuery, pageResult, Phone, Text } from './rules.ts';
+import { IdText, MoneyText, BLANK_PATTERN, pageQuery, pageResult, Phone, Text, withMessages } from './rules.ts';
 import { AreaCountSchema, ShopCouponSchema, TechCardSchema } from './records.ts';
 
 /**
@@ -12,8 +12,12 @@ import { AreaCountSchema, ShopCouponSchema, TechCardSchema } from './records.ts'
 
 const merchantOnly = [ROLE_MERCHANT] as const;
 
-/** The form sends what was typed: digits as text, or numbers from a script. */
-const typedMoney = () => Union([MoneyText(), TNumber({ minimum: 0, maximum: 999999999 })]);
+/**
+ * The form sends what was typed: digits as text, or numbers from a script. A blank text is refused
+ * first: the validator would otherwise read it as the number 0.
+ */
+const notBlank = { not: TString({ pattern: BLANK_PATTERN }) };
+const typedMoney = () => Union([MoneyText(), TNumber({ minimum: 0, maximum: 999999999 })], notBlank);
 
 export const saveShopCoupon = defineEndpoint({
   method: 'POST',
@@ -23,9 +27,12 @@ export const saveShopCoupon = defineEndpoint({
   summary: '店铺发行优惠券（减免金额小于满减金额，数量至少 1）',
   body: TObject({
     userId: IdText(),
-    money: typedMoney(),
-    effectMoney: typedMoney(),
-    number: Union([TString({ pattern: '^[0-9]{1,9}$' }), Integer({ minimum: 0, maximum: 999999999 })]),
+    money: withMessages(typedMoney(), { required: '请输入可抵用金额', blank: true }),
+    effectMoney: withMessages(typedMoney(), { required: '请输入满减金额', blank: true }),
+    number: withMessages(Union([TString({ pattern: '^[0-9]{1,9}$' }), Integer({ minimum: 0, maximum: 999999999 })], notBlank), {
+      required: '请输入数量',
+      blank: true,
+    }),
   }),
   data: Null(),
   message: '添加成功',

@@ -41,6 +41,8 @@ export const REVIEW_CONTENT_MAX = 200;
 /** The smallest withdrawal, in yuan, and the bounds of the payee's details. */
 export const WITHDRAW_MIN_YUAN = 100;
 export const PAYEE_LIMITS = { name: 32, bank: 64 } as const;
+/** An amount as the withdrawal form takes it: a whole number not beginning with 0, or digits, a point and one or two. */
+export const WITHDRAW_AMOUNT_PATTERN = '^([1-9][0-9]*|[0-9]*\\.[0-9]{1,2})$';
 /** A bank card number: 12 to 19 digits. */
 export const BANK_CARD_PATTERN = '^[0-9]{12,19}$';
 
@@ -53,7 +55,6 @@ export const COUPON_MONEY_MAX = 100000;
 
 export const Phone = () => TString({ pattern: PHONE_PATTERN });
 export const SmsCode = () => TString({ pattern: SMS_CODE_PATTERN });
-export const NewPassword = () => TString({ pattern: PASSWORD_PATTERN });
 export const IdText = () => TString({ pattern: ID_PATTERN });
 export const OptionalIdText = () => TString({ pattern: OPTIONAL_ID_PATTERN });
 export const MoneyText = () => TString({ pattern: MONEY_PATTERN });
@@ -85,3 +86,58 @@ export const pageQuery = <F extends Record<string, TSchema>>(filters: F) => TObj
 /** The data of every paged answer. */
 export const pageResult = <T extends TSchema>(item: T) =>
   TObject({ list: TArray(item), pages: Count(), total: Count() });
+
+/**
+ * The keyword under which a body field carries the messages its refusals say. The server's
+ * validator knows it, and both the client's forms and the server's error handler read it, so a
+ * form refuses what the route refuses, in the same words.
+ */
+export const FIELD_MESSAGES = 'x-messages';
+
+export interface FieldMessages {
+  /** Said of an empty value; of a blank one too when `blank` is set. */
+  required?: string;
+  blank?: true;
+  pattern?: string;
+  minLength?: string;
+  maxLength?: string;
+}
+
+/** Text that is more than white space, and text that is not. */
+export const NOT_BLANK_PATTERN = '\\S';
+export const BLANK_PATTERN = '^\\s*$';
+
+/** The schema with the messages of its refusals. */
+export const withMessages = <T extends TSchema>(schema: T, messages: FieldMessages): T => ({ ...schema, [FIELD_MESSAGES]: messages });
+
+export const fieldMessages = (schema: TSchema | undefined): FieldMessages | undefined =>
+  schema ? ((schema as Record<string, unknown>)[FIELD_MESSAGES] as FieldMessages | undefined) : undefined;
+
+/**
+ * The message of the first rule the value breaks, in the order the forms check them (required,
+ * pattern, lengths), or '' when it breaks none that has a message. `requiredOnly` checks the first alone.
+ */
+export function fieldRefusal(schema: TSchema, value: string, requiredOnly = false): string {
+  const messages = fieldMessages(schema);
+  if (!messages) return '';
+  const bounds = schema as { pattern?: string; minLength?: number; maxLength?: number };
+  if (messages.required !== undefined && (messages.blank ? value.trim() : value) === '') return messages.required;
+  if (requiredOnly) return '';
+  // Lengths as the validator counts them: in characters, not UTF-16 units.
+  const length = [...value].length;
+  if (messages.pattern !== undefined && bounds.pattern !== undefined && !new RegExp(bounds.pattern, 'u').test(value)) return messages.pattern;
+  if (messages.minLength !== undefined && bounds.minLength !== undefined && length < bounds.minLength) return messages.minLength;
+  if (messages.maxLength !== undefined && bounds.maxLength !== undefined && length > bounds.maxLength) return messages.maxLength;
+  return '';
+}
+
+/** A text that must be more than white space, bounded; its one message is said of an empty or blank value. */
+export const Filled = (maxLength: number, required: string) =>
+  withMessages(TString({ minLength: 1, maxLength, pattern: NOT_BLANK_PATTERN }), { required, blank: true });
+
+/** A body field of a declaration, with its constraints and their messages. */
+export function bodyField(endpoint: { body?: TSchema }, name: string): TSchema {
+  const field = (endpoint.body as { properties?: Record<string, TSchema> } | undefined)?.properties?.[name];
+  if (!field) throw new Error(`no body field ${name}`);
+  return field;
+}

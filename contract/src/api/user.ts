@@ -2,11 +2,22 @@
 import { Array as TArray, Integer, Null, Number as TNumber, Object as TObject, Optional, String as TString, Unknown } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
 import {
-  IdText, NewPassword, OptionalIdText, PASSWORD_MAX_LENGTH, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, pageQuery, pageResult, Phone, SmsCode, Text,
+  IdText, OptionalIdText, PASSWORD_CHARS_PATTERN, PASSWORD_MAX_LENGTH, PASSWORD_MIN_LENGTH, withMessages, PROFILE_INTRO_MAX, PROFILE_NAME_MAX, pageQuery, pageResult, Phone, SmsCode, Text,
 } from './rules.ts';
 import { CommentRecordSchema, FestivalEnvelopeSchema, InviterDetailsSchema, MyDataSchema, TechProfileSchema, UserInfoSchema } from './records.ts';
 
 /** The "api/user/..." family: sign-in, sign-up, the user's own record, position and festival envelope. */
+
+const signInPhone = () => withMessages(Phone(), { required: '请输入手机号', pattern: '手机号码不正确' });
+const signInCode = () => withMessages(SmsCode(), { required: '请输入验证码', pattern: '验证码不正确' });
+/** A new password; its parts apart, so a refusal says which failed. */
+const newPassword = () =>
+  withMessages(TString({ pattern: PASSWORD_CHARS_PATTERN, minLength: PASSWORD_MIN_LENGTH, maxLength: PASSWORD_MAX_LENGTH }), {
+    required: '请输入密码',
+    pattern: '只能包含字母或数字',
+    minLength: `至少${PASSWORD_MIN_LENGTH}位以上`,
+    maxLength: `最多${PASSWORD_MAX_LENGTH}位`,
+  });
 
 export const login = defineEndpoint({
   method: 'POST',
@@ -14,9 +25,9 @@ export const login = defineEndpoint({
   access: 'anyone',
   summary: '手机号登录（密码或验证码）',
   body: TObject({
-    phone: Phone(),
-    password: Optional(Text(128, 1)),
-    msgCode: Optional(SmsCode()),
+    phone: signInPhone(),
+    password: Optional(withMessages(Text(128, 1), { required: '请输入密码' })),
+    msgCode: Optional(signInCode()),
   }),
   data: UserInfoSchema,
   message: '登录成功',
@@ -27,7 +38,7 @@ export const registerPutUser = defineEndpoint({
   path: 'api/user/registerPutUser',
   access: 'anyone',
   summary: '注册',
-  body: TObject({ phone: Phone(), msgCode: SmsCode(), password: NewPassword() }),
+  body: TObject({ phone: signInPhone(), msgCode: signInCode(), password: newPassword() }),
   data: UserInfoSchema,
   message: '注册成功',
 });
@@ -38,9 +49,9 @@ export const inviteRegister = defineEndpoint({
   access: 'anyone',
   summary: '受邀注册',
   body: TObject({
-    phone: Phone(),
-    msgCode: SmsCode(),
-    password: NewPassword(),
+    phone: signInPhone(),
+    msgCode: signInCode(),
+    password: newPassword(),
     code: Text(32, 1),
     type: Optional(Text(32)),
   }),

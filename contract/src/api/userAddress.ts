@@ -1,7 +1,7 @@
 // Served by server/src/routes/userAddress.ts.
 import { Null, Object as TObject, Array as TArray, Optional, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { ADDRESS_LIMITS, Flag, IdText, Latitude, Longitude, OptionalIdText, Phone, Text } from './rules.ts';
+import { ADDRESS_LIMITS, Flag, IdText, Latitude, Longitude, OptionalIdText, Phone, Text, withMessages } from './rules.ts';
 import { AddressRecordSchema } from './records.ts';
 
 /**
@@ -11,10 +11,10 @@ import { AddressRecordSchema } from './records.ts';
 
 const addressFields = {
   userId: Optional(OptionalIdText()),
-  name: Text(ADDRESS_LIMITS.name, 1),
-  phone: Phone(),
-  address: Text(ADDRESS_LIMITS.address, 1),
-  houseNum: Text(ADDRESS_LIMITS.houseNum, 1),
+  name: withMessages(Text(ADDRESS_LIMITS.name, 1), { required: '请输入联系人', maxLength: `联系人最多${ADDRESS_LIMITS.name}个字` }),
+  phone: withMessages(Phone(), { required: '请输入手机号码', pattern: '手机号码不正确' }),
+  address: withMessages(Text(ADDRESS_LIMITS.address, 1), { required: '请选择地址' }),
+  houseNum: withMessages(Text(ADDRESS_LIMITS.houseNum, 1), { required: '请输入门牌号', maxLength: `门牌号最多${ADDRESS_LIMITS.houseNum}个字` }),
   lon: Longitude(),
   lat: Latitude(),
   status: Flag(),

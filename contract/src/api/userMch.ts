@@ -1,7 +1,7 @@
 // Served by server/src/routes/userMch.ts.
 import { Array as TArray, Null, Object as TObject, Optional, String as TString } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { APPLICATION_TEXT_MAX, IMAGE_URL_MAX, IdText, SHOP_ADDRESS_MAX, Text } from './rules.ts';
+import { APPLICATION_TEXT_MAX, Filled, IMAGE_URL_MAX, IdText, PHONE_PATTERN, SHOP_ADDRESS_MAX, Text, withMessages } from './rules.ts';
 import { ShopProfileSchema } from './records.ts';
 
 /** The "api/userMch/..." family: shops as customers see them, and a customer's application to open one. */
@@ -23,10 +23,10 @@ export const mchApply = defineEndpoint({
   body: TObject({
     /** Not trusted: the applicant is the session's user. */
     userId: TString({ maxLength: 19 }),
-    name: Text(APPLICATION_TEXT_MAX),
-    address: Text(SHOP_ADDRESS_MAX),
-    contact: Text(11),
-    contactName: Text(APPLICATION_TEXT_MAX),
+    name: Filled(APPLICATION_TEXT_MAX, '请输入店铺名称'),
+    address: Filled(SHOP_ADDRESS_MAX, '请输入地址'),
+    contact: withMessages(TString({ maxLength: 11, pattern: PHONE_PATTERN }), { required: '请输入手机号码', blank: true, pattern: '手机号码不正确' }),
+    contactName: Filled(APPLICATION_TEXT_MAX, '请输入负责人'),
     imgs: TArray(Text(IMAGE_URL_MAX, 1), { maxItems: 1 }),
     idCardFrontImg: Text(IMAGE_URL_MAX),
     idCardBackImg: Text(IMAGE_URL_MAX),

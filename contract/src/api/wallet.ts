@@ -1,7 +1,7 @@
 // Served by server/src/routes/wallet.ts.
 import { Literal, Null, Object as TObject, Optional, String as TString, Union } from '@sinclair/typebox/type';
 import { defineEndpoint } from './define.ts';
-import { IdText, PAYEE_LIMITS, Text, pageQuery, pageResult } from './rules.ts';
+import { Filled, IdText, PAYEE_LIMITS, PHONE_PATTERN, Text, WITHDRAW_AMOUNT_PATTERN, pageQuery, pageResult, withMessages } from './rules.ts';
 import { WithdrawApplySchema } from './records.ts';
 
 /** A user's withdrawals: asking for one and listing one's own. */
@@ -26,13 +26,13 @@ export const saveWithdrawApply = defineEndpoint({
     userId: Optional(TString({ maxLength: 19 })),
     type: Union([Literal(0), Literal(1), Literal(2), Literal(3)]),
     payType: Literal(0),
-    /** Yuan as typed; checked by the server so that a bad one gets the form's own message. */
-    money: Text(16),
-    realName: Text(PAYEE_LIMITS.name),
-    realPhone: Text(11),
-    bankName: Text(PAYEE_LIMITS.bank),
+    /** Yuan as typed; the service reads it into fen and checks what the pattern leaves (its size). */
+    money: withMessages(TString({ maxLength: 16, pattern: WITHDRAW_AMOUNT_PATTERN }), { required: '请输入金额', pattern: '金额格式不正确' }),
+    realName: Filled(PAYEE_LIMITS.name, '请输入开户人姓名'),
+    realPhone: withMessages(TString({ maxLength: 11, pattern: PHONE_PATTERN }), { required: '请输入开户手机号码', pattern: '手机号码不正确' }),
+    bankName: Filled(PAYEE_LIMITS.bank, '请输入开户银行'),
     /** Digits, or the masked number of the user record to keep the stored card. */
-    bankCard: Text(32),
+    bankCard: withMessages(Text(32, 1), { required: '请输入卡号' }),
   }),
   data: Null(),
 });

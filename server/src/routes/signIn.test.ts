@@ -234,9 +234,14 @@ describe.each(DIALECTS)('sign-in and codes on %s', (dialect) => {
       expect(await attempt(registered)).toEqual(await attempt(fresh));
     });
 
-    it.each([['abc12'], ['abc_123'], ['密码abc123']])('refuses the password %s', async (password) => {
+    // In the words the registration form says them.
+    it.each([
+      ['abc12', '至少6位以上'],
+      ['abc_123', '只能包含字母或数字'],
+      ['密码abc123', '只能包含字母或数字'],
+    ])('refuses the password %s', async (password, msg) => {
       const phone = newPhone();
-      expect((await post('/api/user/registerPutUser', { phone, msgCode: await sendCode(phone), password })).code).toBe(400);
+      expect(await post('/api/user/registerPutUser', { phone, msgCode: await sendCode(phone), password })).toMatchObject({ code: 500, msg });
     });
 
     it('signs a user up from an invitation and records it, with or without type', async () => {

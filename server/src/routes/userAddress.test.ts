@@ -115,19 +115,20 @@ describe.each(DIALECTS)('service addresses (%s)', (dialect) => {
     expect(await call(method, url, undefined, method === 'GET' ? undefined : form())).toMatchObject({ code: 403 });
   });
 
+  // In the form's own words where the form checks the field; naming the field where only a script errs.
   it.each([
-    ['phone', form({ phone: '1391234567' })],
-    ['phone', form({ phone: '12912345678' })],
-    ['name', form({ name: '' })],
-    ['name', form({ name: '名'.repeat(33) })],
-    ['address', form({ address: '' })],
-    ['houseNum', form({ houseNum: '号'.repeat(65) })],
-    ['lon', form({ lon: 181 })],
-    ['lat', form({ lat: 'north' })],
-    ['status', form({ status: 2 })],
-  ])('refuses a bad %s', async (field, payload) => {
+    ['phone', form({ phone: '1391234567' }), 500, '手机号码不正确'],
+    ['phone', form({ phone: '12912345678' }), 500, '手机号码不正确'],
+    ['name', form({ name: '' }), 500, '请输入联系人'],
+    ['name', form({ name: '名'.repeat(33) }), 500, '联系人最多32个字'],
+    ['address', form({ address: '' }), 500, '请选择地址'],
+    ['houseNum', form({ houseNum: '号'.repeat(65) }), 500, '门牌号最多64个字'],
+    ['lon', form({ lon: 181 }), 400, '参数错误：lon'],
+    ['lat', form({ lat: 'north' }), 400, '参数错误：lat'],
+    ['status', form({ status: 2 }), 400, '参数错误：status'],
+  ])('refuses a bad %s', async (_field, payload, code, msg) => {
     const me = await customer();
-    expect(await call('POST', '/api/userAddress', me.token, payload)).toMatchObject({ code: 400, msg: `参数错误：${field}` });
+    expect(await call('POST', '/api/userAddress', me.token, payload)).toMatchObject({ code, msg });
     expect(await list(me)).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-// What the two application forms share: the uploaders, the one-at-a-time uploads and the submit guard.
+// What the two application forms share: the uploaders, the one-at-a-time uploads and the answer.
 import type { PageContext } from '../../shell/context.ts';
 import type { PickedImage } from '../../platform/device.ts';
 import { pageUrl } from '../../shell/pages.ts';
@@ -48,23 +48,6 @@ export async function uploadInOrder(ctx: PageContext, list: readonly LocalPictur
   const urls: string[] = [];
   for (const picture of list) urls.push((await ctx.api.uploadFile({ blob: picture.blob, name: picture.name })).url);
   return urls;
-}
-
-/**
- * Runs one submission at a time: a second tap while one runs does nothing, so it cannot file a
- * second application. After a success the page stays shut until it leaves.
- */
-export function singleSubmission(state: { submitting: boolean }, run: () => Promise<boolean>) {
-  return async () => {
-    if (state.submitting) return;
-    state.submitting = true;
-    let done = false;
-    try {
-      done = await run();
-    } finally {
-      if (!done) state.submitting = false;
-    }
-  };
 }
 
 /** The answer of an application: success goes home after the toast; anything else shows `msg`. */

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { PHONE_PATTERN, userMchApi } from '@velmora/contract/api';
+import { userMchApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
-import { BANNER, finishApplication, singleSubmission, uploadInOrder, uploaderActions, type LocalPicture, type UploaderSpec } from './_apply.ts';
+import { checkField, checkFields, fieldError, noErrors, rulesOf, singleSubmission } from '../../components/form-field/form.ts';
+import { BANNER, finishApplication, uploadInOrder, uploaderActions, type LocalPicture, type UploaderSpec } from './_apply.ts';
 
 export const MCH_UPLOADERS: Record<'fileList1' | 'fileList2' | 'fileList3' | 'fileList4', UploaderSpec> = {
   fileList1: { label: '营业执照', max: 1 },
@@ -13,39 +14,20 @@ export const MCH_UPLOADERS: Record<'fileList1' | 'fileList2' | 'fileList3' | 'fi
 export const COMPLETE_FORM_TEXT = '请完善以上信息';
 
 export type MchField = 'name' | 'address' | 'contactName' | 'contact';
+export const MCH_FIELDS: MchField[] = ['name', 'address', 'contactName', 'contact'];
 
-interface FieldRule {
-  /** Required rules also run when the field changes or loses focus. */
-  required?: true;
-  pattern?: RegExp;
-  message: string;
-}
-
-export const MCH_RULES: Record<MchField, FieldRule[]> = {
-  name: [{ required: true, message: '请输入店铺名称' }],
-  address: [{ required: true, message: '请输入地址' }],
-  contactName: [{ required: true, message: '请输入负责人' }],
-  contact: [
-    { required: true, message: '请输入手机号码' },
-    { pattern: new RegExp(PHONE_PATTERN), message: '手机号码不正确' },
-  ],
-};
+/** The rules of the application's body: the route refuses what they refuse, in the same words. */
+export const MCH_RULES = rulesOf(userMchApi.mchApply, { name: 'name', address: 'address', contactName: 'contactName', contact: 'contact' });
 
 /** The message of the first rule the value fails, or '' when it passes; `onlyRequired` for change and blur. */
-export function fieldProblem(field: MchField, value: string, onlyRequired = false): string {
-  for (const rule of MCH_RULES[field]) {
-    if (rule.required && value.trim() === '') return rule.message;
-    if (!onlyRequired && rule.pattern && !rule.pattern.test(value)) return rule.message;
-  }
-  return '';
-}
+export const fieldProblem = (field: MchField, value: string, onlyRequired = false) => fieldError(MCH_RULES[field], value, onlyRequired);
 
 export default function createMerchantApply(ctx: PageContext) {
   const state = reactive({
     banner: BANNER,
     form: { name: '', address: '', contactName: '', contact: '' } as Record<MchField, string>,
     rules: MCH_RULES,
-    errors: { name: '', address: '', contactName: '', contact: '' } as Record<MchField, string>,
+    errors: noErrors(MCH_FIELDS),
     fileList1: [] as LocalPicture[],
     fileList2: [] as LocalPicture[],
     fileList3: [] as LocalPicture[],
@@ -58,17 +40,8 @@ export default function createMerchantApply(ctx: PageContext) {
     return false;
   };
 
-  function validate(): boolean {
-    let ok = true;
-    for (const field of Object.keys(MCH_RULES) as MchField[]) {
-      state.errors[field] = fieldProblem(field, state.form[field]);
-      if (state.errors[field]) ok = false;
-    }
-    return ok;
-  }
-
   async function send(): Promise<boolean> {
-    if (!validate()) return fail(COMPLETE_FORM_TEXT);
+    if (!checkFields(state, MCH_FIELDS)) return fail(COMPLETE_FORM_TEXT);
     let body;
     try {
       if (!state.fileList1.length) return fail('请上传营业执照');
@@ -106,7 +79,7 @@ export default function createMerchantApply(ctx: PageContext) {
     ...uploaderActions(ctx, state as unknown as Record<string, LocalPicture[]>, MCH_UPLOADERS),
     /** Change and blur run the required rules only; the mobile-number rule waits for submission. */
     checkField(field: MchField) {
-      state.errors[field] = fieldProblem(field, state.form[field], true);
+      checkField(state, field, true);
     },
     submit: singleSubmission(state, send),
   };

@@ -3,7 +3,8 @@ import { userTechApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { positionSettled } from '../../location/index.ts';
 import { CITY_UNKNOWN } from '../../store/index.ts';
-import { BANNER, finishApplication, singleSubmission, uploadInOrder, uploaderActions, type LocalPicture, type UploaderSpec } from './_apply.ts';
+import { singleSubmission } from '../../components/form-field/form.ts';
+import { BANNER, finishApplication, uploadInOrder, uploaderActions, type LocalPicture, type UploaderSpec } from './_apply.ts';
 
 export const TECH_UPLOADERS: Record<'fileList1' | 'fileList2' | 'fileList3' | 'fileList4' | 'fileList5', UploaderSpec> = {
   fileList1: { label: '相册 (默认第一张为头像)', max: 6 },

@@ -3,12 +3,10 @@
 import { CODE_OK, type ApiResponse } from '@velmora/contract';
 import {
   codeApi,
-  PASSWORD_CHARS_PATTERN,
-  PASSWORD_MAX_LENGTH,
-  PASSWORD_MIN_LENGTH,
   PHONE_PATTERN as PHONE_RULE,
   SMS_CODE_PATTERN,
   sysConfigApi,
+  userApi,
   type EndpointData,
   type EndpointInput,
   type EndpointSpec,
@@ -16,74 +14,26 @@ import {
 import type { PageContext } from '../../shell/context.ts';
 import type { Clock, TimerHandle } from '../../platform/clock.ts';
 import { NETWORK_FAILED_TEXT } from '../../shell/ui.ts';
+import { checkField, checkFields, rulesOf, type FormRules, type FormState } from '../../components/form-field/form.ts';
 
 export type AuthField = 'phone' | 'password' | 'code';
 
-export interface Rule {
-  /** Required rules also run while typing and on blur; the others only when the page validates. */
-  required?: true;
-  pattern?: RegExp;
-  minLength?: number;
-  maxLength?: number;
-  message: string;
-}
+export type AuthRules = FormRules<AuthField>;
 
-export type AuthRules = Record<AuthField, Rule[]>;
-
-// The server checks the same rules; the forms only say first, in the user's words, what it would refuse.
 export const PHONE_PATTERN = new RegExp(PHONE_RULE);
 export const CODE_PATTERN = new RegExp(SMS_CODE_PATTERN);
 
-const PHONE_RULES: Rule[] = [
-  { required: true, message: '请输入手机号' },
-  { pattern: PHONE_PATTERN, message: '手机号码不正确' },
-];
-const CODE_RULES: Rule[] = [
-  { required: true, message: '请输入验证码' },
-  { pattern: CODE_PATTERN, message: '验证码不正确' },
-];
+/** The fields of the sign-in and sign-up bodies, checked as their routes check them. */
+const AUTH_FIELDS = { phone: 'phone', password: 'password', code: 'msgCode' } as const;
 
-export const LOGIN_RULES: AuthRules = {
-  phone: PHONE_RULES,
-  password: [{ required: true, message: '请输入密码' }],
-  code: CODE_RULES,
-};
+export const LOGIN_RULES: AuthRules = rulesOf(userApi.login, AUTH_FIELDS);
 
 /** Registration asks more of a new password than sign-in does of an old one. */
-export const REGISTER_RULES: AuthRules = {
-  phone: PHONE_RULES,
-  password: [
-    { required: true, message: '请输入密码' },
-    { pattern: new RegExp(PASSWORD_CHARS_PATTERN), message: '只能包含字母或数字' },
-    { minLength: PASSWORD_MIN_LENGTH, message: `至少${PASSWORD_MIN_LENGTH}位以上` },
-    { maxLength: PASSWORD_MAX_LENGTH, message: `最多${PASSWORD_MAX_LENGTH}位` },
-  ],
-  code: CODE_RULES,
-};
+export const REGISTER_RULES: AuthRules = rulesOf(userApi.registerPutUser, AUTH_FIELDS);
+export const INVITE_REGISTER_RULES: AuthRules = rulesOf(userApi.inviteRegister, AUTH_FIELDS);
 
-/** The message of the first failing rule, or '' when all pass. */
-export function firstError(value: string, rules: Rule[], requiredOnly = false): string {
-  for (const rule of rules) {
-    if (rule.required) {
-      if (value === '') return rule.message;
-    } else if (requiredOnly) {
-      continue;
-    } else if (rule.pattern && !rule.pattern.test(value)) {
-      return rule.message;
-    } else if (rule.minLength !== undefined && value.length < rule.minLength) {
-      return rule.message;
-    } else if (rule.maxLength !== undefined && value.length > rule.maxLength) {
-      return rule.message;
-    }
-  }
-  return '';
-}
-
-export interface AuthForm {
+export interface AuthForm extends FormState<AuthField> {
   form: Record<AuthField, string>;
-  rules: AuthRules;
-  /** The message under each input; '' shows none. */
-  errors: Record<AuthField, string>;
 }
 
 export function emptyForm(): Record<AuthField, string> {
@@ -95,15 +45,10 @@ export function emptyErrors(): Record<AuthField, string> {
 }
 
 /** Runs the field's rules (only the required one while typing or on blur); answers whether it passed. */
-export function validateField(state: AuthForm, field: AuthField, requiredOnly = false): boolean {
-  state.errors[field] = firstError(state.form[field], state.rules[field], requiredOnly);
-  return state.errors[field] === '';
-}
+export const validateField = (state: AuthForm, field: AuthField, requiredOnly = false) => checkField(state, field, requiredOnly);
 
 /** Every listed field is checked, so each shows its own message; answers whether all passed. */
-export function validateFields(state: AuthForm, fields: AuthField[]): boolean {
-  return fields.map((field) => validateField(state, field)).every(Boolean);
-}
+export const validateFields = (state: AuthForm, fields: AuthField[]) => checkFields(state, fields);
 
 export const CODE_COUNTDOWN_SECONDS = 20;
 export const TIPS_BEFORE_FIRST_SEND = '获取验证码';

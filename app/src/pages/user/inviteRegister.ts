@@ -6,7 +6,7 @@ import {
   emptyErrors,
   emptyForm,
   FILL_CORRECTLY_TEXT,
-  REGISTER_RULES,
+  INVITE_REGISTER_RULES,
   createAuthSubmit,
   codeFormActions,
   validateFields,
@@ -34,7 +34,7 @@ export interface InviteBody {
 export default function createInviteRegister(ctx: PageContext) {
   const state = reactive({
     form: emptyForm(),
-    rules: REGISTER_RULES,
+    rules: INVITE_REGISTER_RULES,
     errors: emptyErrors(),
     tips: '',
     /** The inviter's number and code, and the invitation kind, from the link. */

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { sysConfigApi, userApi } from '@velmora/contract/api';
 import { fail, loadPage, ok, testUser, on } from '../../shell/testing.ts';
-import { firstError, REGISTER_RULES } from './_authForm.ts';
+import { fieldError } from '../../components/form-field/form.ts';
+import { REGISTER_RULES } from './_authForm.ts';
 import createRegister, { OPEN_LOGIN_DELAY_MS } from './register.ts';
 import createInviteRegister, { downloadAddress } from './inviteRegister.ts';
 
@@ -23,14 +24,14 @@ describe('registration password rules', () => {
     ['ab 1234', '只能包含字母或数字'],
     ['abc123', ''],
     ['ABCdef789', ''],
-  ])('%j → %j', (password, message) => expect(firstError(password, REGISTER_RULES.password)).toBe(message));
+  ])('%j → %j', (password, message) => expect(fieldError(REGISTER_RULES.password, password)).toBe(message));
 
   it.each([
     ['', '请输入手机号'],
     ['12800000000', '手机号码不正确'],
     ['1380013800', '手机号码不正确'],
     ['13800138000', ''],
-  ])('phone %j → %j', (phone, message) => expect(firstError(phone, REGISTER_RULES.phone)).toBe(message));
+  ])('phone %j → %j', (phone, message) => expect(fieldError(REGISTER_RULES.phone, phone)).toBe(message));
 });
 
 describe('register page', () => {

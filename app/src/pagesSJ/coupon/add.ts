@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { CODE_OK } from '@velmora/contract';
 import { mchAdminApi } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
+import { fieldError, rulesOf, sendForm, singleSubmission } from '../../components/form-field/form.ts';
 
 export const FILL_IN_TEXT = '请正确填写';
 export const ADDED_TEXT = '添加成功';
@@ -14,18 +14,20 @@ export interface CouponForm {
 }
 export type CouponField = keyof CouponForm;
 
-/** One rule per field, as the form's fields show them: required, checked on change and on blur. */
-export const COUPON_RULES: Record<CouponField, { required: true; message: string; trigger: ('onChange' | 'onBlur')[] }[]> = {
-  money: [{ required: true, message: '请输入可抵用金额', trigger: ['onChange', 'onBlur'] }],
-  effectMoney: [{ required: true, message: '请输入满减金额', trigger: ['onChange', 'onBlur'] }],
-  number: [{ required: true, message: '请输入数量', trigger: ['onChange', 'onBlur'] }],
-};
+export const COUPON_FIELDS: CouponField[] = ['money', 'effectMoney', 'number'];
 
-/** The message of every field that breaks its rule; the server judges the amounts themselves. */
+/**
+ * One rule per field, required, checked on change and on blur; the route refuses what it refuses in
+ * the same words, and judges the amounts themselves.
+ */
+export const COUPON_RULES = rulesOf(mchAdminApi.saveShopCoupon, { money: 'money', effectMoney: 'effectMoney', number: 'number' });
+
+/** The message of every field that breaks its rule. */
 export function couponFormErrors(form: CouponForm): Partial<Record<CouponField, string>> {
   const errors: Partial<Record<CouponField, string>> = {};
-  for (const field of Object.keys(COUPON_RULES) as CouponField[]) {
-    if (form[field].trim() === '') errors[field] = COUPON_RULES[field][0].message;
+  for (const field of COUPON_FIELDS) {
+    const error = fieldError(COUPON_RULES[field], form[field]);
+    if (error) errors[field] = error;
   }
   return errors;
 }
@@ -35,7 +37,7 @@ export default function createAddCoupon(ctx: PageContext) {
     form: { money: '', effectMoney: '', number: '' } as CouponForm,
     rules: null as typeof COUPON_RULES | null,
     errors: {} as Partial<Record<CouponField, string>>,
-    saving: false,
+    submitting: false,
   });
 
   /** The rules are installed once the page is ready. */
@@ -48,28 +50,23 @@ export default function createAddCoupon(ctx: PageContext) {
     state.errors[field] = couponFormErrors(state.form)[field];
   }
 
-  async function submit() {
-    if (state.saving) return;
+  async function send(): Promise<boolean> {
     state.errors = couponFormErrors(state.form);
     if (Object.keys(state.errors).length) {
       ctx.ui.toast(FILL_IN_TEXT);
-      return;
+      return false;
     }
-    state.saving = true;
     const userId = String(ctx.store.state.userInfo?.id ?? '');
-    const res = await ctx.api
-      .call(mchAdminApi.saveShopCoupon, { userId, money: state.form.money, number: state.form.number, effectMoney: state.form.effectMoney })
-      .catch(() => undefined);
-    if (res?.code === CODE_OK) {
-      ctx.ui.toast(ADDED_TEXT);
-      ctx.clock.setTimeout(() => ctx.nav.back(), BACK_DELAY_MS);
-      return;
-    }
-    state.saving = false;
-    if (res?.msg) ctx.ui.toast(res.msg);
+    const res = await sendForm(ctx, () =>
+      ctx.api.call(mchAdminApi.saveShopCoupon, { userId, money: state.form.money, number: state.form.number, effectMoney: state.form.effectMoney }),
+    );
+    if (!res) return false;
+    ctx.ui.toast(ADDED_TEXT);
+    ctx.clock.setTimeout(() => ctx.nav.back(), BACK_DELAY_MS);
+    return true;
   }
 
-  return { state, onLoad: onReady, check, submit };
+  return { state, onLoad: onReady, check, submit: singleSubmission(state, send) };
 }
 
 export type AddCouponVM = ReturnType<typeof createAddCoupon>;

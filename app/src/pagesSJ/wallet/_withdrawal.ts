@@ -1,7 +1,7 @@
 // What the wallet, the withdrawal form, the record page and the league share: the checks before
 // the form opens, the amount rules and the applications list.
 import { WALLET_TYPE, WITHDRAW_STATUS_TEXT, type UserInfo } from '@velmora/contract';
-import { WITHDRAW_MIN_YUAN, walletApi, type WithdrawApplyData } from '@velmora/contract/api';
+import { WITHDRAW_AMOUNT_PATTERN, WITHDRAW_MIN_YUAN, walletApi, type WithdrawApplyData } from '@velmora/contract/api';
 import type { PageContext } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
 import { createPagedList, pagedListState, type PagedListState } from '../../components/list-footer/pagedList.ts';
@@ -13,7 +13,7 @@ export const EMPTY_TEXT = '暂无记录';
 export const WITHDRAW_PAGE_SIZE = 20;
 
 /** A whole number not beginning with 0, or any digits (maybe none), a point and one or two digits. */
-export const AMOUNT_PATTERN = /^([1-9][0-9]*|[0-9]*\.[0-9]{1,2})$/;
+export const AMOUNT_PATTERN = new RegExp(WITHDRAW_AMOUNT_PATTERN);
 
 export const isAmountFormat = (text: string) => AMOUNT_PATTERN.test(text);
 

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { AddressRecord } from '@velmora/contract';
-import { ADDRESS_LIMITS, PHONE_PATTERN, userAddressApi } from '@velmora/contract/api';
+import { userAddressApi } from '@velmora/contract/api';
 import type { PageContext } from '../../../shell/context.ts';
-import { firstError, type Rule } from '../_authForm.ts';
+import { checkField, checkFields, noErrors, rulesOf, sendForm } from '../../../components/form-field/form.ts';
 import { mapPlaceSource } from '../../../location/placeSource.ts';
 
 export const TITLE_NEW = '新增地址';
@@ -16,12 +16,8 @@ export const BACK_DELAY_MS = 1500;
 export type AddressField = 'name' | 'phone' | 'address' | 'houseNum';
 export const ADDRESS_FIELDS: AddressField[] = ['name', 'phone', 'address', 'houseNum'];
 
-export const ADDRESS_RULES: Record<AddressField, Rule[]> = {
-  name: [{ required: true, message: '请输入联系人' }, { maxLength: ADDRESS_LIMITS.name, message: `联系人最多${ADDRESS_LIMITS.name}个字` }],
-  phone: [{ required: true, message: '请输入手机号码' }, { pattern: new RegExp(PHONE_PATTERN), message: '手机号码不正确' }],
-  address: [{ required: true, message: '请选择地址' }],
-  houseNum: [{ required: true, message: '请输入门牌号' }, { maxLength: ADDRESS_LIMITS.houseNum, message: `门牌号最多${ADDRESS_LIMITS.houseNum}个字` }],
-};
+/** The rules of the body the form sends: the route refuses what they refuse, in the same words. */
+export const ADDRESS_RULES = rulesOf(userAddressApi.createAddress, { name: 'name', phone: 'phone', address: 'address', houseNum: 'houseNum' });
 
 /** The form as the page edits it; a loaded record brings its id, owner, flag and position along. */
 export type AddressForm = Record<AddressField, string> & Partial<Pick<AddressRecord, 'id' | 'userId' | 'status' | 'lon' | 'lat'>>;
@@ -36,15 +32,13 @@ export default function createAddressDetail(ctx: PageContext) {
     isDefault: false,
     form: emptyAddressForm(),
     rules: ADDRESS_RULES,
-    errors: { name: '', phone: '', address: '', houseNum: '' } as Record<AddressField, string>,
+    errors: noErrors(ADDRESS_FIELDS),
   });
   // One save at a time, and none after a save has gone through: the page is about to go back.
   let saving = false;
 
-  function validate(field: AddressField): boolean {
-    state.errors[field] = firstError(String(state.form[field] ?? ''), state.rules[field]);
-    return !state.errors[field];
-  }
+  // Every rule of a row runs as it changes or loses focus, not only the required one.
+  const validate = (field: AddressField) => checkField(state, field);
 
   async function onLoad(query: Record<string, string>): Promise<void> {
     state.addressId = query.id ?? '';
@@ -69,8 +63,7 @@ export default function createAddressDetail(ctx: PageContext) {
 
   async function submit(): Promise<void> {
     if (saving) return;
-    const valid = ADDRESS_FIELDS.map(validate).every(Boolean);
-    if (!valid) {
+    if (!checkFields(state, ADDRESS_FIELDS)) {
       ctx.ui.toast(INVALID_TEXT);
       return;
     }
@@ -88,11 +81,13 @@ export default function createAddressDetail(ctx: PageContext) {
     };
     saving = true;
     const editing = !!state.addressId;
-    const res = await (editing
-      ? ctx.api.call(userAddressApi.updateAddress, { ...body, id: state.addressId })
-      : ctx.api.call(userAddressApi.createAddress, body)
-    ).catch(() => null);
-    if (res?.code !== 200) {
+    // A refused save leaves the page silent and unchanged.
+    const res = await sendForm(
+      ctx,
+      () => (editing ? ctx.api.call(userAddressApi.updateAddress, { ...body, id: state.addressId }) : ctx.api.call(userAddressApi.createAddress, body)),
+      { silent: true },
+    );
+    if (!res) {
       saving = false;
       return;
     }

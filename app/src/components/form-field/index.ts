@@ -1,0 +1,5 @@
+import FormField from './FormField.vue';
+
+export { FormField };
+export default FormField;
+export * from './form.ts';
