@@ -11,7 +11,7 @@ import { envelopeSchema, routePath, serve } from '../endpoint.ts';
 import { DEMO_FREE_TECH_PHONE, DEMO_PHONES } from '../db/seed/index.ts';
 import { DOCS_CSP } from '../docs.ts';
 import { SMS_OUTBOX_FILE } from '../providers/sms.ts';
-import { notify } from '../services/messages.ts';
+import { notify } from '../services/message.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, startWeChat, tokenFor, type TestApp } from '../testing/harness.ts';
 import { alipayNoticeForm, livePaySettings, wechatNoticeRequest, wechatPayStub } from '../testing/payProviders.ts';
 import { SandboxPayment } from '../providers/payment/sandbox.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { messageApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { deleteMessages, listMessages } from '../services/messages.ts';
+import { deleteMessages, listMessages } from '../services/message.ts';
 
 /** The message centre of the session's user. */
 export default async function messageRoutes(app: FastifyInstance) {

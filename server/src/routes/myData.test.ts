@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userApi } from '@velmora/contract/api';
-import { notify } from '../services/messages.ts';
+import { notify } from '../services/message.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';
 
 const HOST = 'localhost:8080';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ATTACHMENT_INVALID_MSG, CONTENT_MISSING_MSG, FEEDBACK_DAILY_LIMIT, FEEDBACK_TOO_OFTEN_MSG, ORDER_NO_MISSING_MSG } from '../services/feedback.ts';
-import { MESSAGE_MISSING_MSG, notify } from '../services/messages.ts';
+import { MESSAGE_MISSING_MSG, notify } from '../services/message.ts';
 import { FOLLOW_MISSING_MSG } from '../services/userFocus.ts';
 import { USER_MISSING_MSG } from '../services/user.ts';
 import { DIALECTS, PNG_1PX, addUser, createTestApp, multipartBody, tokenFor, type TestApp } from '../testing/harness.ts';

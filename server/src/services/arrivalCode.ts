@@ -5,7 +5,7 @@ import type { Deps } from '../deps.ts';
 import type { Executor } from '../db/database.ts';
 import type { OrderTable } from '../db/tables/order.table.ts';
 import { publishEvent, publishOperatorEvent } from './events.ts';
-import { notifyMany } from './messages.ts';
+import { notifyMany } from './message.ts';
 import { countWrongArrivalCode, findArrivalCode, insertArrivalCode, insertSafetyAlert, unlockArrivalCode } from '../db/repositories/orderSafety.repository.ts';
 
 type Order = Pick<Selectable<OrderTable>, 'id' | 'order_no' | 'project_name' | 'user_id' | 'user_tech_id' | 'user_mch_id'>;

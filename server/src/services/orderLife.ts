@@ -19,7 +19,7 @@ import {
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './order.ts';
-import { notify, notifyMany } from './messages.ts';
+import { notify, notifyMany } from './message.ts';
 import { publishOrderEvent, stepEventOf } from './events.ts';
 import { endTrip } from './trip.ts';
 import { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';

@@ -1,6 +1,6 @@
 import { EVENT_TYPE, ORDER_STATUS, REFUND_STATUS, type PageResult } from '@velmora/contract';
 import { publishOrderEvent } from './events.ts';
-import { notifyMany } from './messages.ts';
+import { notifyMany } from './message.ts';
 import type { RefundRecordData } from '@velmora/contract/api';
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';

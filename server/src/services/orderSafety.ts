@@ -25,7 +25,7 @@ import type { MapProvider } from '../providers/map/index.ts';
 import type { SmsProvider } from '../providers/sms.ts';
 import { arrivalCodeOf, unlockArrival } from './arrivalCode.ts';
 import { publishEvent, publishOperatorEvent } from './events.ts';
-import { notify } from './messages.ts';
+import { notify } from './message.ts';
 import { audit, type OperatorSession } from './operator.ts';
 import type { SessionUser } from './session.ts';
 

@@ -16,7 +16,7 @@ import {
   parseSandboxPrepayId, type PaymentProviders, type ProviderName, type RawNotice, type RefundResult,
 } from '../providers/payment/index.ts';
 import { creditBalance } from './ledger.ts';
-import { notify } from './messages.ts';
+import { notify } from './message.ts';
 import { ORDER_LOG_INTRO, lapseIfOverdue, readOrderOf } from './order.ts';
 import { settleExtraPayment } from './orderLife.ts';
 import { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';

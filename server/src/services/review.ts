@@ -19,7 +19,7 @@ import {
 } from '../db/repositories/review.repository.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
-import { notify } from './messages.ts';
+import { notify } from './message.ts';
 import { consolePictureUrl } from './identityDocs.ts';
 import { audit, type OperatorSession } from './operator.ts';
 import { decideRefund } from './orderRefund.ts';

@@ -7,7 +7,7 @@ import { writeTransaction } from '../db/writeTransaction.ts';
 import { findOrder, insertOrderLog } from '../db/repositories/order.repository.ts';
 import { stepOrder } from '../db/repositories/orderLife.repository.ts';
 import { insertComment, scoreTotalsOfTech, setTechScore } from '../db/repositories/userComment.repository.ts';
-import { notify } from './messages.ts';
+import { notify } from './message.ts';
 import type { SessionUser } from './session.ts';
 
 export const COMMENT_MSG = {
