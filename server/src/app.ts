@@ -19,7 +19,7 @@ import { rewriteOldPictures } from './services/upload.ts';
 import { openDatabase, openReadConnection } from './db/connect.ts';
 import { createEventHub } from './services/events.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { STATISTICS_INTERVAL_MS, prepareStatistics, refreshStatistics } from './db/statistics.ts';
+import { prepareStatistics } from './db/statistics.ts';
 import { seedIfEmpty } from './db/seed/index.ts';
 import { createIdGenerator, type IdGenerator } from './lib/ids.ts';
 import { claimIdGenerator } from './db/repositories/idGenerator.repository.ts';
@@ -119,15 +119,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     app.addHook('onClose', async () => void unwatch());
   }
   nameNode(config.nodeName);
-  const statistics = setInterval(() => {
-    refreshStatistics(db, dialect).catch((err) => app.log.warn({ err }, 'refreshing the planner statistics failed'));
-  }, STATISTICS_INTERVAL_MS);
-  statistics.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(statistics);
-    await refreshStatistics(db, dialect).catch((err) => app.log.warn({ err }, 'refreshing the planner statistics failed'));
-    await db.destroy();
-  });
+  // Registered first, so it runs last at close: the jobs (a last refresh of the planner statistics
+  // among them) and every other reader have finished.
+  app.addHook('onClose', async () => db.destroy());
   const now = options.now ?? Date.now;
   // Identity pictures live apart from the uploads that GET /uploads/<name> reads.
   const files = openFileStores(config);

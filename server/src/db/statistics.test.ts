@@ -1,11 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CompiledQuery } from 'kysely';
 import { fillActivity, fillTechnicians } from '../testing/fill.ts';
 import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { DIALECTS, freshDatabaseEnv } from '../testing/harness.ts';
-import { openDatabase } from './connect.ts';
+import { openDatabase, type Dialect } from './connect.ts';
 import { migrateToLatest } from './migrate.ts';
+import type { Db } from './database.ts';
+
+/** Refreshes of the statistics and whether each found its database open. */
+const refreshes = vi.hoisted(() => [] as { db: unknown; done: boolean }[]);
+vi.mock('./statistics.ts', async (actual) => {
+  const real = await actual<typeof import('./statistics.ts')>();
+  return {
+    ...real,
+    refreshStatistics: async (db: Db, dialect: Dialect) => {
+      const noted = { db, done: false };
+      refreshes.push(noted);
+      await real.refreshStatistics(db, dialect);
+      await db.executeQuery(CompiledQuery.raw('select 1'));
+      noted.done = true;
+    },
+  };
+});
 
 describe.each(DIALECTS)('planner statistics (%s)', (dialect) => {
   let cleanup = async () => {};
@@ -36,5 +53,15 @@ describe.each(DIALECTS)('planner statistics (%s)', (dialect) => {
     } finally {
       await app.close();
     }
+  });
+
+  it('are refreshed once more as the server closes, before its database goes', async () => {
+    const fresh = await freshDatabaseEnv(dialect);
+    cleanup = fresh.cleanup;
+    const app = await buildApp(loadConfig({ SEED_ON_START: 'false', ...fresh.env }));
+    await app.ready();
+    refreshes.length = 0;
+    await app.close();
+    expect(refreshes).toEqual([{ db: app.deps.db, done: true }]);
   });
 });
