@@ -2,6 +2,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type ProxyOptions } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { clientContract } from './build/clientContract.ts';
 import { compileHints } from './build/compileHints.ts';
 import { pagePreload } from './build/pagePreload.ts';
@@ -24,6 +26,9 @@ export default defineConfig({
   // Every component is written with setup(): the options API would be dead code in the first file.
   plugins: [
     vue({ features: { optionsAPI: false } }),
+    // A <van-*> part in a view is imported with its stylesheet by the build. Our own parts are
+    // imported by hand; Vant's function parts (toast, dialog…) keep their style imports in shell/.
+    components({ dirs: [], resolvers: [VantResolver()], dts: 'src/vant-components.d.ts' }),
     clientContract(),
     vantIcons(fileURLToPath(new URL('./src', import.meta.url))),
     compileHints([FIRST_CHUNK]),

@@ -7,6 +7,8 @@ const QUOTED = /["'`]([a-z][a-z0-9-]*)["'`]/g;
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g;
 const FONT_SRC = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)[^;}]*/;
 const VANT_NAMES = /(?:import|export)\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+/** A Vant part in a view's template, which the build imports by itself: `<van-cell-group` or `<VanCellGroup`. */
+const VANT_TAGS = /<(?:van-([a-z-]+)|Van([A-Z]\w*))[\s/>]/g;
 const STYLE_DEP = /import\s+["']\.\.\/\.\.\/([a-z-]+)\/index\.css["']/g;
 
 function filesUnder(dir: string, keep: (file: string) => boolean): string[] {
@@ -35,6 +37,10 @@ export function iconWords(srcDir: string, vantEs: string, partOf: (imported: str
         const part = partOf(spec.trim().split(/\s+as\s+/)[0]);
         if (part) parts.add(part);
       }
+    }
+    for (const m of text.matchAll(VANT_TAGS)) {
+      const part = partOf(m[2] ?? m[1].replace(/(^|-)([a-z])/g, (_c, _dash: string, c: string) => c.toUpperCase()));
+      if (part) parts.add(part);
     }
   }
   const queue = [...parts];
