@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../deps.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';
 import { purgeExpiredRows, tidyPersonalFiles } from '../services/housekeeping.ts';
-import { sweepLapsedOrders } from '../services/order.ts';
+import { sweepLapsedOrders } from '../services/userOrder.ts';
 import { retryPendingRefunds } from '../services/orderLife.ts';
 import { retryPaymentReturns } from '../services/payment.ts';
 import { approveOverdueRefunds } from '../services/orderRefund.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, POINT_LABELS } from '@velmora/contract';
-import { ORDER_MSG } from '../services/order.ts';
+import { ORDER_MSG } from '../services/userOrder.ts';
 import { DIALECTS, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';
 import { buildOrderWorld, type OrderWorld } from '../testing/orderWorld.ts';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_BAD_INPUT, ORDER_STATUS, WALLET_RECORD_TYPE } from '@velmora/contract';
-import { ORDER_LOG_INTRO, ORDER_MSG, sweepLapsedOrders } from '../services/order.ts';
+import { ORDER_LOG_INTRO, ORDER_MSG, sweepLapsedOrders } from '../services/userOrder.ts';
 import { PAY_MSG, RETURN_TITLE } from '../services/payment.ts';
 import { parseSandboxPrepayId } from '../providers/payment/index.ts';
 import { DIALECTS, addUser, createTestApp, tokenFor, type TestApp } from '../testing/harness.ts';

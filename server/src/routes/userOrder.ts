@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOrderApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
 import { siteOf } from '../site.ts';
-import { placeOrder } from '../services/order.ts';
+import { placeOrder } from '../services/userOrder.ts';
 import { payContentFor, providerFor } from '../services/payment.ts';
 import { tariffOf } from '../services/travel.ts';
 import type { PaymentProviders } from '../providers/payment/index.ts';

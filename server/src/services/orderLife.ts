@@ -18,7 +18,7 @@ import {
   type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
-import { releaseUnpaidOrder } from './order.ts';
+import { releaseUnpaidOrder } from './userOrder.ts';
 import { notify, notifyMany } from './message.ts';
 import { publishOrderEvent, stepEventOf } from './events.ts';
 import { endTrip } from './trip.ts';

@@ -17,7 +17,7 @@ import {
 } from '../providers/payment/index.ts';
 import { creditBalance } from './ledger.ts';
 import { notify } from './message.ts';
-import { ORDER_LOG_INTRO, lapseIfOverdue, readOrderOf } from './order.ts';
+import { ORDER_LOG_INTRO, lapseIfOverdue, readOrderOf } from './userOrder.ts';
 import { settleExtraPayment } from './orderLife.ts';
 import { PAY_MSG, RETURN_TITLE, providerFor } from './payProvider.ts';
 import type { SessionUser } from './session.ts';
