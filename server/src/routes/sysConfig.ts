@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sysConfigApi } from '@velmora/contract/api';
 import { serve } from '../endpoint.ts';
-import { licenceText } from '../services/contentText.ts';
+import { licenceText } from '../services/sysConfig.ts';
 import { customerHotline } from '../services/home.ts';
 import { orderNoticeText } from '../services/orderNotice.ts';
 
