@@ -9,3 +9,4 @@ export * from './events.ts';
 export * from './safety.ts';
 export * from './pictures.ts';
 export * from './money.ts';
+export * from './richText.ts';

@@ -6,8 +6,8 @@ import { createTestApp, type TestApp } from '../testing/harness.ts';
 describe('sanitizeText', () => {
   it.each([
     ['<p onclick="steal()">条款</p><script>alert(1)</script>', '<p>条款</p>'],
-    ['<a href="javascript:alert(1)">链接</a>', '<a rel="noopener noreferrer" target="_blank">链接</a>'],
-    ['<img src="https://img.example/a.png" onerror="x()">', '<img src="https://img.example/a.png" />'],
+    ['<a href="javascript:alert(1)">链接</a>', '<a>链接</a>'],
+    ['<img src="https://img.example/a.png" onerror="x()">', '<img src="https://img.example/a.png">'],
     ['<iframe src="https://evil.example"></iframe><style>body{}</style><h3>标题</h3>', '<h3>标题</h3>'],
     ['<p>1 &lt; 2</p>', '<p>1 &lt; 2</p>'],
   ])('%#', (html, clean) => expect(sanitizeText(html)).toBe(clean));

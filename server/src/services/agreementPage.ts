@@ -1,7 +1,7 @@
-import sanitizeHtml from 'sanitize-html';
 import { SYS_CONFIG_ID } from '@velmora/contract';
 import type { Deps } from '../deps.ts';
 import { findSysConfigById } from '../db/repositories/sysConfig.repository.ts';
+import { sanitizeRichText } from '../lib/richText.ts';
 
 /** Where the web host answers the agreement and notice texts, as the client links them ("?id=7"). */
 export const AGREEMENT_PAGE_PATH = '/massage/page/sysconfig/view.html';
@@ -15,19 +15,10 @@ const PUBLIC_TEXT_IDS: ReadonlySet<number> = new Set([
   SYS_CONFIG_ID.userAgreement,
 ]);
 
-// The operator's HTML is shown as a page of our own origin, so only plain document markup survives:
-// no scripts, handlers, frames, forms or styles that could reach the visitor's session.
-const SANITIZE: sanitizeHtml.IOptions = {
-  allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'h1', 'h2'],
-  allowedAttributes: { a: ['href', 'title', 'rel', 'target'], img: ['src', 'alt', 'width', 'height'] },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesAppliedToAttributes: ['href', 'src'],
-  allowProtocolRelative: false,
-  transformTags: { a: sanitizeHtml.simpleTransform('a', { rel: 'noopener noreferrer', target: '_blank' }) },
-};
-
+// The operator's HTML is shown as a page of our own origin, kept to the allow-list of the client's rich
+// texts: no scripts, handlers, frames or forms, and no style that loads anything.
 export function sanitizeText(html: string): string {
-  return sanitizeHtml(html, SANITIZE);
+  return sanitizeRichText(html);
 }
 
 function escapeText(text: string): string {

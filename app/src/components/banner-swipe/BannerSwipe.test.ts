@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h } from 'vue';
@@ -17,7 +17,7 @@ function swipe(banners: string[] = BANNERS, onTap = vi.fn()) {
     slots: { default: ({ item }: { item: unknown }) => h('img', { class: 'pic', src: `/${String(item)}.svg`, onClick: () => onTap(item) }) },
     attachTo: document.body,
   });
-  // happy-dom lays nothing out: the box is given a phone's width.
+  // jsdom lays nothing out: the box is given a phone's width.
   Object.defineProperty(wrapper.element, 'offsetWidth', { value: BOX_WIDTH_PX });
   const track = () => wrapper.find('.banner-swipe__track').element as HTMLElement;
   const items = () => wrapper.findAll('.banner-swipe__item').map((w) => w.element as HTMLElement);

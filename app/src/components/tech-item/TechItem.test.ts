@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { mountInPage } from '../testing.ts';
 import TechItem from './TechItem.vue';
