@@ -8,212 +8,36 @@ import { withTrailingSlash } from './lib/urls.ts';
 /** Relative paths in the settings are taken from the repository root, wherever the server was started. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export interface Setting {
-  key: keyof Config;
+/**
+ * How a setting is read: from the variable's text, trimmed ('' when unset or blank), to its value;
+ * a text it cannot take stops the start with a message naming the variable.
+ */
+export interface Kind<T> {
+  read(raw: string, name: string, earlier: Readonly<Record<string, unknown>>): T;
+  /** The default as the configuration table shows it, where the kind knows it. */
+  shown?: string;
+}
+
+export interface Setting<K extends string = string, T = unknown> {
   env: string;
-  /** The default as the configuration table shows it. */
-  defaultText: string;
-  description: string;
+  key: K;
+  kind: Kind<T>;
+  /** The default as the configuration table shows it, where the kind cannot say it. */
+  shown?: string;
   /** The key of /app-config.json this setting fills, if any. */
   clientKey?: keyof AppConfig;
+  /** The configuration table's text (Markdown). */
+  description: string;
 }
 
-export interface Config {
-  port: number;
-  host: string;
-  workers: number;
-  dataDir: string;
-  databaseUrl: string;
-  redisUrl: string;
-  nodeName: string;
-  metricsToken: string;
-  shutdownDrainMs: number;
-  uploadStore: 'local' | 's3';
-  s3Endpoint: string;
-  s3Bucket: string;
-  s3Region: string;
-  s3AccessKeyId: string;
-  s3SecretAccessKey: string;
-  publicBaseUrl: string;
-  trustProxy: boolean;
-  demoPassword: string;
-  sessionTtlDays: number;
-  uploadMaxBytes: number;
-  videoUploadMaxBytes: number;
-  appDist: string;
-  seedOnStart: boolean;
-  apiDocs: boolean;
-  updateVersion: string;
-  updateUrl: string;
-  updateForce: number;
-  techSharePercent: number;
-  shopSharePercent: number;
-  leagueSharePercent: number;
-  orderExtraMaxYuan: number;
-  mapWebKey: string;
-  reviewAccountId: string;
-  reviewAvatarUrl: string;
-  officialAccountAppId: string;
-  webAppBaseUrl: string;
-  appDownloadUrl: string;
-  operatorCreditCode: string;
-  mapBaseUrl: string;
-  webHost: string;
-  imageHost: string;
-  wechatAuthHost: string;
-  smsProvider: 'outbox' | 'gateway';
-  smsGatewayUrl: string;
-  smsGatewayKey: string;
-  smsDailyLimit: number;
-  smsHourlyIpLimit: number;
-  orderPayMinutes: number;
-  refundDecisionHours: number;
-  arrivalCode: boolean;
-  alipayMode: 'sandbox' | 'live';
-  wechatPayMode: 'sandbox' | 'live';
-  sandboxPayKey: string;
-  alipayAppId: string;
-  alipaySellerId: string;
-  alipayPrivateKey: string;
-  alipayPublicKey: string;
-  alipayGateway: string;
-  wechatPayAppId: string;
-  wechatPayMchId: string;
-  wechatPaySerialNo: string;
-  wechatPayPrivateKey: string;
-  wechatPayApiV3Key: string;
-  wechatPayPlatformKey: string;
-  wechatPayApiBase: string;
-  loginMaxFailures: number;
-  loginLockMinutes: number;
-  wechatAppSecret: string;
-  wechatApiBase: string;
-  travelRoadFactor: number;
-  travelCityKmh: number;
-  travelFreeKm: number;
-  travelFenPerKm: number;
-  travelNightFen: number;
-  travelNightHours: string;
-  requestTimeoutMs: number;
-  headersTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  connectionsPerAddress: number;
-  rateLimitPerMinute: number;
-  loginHourlyIpLimit: number;
-  operatorLockAddresses: number;
-  uploadHourlyLimit: number;
-  identityDocDays: number;
-  fileLinkSecret: string;
+const setting = <const K extends string, T>(s: Setting<K, T>): Setting<K, T> => s;
+
+/** A whole number of at least `min`. */
+function whole(fallback: number, min: number): Kind<number> {
+  return { read: (raw, name) => wholeNumber(raw, name, fallback, min), shown: `\`${fallback}\`` };
 }
 
-/** Every setting, in the order the configuration table lists them. */
-export const SETTINGS: readonly Setting[] = [
-  { key: 'port', env: 'PORT', defaultText: '8080', description: 'Port the server listens on.' },
-  { key: 'host', env: 'HOST', defaultText: '0.0.0.0', description: 'Interface the server listens on.' },
-  { key: 'workers', env: 'WORKERS', defaultText: '1', description: 'Server processes sharing the port (node:cluster); migrations and the first-start seed run once before they start.' },
-  { key: 'dataDir', env: 'DATA_DIR', defaultText: './data', description: 'Folder of the SQLite database and the uploads; a relative path is taken from the repository root.' },
-  { key: 'databaseUrl', env: 'DATABASE_URL', defaultText: '(unset: SQLite file DATA_DIR/velmora.db)', description: 'A postgres:// or postgresql:// URL selects PostgreSQL.' },
-  { key: 'redisUrl', env: 'REDIS_URL', defaultText: '(unset: each process counts on its own)', description: 'A redis:// or rediss:// address of the Redis 7 server the nodes share: the request rate limit is counted there across every process and node, and /ready checks it.' },
-  { key: 'nodeName', env: 'NODE_NAME', defaultText: '(the host name)', description: 'Name of this node in the log lines (`node`), the metrics and the job leases.' },
-  { key: 'metricsToken', env: 'METRICS_TOKEN', defaultText: '(empty: no /metrics)', description: 'Bearer token an operator\'s scraper sends to GET /metrics (Prometheus text); never logged.' },
-  { key: 'shutdownDrainMs', env: 'SHUTDOWN_DRAIN_MS', defaultText: '3000', description: 'On SIGTERM the node answers /ready with 503 for this long before it stops taking connections; requests under way are finished.' },
-  { key: 'uploadStore', env: 'UPLOAD_STORE', defaultText: 'local', description: 'Where uploads and identity pictures are kept: `local` in DATA_DIR/uploads and DATA_DIR/identity, `s3` in the S3_BUCKET that every node shares (under uploads/ and identity/).' },
-  { key: 's3Endpoint', env: 'S3_ENDPOINT', defaultText: '(empty: the provider\'s own address for S3_REGION)', description: 'Address of an S3-compatible object store (its buckets are reached by path).' },
-  { key: 's3Bucket', env: 'S3_BUCKET', defaultText: '(empty)', description: 'Bucket of the uploads (required with UPLOAD_STORE=s3); kept private, every file is served through the server.' },
-  { key: 's3Region', env: 'S3_REGION', defaultText: 'us-east-1', description: 'Region the object store\'s requests are signed for.' },
-  { key: 's3AccessKeyId', env: 'S3_ACCESS_KEY_ID', defaultText: '(empty: the SDK\'s own credential chain)', description: 'Access key id of the object store.' },
-  { key: 's3SecretAccessKey', env: 'S3_SECRET_ACCESS_KEY', defaultText: '(empty)', description: 'Secret of S3_ACCESS_KEY_ID (both or neither); never logged.' },
-  { key: 'publicBaseUrl', env: 'PUBLIC_BASE_URL', defaultText: '(unset: protocol and host of each request)', description: 'Public address of the server, ending with "/"; the client\'s `baseUrl`.', clientKey: 'baseUrl' },
-  { key: 'trustProxy', env: 'TRUST_PROXY', defaultText: 'false', description: 'Take protocol and host from X-Forwarded-* headers (set only behind a proxy you run).' },
-  { key: 'demoPassword', env: 'DEMO_PASSWORD', defaultText: 'velmora123', description: 'Password of the seeded demo accounts (stored only as a salted hash).' },
-  { key: 'sessionTtlDays', env: 'SESSION_TTL_DAYS', defaultText: '30', description: 'Days a sign-in stays valid.' },
-  { key: 'uploadMaxBytes', env: 'UPLOAD_MAX_BYTES', defaultText: '5242880', description: 'Largest accepted image upload, in bytes (5 MiB).' },
-  { key: 'videoUploadMaxBytes', env: 'VIDEO_UPLOAD_MAX_BYTES', defaultText: '20971520', description: 'Largest accepted video upload (MP4, MOV or WebM, for feedback), in bytes (20 MiB).' },
-  { key: 'appDist', env: 'APP_DIST', defaultText: './app/dist', description: 'Folder of the built client served at /; a relative path is taken from the repository root.' },
-  { key: 'seedOnStart', env: 'SEED_ON_START', defaultText: 'true', description: 'Fill an empty database with the demo data at start.' },
-  { key: 'apiDocs', env: 'API_DOCS', defaultText: 'true', description: 'Serve the API reference at /docs and its OpenAPI document at /docs/json.' },
-  { key: 'updateVersion', env: 'UPDATE_VERSION', defaultText: '2.1.7', description: 'Update manifest: version name of the newest release.' },
-  { key: 'updateUrl', env: 'UPDATE_URL', defaultText: '(empty)', description: 'Update manifest: address of the package to download.' },
-  { key: 'updateForce', env: 'UPDATE_FORCE', defaultText: '0', description: 'Update manifest: 1 when the release must be installed.' },
-  { key: 'techSharePercent', env: 'TECH_SHARE_PERCENT', defaultText: '70', description: 'Percent of a completed order (and of paid extra time) credited to the technician; tips go to the technician whole.' },
-  { key: 'shopSharePercent', env: 'SHOP_SHARE_PERCENT', defaultText: '10', description: 'Percent of a completed order credited to the technician\'s shop; without a shop it stays with the platform, as does the rest.' },
-  { key: 'leagueSharePercent', env: 'LEAGUE_SHARE_PERCENT', defaultText: '2', description: 'Percent of a completed order of an allied shop credited to the merchant whose league it belongs to, from the platform\'s part.' },
-  { key: 'orderExtraMaxYuan', env: 'ORDER_EXTRA_MAX_YUAN', defaultText: '2000', description: 'A tip or extra-time payment must stay below this many yuan.' },
-  { key: 'mapWebKey', env: 'MAP_WEB_KEY', defaultText: '00000000000000000000000000000000', description: 'Map web-service key the client sends; the built-in map stand-in refuses calls with any other key.', clientKey: 'MapWebKey' },
-  { key: 'reviewAccountId', env: 'REVIEW_ACCOUNT_ID', defaultText: '(empty: no review account)', description: 'User id of the review account.', clientKey: 'ReviewAccountId' },
-  { key: 'reviewAvatarUrl', env: 'REVIEW_AVATAR_URL', defaultText: '(empty)', description: 'Avatar shown to the review account on technician detail.', clientKey: 'ReviewAvatarUrl' },
-  { key: 'officialAccountAppId', env: 'OFFICIAL_ACCOUNT_APP_ID', defaultText: '(empty)', description: 'WeChat official-account app id of the web build.', clientKey: 'OfficialAccountAppId' },
-  { key: 'webAppBaseUrl', env: 'WEB_APP_BASE_URL', defaultText: 'baseUrl', description: 'Address of the client\'s web build (invitation links).', clientKey: 'WebAppBaseUrl' },
-  { key: 'appDownloadUrl', env: 'APP_DOWNLOAD_URL', defaultText: 'baseUrl', description: 'App distribution page.', clientKey: 'AppDownloadUrl' },
-  { key: 'operatorCreditCode', env: 'OPERATOR_CREDIT_CODE', defaultText: '(empty)', description: 'Operator\'s unified social credit code shown on the about page.', clientKey: 'OperatorCreditCode' },
-  { key: 'mapBaseUrl', env: 'MAP_BASE_URL', defaultText: 'baseUrl + "map/"', description: 'Map web service address, ending with "/".', clientKey: 'mapBaseUrl' },
-  { key: 'webHost', env: 'WEB_HOST', defaultText: 'baseUrl', description: 'Web host of the agreement and invitation pages, ending with "/".', clientKey: 'webHost' },
-  { key: 'imageHost', env: 'IMAGE_HOST', defaultText: 'baseUrl', description: 'Host of uploaded and demo images, ending with "/".', clientKey: 'imageHost' },
-  { key: 'wechatAuthHost', env: 'WECHAT_AUTH_HOST', defaultText: 'baseUrl + "wechat/"', description: 'WeChat authorisation host, ending with "/".', clientKey: 'wechatAuthHost' },
-  { key: 'smsProvider', env: 'SMS_PROVIDER', defaultText: 'outbox', description: 'Where verification codes go: `outbox` appends each message to DATA_DIR/sms-outbox.log for the operator; `gateway` posts it to SMS_GATEWAY_URL.' },
-  { key: 'smsGatewayUrl', env: 'SMS_GATEWAY_URL', defaultText: '(empty)', description: 'Text-message gateway address (required with SMS_PROVIDER=gateway); receives a JSON POST of `phone` and `text`.' },
-  { key: 'smsGatewayKey', env: 'SMS_GATEWAY_KEY', defaultText: '(empty)', description: 'Secret sent to the gateway as a bearer token; never logged.' },
-  { key: 'smsDailyLimit', env: 'SMS_DAILY_LIMIT', defaultText: '10', description: 'Codes one mobile number may be sent in 24 hours.' },
-  { key: 'smsHourlyIpLimit', env: 'SMS_HOURLY_IP_LIMIT', defaultText: '20', description: 'Codes one client address may request in an hour.' },
-  { key: 'orderPayMinutes', env: 'ORDER_PAY_MINUTES', defaultText: '15', description: 'Minutes an unpaid order holds its time, coupon and balance before it is cancelled.' },
-  { key: 'refundDecisionHours', env: 'REFUND_DECISION_HOURS', defaultText: '24', description: 'Hours within which the operator decides a refund asked for after acceptance; one still undecided then is approved in full.' },
-  { key: 'alipayMode', env: 'ALIPAY_MODE', defaultText: 'sandbox', description: 'Alipay payments: sandbox (the built-in cashier) or live (needs the ALIPAY_* keys).' },
-  { key: 'arrivalCode', env: 'ARRIVAL_CODE', defaultText: 'false', description: 'When the technician arrives, the customer\'s order detail shows a four-digit code that the technician must enter to start service; five wrong codes lock the start until an operator unlocks it.' },
-  { key: 'wechatPayMode', env: 'WECHAT_PAY_MODE', defaultText: 'sandbox', description: 'WeChat Pay payments: sandbox (the built-in cashier) or live (needs the WECHAT_PAY_* keys).' },
-  { key: 'sandboxPayKey', env: 'SANDBOX_PAY_KEY', defaultText: '(empty: a random key per process)', description: 'Key the sandbox signs its payment notices with; never logged.' },
-  { key: 'alipayAppId', env: 'ALIPAY_APP_ID', defaultText: '(empty)', description: 'Alipay application id.' },
-  { key: 'alipaySellerId', env: 'ALIPAY_SELLER_ID', defaultText: '(empty)', description: 'Alipay seller id (the 2088… partner id) whose payments the notices must name.' },
-  { key: 'alipayPrivateKey', env: 'ALIPAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Application RSA private key (PEM; "\\n" for line breaks); never logged.' },
-  { key: 'alipayPublicKey', env: 'ALIPAY_PUBLIC_KEY', defaultText: '(empty)', description: 'Alipay public key (PEM) that notices are verified with.' },
-  { key: 'alipayGateway', env: 'ALIPAY_GATEWAY', defaultText: 'https://openapi.alipay.com/gateway.do', description: 'Alipay gateway address.' },
-  { key: 'wechatPayAppId', env: 'WECHAT_PAY_APP_ID', defaultText: '(empty)', description: 'WeChat Pay app id of the mobile application.' },
-  { key: 'wechatPayMchId', env: 'WECHAT_PAY_MCH_ID', defaultText: '(empty)', description: 'WeChat Pay merchant id.' },
-  { key: 'wechatPaySerialNo', env: 'WECHAT_PAY_SERIAL_NO', defaultText: '(empty)', description: 'Serial number of the merchant API certificate.' },
-  { key: 'wechatPayPrivateKey', env: 'WECHAT_PAY_PRIVATE_KEY', defaultText: '(empty)', description: 'Merchant API private key (PEM); never logged.' },
-  { key: 'wechatPayApiV3Key', env: 'WECHAT_PAY_APIV3_KEY', defaultText: '(empty)', description: 'APIv3 key (32 characters) that decrypts notices; never logged.' },
-  { key: 'wechatPayPlatformKey', env: 'WECHAT_PAY_PLATFORM_KEY', defaultText: '(empty)', description: 'WeChat Pay platform certificate or public key (PEM) that notices are verified with.' },
-  { key: 'wechatPayApiBase', env: 'WECHAT_PAY_API_BASE', defaultText: 'https://api.mch.weixin.qq.com/', description: 'WeChat Pay API address, ending with "/".' },
-  { key: 'loginMaxFailures', env: 'LOGIN_MAX_FAILURES', defaultText: '5', description: 'Wrong passwords in a row after which password sign-in of that number is locked (from the third on, each retry waits 30 s).' },
-  { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', defaultText: '15', description: 'Minutes a locked number stays locked for password sign-in.' },
-  { key: 'wechatAppSecret', env: 'WECHAT_APP_SECRET', defaultText: '(empty: official-account login refused)', description: 'Official-account app secret for exchanging authorisation codes; never logged.' },
-  { key: 'wechatApiBase', env: 'WECHAT_API_BASE', defaultText: 'https://api.weixin.qq.com/', description: 'WeChat API address used to exchange authorisation codes, ending with "/".' },
-  { key: 'travelRoadFactor', env: 'TRAVEL_ROAD_FACTOR', defaultText: '1.3', description: 'Road distance estimated as this multiple of the great-circle distance between address and technician.' },
-  { key: 'travelCityKmh', env: 'TRAVEL_CITY_KMH', defaultText: '25', description: 'Speed, in km/h, at which a technician on the way covers the road distance: the order detail\'s arrival estimate.' },
-  { key: 'travelFreeKm', env: 'TRAVEL_FREE_KM', defaultText: '3', description: 'Road kilometres each way that travel free.' },
-  { key: 'travelFenPerKm', env: 'TRAVEL_FEN_PER_KM', defaultText: '200', description: 'Travel fee per road kilometre beyond the free radius, each way, in fen.' },
-  { key: 'travelNightFen', env: 'TRAVEL_NIGHT_FEN', defaultText: '2000', description: 'Night surcharge added to the travel fee of a visit priced inside the night window, in fen.' },
-  { key: 'travelNightHours', env: 'TRAVEL_NIGHT_HOURS', defaultText: '22:00-06:00', description: 'Night window, local time: from the first time inclusive to the second exclusive (may cross midnight; equal times: no night).' },
-  { key: 'requestTimeoutMs', env: 'REQUEST_TIMEOUT_MS', defaultText: '60000', description: 'Milliseconds a client has to send a whole request (headers and body); a stalled request is closed after it.' },
-  { key: 'headersTimeoutMs', env: 'HEADERS_TIMEOUT_MS', defaultText: '10000', description: 'Milliseconds a client has to send the request headers (at most REQUEST_TIMEOUT_MS).' },
-  { key: 'keepAliveTimeoutMs', env: 'KEEP_ALIVE_TIMEOUT_MS', defaultText: '5000', description: 'Milliseconds an idle kept-alive connection stays open.' },
-  { key: 'connectionsPerAddress', env: 'CONNECTIONS_PER_ADDRESS', defaultText: '64', description: 'Open connections one client address may hold at once (per process, with REDIS_URL too; behind a proxy every client shares its address).' },
-  { key: 'rateLimitPerMinute', env: 'RATE_LIMIT_PER_MINUTE', defaultText: '600', description: 'Requests one client address may make per minute (per process; across every process and node with REDIS_URL); 0 turns the limit off.' },
-  { key: 'loginHourlyIpLimit', env: 'LOGIN_HOURLY_IP_LIMIT', defaultText: '300', description: 'Failed password sign-in tries (app and console together) one client address may make in an hour; right passwords are not counted.' },
-  { key: 'operatorLockAddresses', env: 'OPERATOR_LOCK_ADDRESSES', defaultText: '10', description: 'Client addresses whose wrong passwords for one operator number within an hour lock that number for everyone for LOGIN_LOCK_MINUTES (a run of LOGIN_MAX_FAILURES wrong console passwords locks only its own address).' },
-  { key: 'uploadHourlyLimit', env: 'UPLOAD_HOURLY_LIMIT', defaultText: '60', description: 'Pictures one session may upload in an hour.' },
-  { key: 'identityDocDays', env: 'IDENTITY_DOC_DAYS', defaultText: '30', description: 'Days the identity pictures of a settlement application (ID card front and back, letter of commitment) are kept after its decision; they go at once with a closed account.' },
-  { key: 'fileLinkSecret', env: 'FILE_LINK_SECRET', defaultText: '(empty: a random key per process)', description: 'Key that signs the short-lived links to a user\'s own identity pictures in their data download; never logged. Set it when several processes serve, or a link made by one is refused by another.' },
-];
-
-type Env = Record<string, string | undefined>;
-
-function text(env: Env, name: string, fallback = ''): string {
-  const value = env[name];
-  return value === undefined || value.trim() === '' ? fallback : value.trim();
-}
-
-function orderShares(env: Env): Pick<Config, 'techSharePercent' | 'shopSharePercent' | 'leagueSharePercent'> {
-  const techSharePercent = integer(env, 'TECH_SHARE_PERCENT', 70, 0);
-  const shopSharePercent = integer(env, 'SHOP_SHARE_PERCENT', 10, 0);
-  const leagueSharePercent = integer(env, 'LEAGUE_SHARE_PERCENT', 2, 0);
-  if (techSharePercent + shopSharePercent + leagueSharePercent > 100) {
-    throw new Error('Settings TECH_SHARE_PERCENT, SHOP_SHARE_PERCENT and LEAGUE_SHARE_PERCENT must add up to at most 100');
-  }
-  return { techSharePercent, shopSharePercent, leagueSharePercent };
-}
-
-function integer(env: Env, name: string, fallback: number, min: number): number {
-  const raw = text(env, name);
+function wholeNumber(raw: string, name: string, fallback: number, min: number): number {
   if (raw === '') return fallback;
   const value = Number(raw);
   if (!Number.isSafeInteger(value) || value < min) {
@@ -222,16 +46,56 @@ function integer(env: Env, name: string, fallback: number, min: number): number 
   return value;
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const raw = text(env, name).toLowerCase();
-  if (raw === '') return fallback;
-  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
-  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
-  throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+/** A number written in digits with an optional fraction, of at least `min`. */
+function decimal(fallback: number, min: number): Kind<number> {
+  return {
+    read: (raw, name) => {
+      if (raw === '') return fallback;
+      const value = Number(raw);
+      if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || value < min) {
+        throw new Error(`Setting ${name} must be a number of at least ${min}, got "${raw}"`);
+      }
+      return value;
+    },
+    shown: `\`${fallback}\``,
+  };
 }
 
-function url(env: Env, name: string): string {
-  const raw = text(env, name);
+function flag(fallback: boolean): Kind<boolean> {
+  return {
+    read: (text, name) => {
+      const raw = text.toLowerCase();
+      if (raw === '') return fallback;
+      if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+      if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+      throw new Error(`Setting ${name} must be true or false, got "${raw}"`);
+    },
+    shown: `\`${fallback}\``,
+  };
+}
+
+function text(fallback = ''): Kind<string> {
+  return { read: (raw) => raw || fallback, shown: fallback ? `\`${fallback}\`` : 'empty' };
+}
+
+/** One of `options`, in any case; the first by default. */
+function choice<const C extends readonly [string, ...string[]]>(options: C): Kind<C[number]> {
+  return {
+    read: (text, name) => {
+      const raw = (text || options[0]).toLowerCase();
+      if (!options.includes(raw)) throw new Error(`Setting ${name} must be ${options.join(' or ')}, got "${raw}"`);
+      return raw as C[number];
+    },
+    shown: `\`${options[0]}\``,
+  };
+}
+
+/** An absolute address, given its trailing slash. */
+function address(fallback = ''): Kind<string> {
+  return { read: (raw, name) => addressOf(raw, name) || fallback, shown: fallback ? `\`${fallback}\`` : 'empty' };
+}
+
+function addressOf(raw: string, name: string): string {
   if (raw === '') return '';
   try {
     new URL(raw);
@@ -241,161 +105,193 @@ function url(env: Env, name: string): string {
   return withTrailingSlash(raw);
 }
 
-export function loadConfig(env: Env = process.env): Config {
-  const dataDir = path.resolve(REPO_ROOT, text(env, 'DATA_DIR', './data'));
-  const databaseUrl = text(env, 'DATABASE_URL');
-  if (databaseUrl !== '' && !isPostgresUrl(databaseUrl)) {
-    throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)');
-  }
-  return {
-    port: integer(env, 'PORT', 8080, 0),
-    host: text(env, 'HOST', '0.0.0.0'),
-    workers: integer(env, 'WORKERS', 1, 1),
-    dataDir,
-    databaseUrl,
-    redisUrl: redisUrl(env),
-    nodeName: text(env, 'NODE_NAME', os.hostname()),
-    metricsToken: text(env, 'METRICS_TOKEN'),
-    shutdownDrainMs: integer(env, 'SHUTDOWN_DRAIN_MS', 3000, 0),
-    ...uploadStore(env),
-    publicBaseUrl: url(env, 'PUBLIC_BASE_URL'),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
-    demoPassword: text(env, 'DEMO_PASSWORD', 'velmora123'),
-    sessionTtlDays: integer(env, 'SESSION_TTL_DAYS', 30, 1),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1),
-    videoUploadMaxBytes: integer(env, 'VIDEO_UPLOAD_MAX_BYTES', 20 * 1024 * 1024, 1),
-    appDist: path.resolve(REPO_ROOT, text(env, 'APP_DIST', './app/dist')),
-    seedOnStart: flag(env, 'SEED_ON_START', true),
-    apiDocs: flag(env, 'API_DOCS', true),
-    updateVersion: text(env, 'UPDATE_VERSION', '2.1.7'),
-    updateUrl: text(env, 'UPDATE_URL'),
-    updateForce: integer(env, 'UPDATE_FORCE', 0, 0),
-    ...orderShares(env),
-    orderExtraMaxYuan: integer(env, 'ORDER_EXTRA_MAX_YUAN', 2000, 1),
-    mapWebKey: text(env, 'MAP_WEB_KEY', '00000000000000000000000000000000'),
-    reviewAccountId: text(env, 'REVIEW_ACCOUNT_ID'),
-    reviewAvatarUrl: text(env, 'REVIEW_AVATAR_URL'),
-    officialAccountAppId: text(env, 'OFFICIAL_ACCOUNT_APP_ID'),
-    webAppBaseUrl: url(env, 'WEB_APP_BASE_URL'),
-    appDownloadUrl: text(env, 'APP_DOWNLOAD_URL'),
-    operatorCreditCode: text(env, 'OPERATOR_CREDIT_CODE'),
-    mapBaseUrl: url(env, 'MAP_BASE_URL'),
-    webHost: url(env, 'WEB_HOST'),
-    imageHost: url(env, 'IMAGE_HOST'),
-    wechatAuthHost: url(env, 'WECHAT_AUTH_HOST'),
-    smsProvider: smsProvider(env),
-    smsGatewayUrl: url(env, 'SMS_GATEWAY_URL'),
-    smsGatewayKey: text(env, 'SMS_GATEWAY_KEY'),
-    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1),
-    smsHourlyIpLimit: integer(env, 'SMS_HOURLY_IP_LIMIT', 20, 1),
-    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', 15, 1),
-    refundDecisionHours: integer(env, 'REFUND_DECISION_HOURS', 24, 1),
-    alipayMode: payMode(env, 'ALIPAY_MODE', ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
-    wechatPayMode: payMode(env, 'WECHAT_PAY_MODE', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
-    arrivalCode: flag(env, 'ARRIVAL_CODE', false),
-    sandboxPayKey: text(env, 'SANDBOX_PAY_KEY') || randomBytes(32).toString('hex'),
-    alipayAppId: text(env, 'ALIPAY_APP_ID'),
-    alipaySellerId: text(env, 'ALIPAY_SELLER_ID'),
-    alipayPrivateKey: pem(env, 'ALIPAY_PRIVATE_KEY'),
-    alipayPublicKey: pem(env, 'ALIPAY_PUBLIC_KEY'),
-    alipayGateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
-    wechatPayAppId: text(env, 'WECHAT_PAY_APP_ID'),
-    wechatPayMchId: text(env, 'WECHAT_PAY_MCH_ID'),
-    wechatPaySerialNo: text(env, 'WECHAT_PAY_SERIAL_NO'),
-    wechatPayPrivateKey: pem(env, 'WECHAT_PAY_PRIVATE_KEY'),
-    wechatPayApiV3Key: text(env, 'WECHAT_PAY_APIV3_KEY'),
-    wechatPayPlatformKey: pem(env, 'WECHAT_PAY_PLATFORM_KEY'),
-    wechatPayApiBase: url(env, 'WECHAT_PAY_API_BASE') || 'https://api.mch.weixin.qq.com/',
-    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 5, 1),
-    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1),
-    wechatAppSecret: text(env, 'WECHAT_APP_SECRET'),
-    wechatApiBase: url(env, 'WECHAT_API_BASE') || 'https://api.weixin.qq.com/',
-    travelRoadFactor: decimal(env, 'TRAVEL_ROAD_FACTOR', 1.3, 1),
-    travelCityKmh: decimal(env, 'TRAVEL_CITY_KMH', 25, 1),
-    travelFreeKm: decimal(env, 'TRAVEL_FREE_KM', 3, 0),
-    travelFenPerKm: integer(env, 'TRAVEL_FEN_PER_KM', 200, 0),
-    travelNightFen: integer(env, 'TRAVEL_NIGHT_FEN', 2000, 0),
-    travelNightHours: nightHours(env),
-    ...timeouts(env),
-    connectionsPerAddress: integer(env, 'CONNECTIONS_PER_ADDRESS', 64, 1),
-    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600, 0),
-    loginHourlyIpLimit: integer(env, 'LOGIN_HOURLY_IP_LIMIT', 300, 1),
-    operatorLockAddresses: integer(env, 'OPERATOR_LOCK_ADDRESSES', 10, 1),
-    uploadHourlyLimit: integer(env, 'UPLOAD_HOURLY_LIMIT', 60, 1),
-    identityDocDays: integer(env, 'IDENTITY_DOC_DAYS', 30, 1),
-    fileLinkSecret: text(env, 'FILE_LINK_SECRET') || randomBytes(32).toString('hex'),
-  };
-}
-
-function uploadStore(env: Env): Pick<Config, 'uploadStore' | 's3Endpoint' | 's3Bucket' | 's3Region' | 's3AccessKeyId' | 's3SecretAccessKey'> {
-  const store = text(env, 'UPLOAD_STORE', 'local').toLowerCase();
-  if (store !== 'local' && store !== 's3') throw new Error(`Setting UPLOAD_STORE must be local or s3, got "${store}"`);
-  const settings = {
-    uploadStore: store,
-    // The SDK takes the address as given: a trailing slash would end up in every key's path.
-    s3Endpoint: url(env, 'S3_ENDPOINT').replace(/\/$/, ''),
-    s3Bucket: text(env, 'S3_BUCKET'),
-    s3Region: text(env, 'S3_REGION', 'us-east-1'),
-    s3AccessKeyId: text(env, 'S3_ACCESS_KEY_ID'),
-    s3SecretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY'),
-  } as const;
-  if (store === 's3' && !settings.s3Bucket) throw new Error('Setting S3_BUCKET is required when UPLOAD_STORE is s3');
-  if (!settings.s3AccessKeyId !== !settings.s3SecretAccessKey) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither');
-  return settings;
-}
-
-function redisUrl(env: Env): string {
-  const raw = text(env, 'REDIS_URL');
-  if (raw !== '' && !/^rediss?:\/\/[^/]/i.test(raw)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address (leave it unset to count in each process)');
-  return raw;
-}
-
-function decimal(env: Env, name: string, fallback: number, min: number): number {
-  const raw = text(env, name);
-  if (raw === '') return fallback;
-  const value = Number(raw);
-  if (!/^\d+(\.\d+)?$/.test(raw) || !Number.isFinite(value) || value < min) {
-    throw new Error(`Setting ${name} must be a number of at least ${min}, got "${raw}"`);
-  }
-  return value;
-}
-
-function nightHours(env: Env): string {
-  const raw = text(env, 'TRAVEL_NIGHT_HOURS', '22:00-06:00');
-  if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
-    throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
-  }
-  return raw;
-}
-
-function payMode(env: Env, name: string, required: string[]): 'sandbox' | 'live' {
-  const raw = text(env, name, 'sandbox').toLowerCase();
-  if (raw !== 'sandbox' && raw !== 'live') throw new Error(`Setting ${name} must be sandbox or live, got "${raw}"`);
-  const missing = raw === 'live' ? required.filter((key) => text(env, key) === '') : [];
-  if (missing.length) throw new Error(`Setting ${name}=live needs ${missing.join(', ')}`);
-  return raw;
+/** A folder; a relative path is taken from the repository root. */
+function folder(fallback: string): Kind<string> {
+  return { read: (raw) => path.resolve(REPO_ROOT, raw || fallback), shown: `\`${fallback}\`` };
 }
 
 /** PEM text from one line of settings: "\n" stands for a line break. */
-function pem(env: Env, name: string): string {
-  return text(env, name).replace(/\\n/g, '\n');
+function pem(): Kind<string> {
+  return { read: (raw) => raw.replace(/\\n/g, '\n'), shown: 'empty' };
 }
 
-function timeouts(env: Env): Pick<Config, 'requestTimeoutMs' | 'headersTimeoutMs' | 'keepAliveTimeoutMs'> {
-  const requestTimeoutMs = integer(env, 'REQUEST_TIMEOUT_MS', 60000, 1);
-  const headersTimeoutMs = integer(env, 'HEADERS_TIMEOUT_MS', Math.min(10000, requestTimeoutMs), 1);
+/** A key of this process alone when none is set. */
+function secret(): Kind<string> {
+  return { read: (raw) => raw || randomBytes(32).toString('hex') };
+}
+
+const databaseAddress: Kind<string> = {
+  read: (raw) => {
+    if (raw !== '' && !isPostgresUrl(raw)) {
+      throw new Error('Setting DATABASE_URL must be a postgres:// or postgresql:// address (leave it unset for SQLite)');
+    }
+    return raw;
+  },
+};
+
+const redisAddress: Kind<string> = {
+  read: (raw) => {
+    if (raw !== '' && !/^rediss?:\/\/[^/]/i.test(raw)) throw new Error('Setting REDIS_URL must be a redis:// or rediss:// address (leave it unset to count in each process)');
+    return raw;
+  },
+};
+
+/** The SDK takes the address as given: a trailing slash would end up in every key's path. */
+const endpoint: Kind<string> = { read: (raw, name) => addressOf(raw, name).replace(/\/$/, '') };
+
+const hostName: Kind<string> = { read: (raw) => raw || os.hostname() };
+
+const nightHours: Kind<string> = {
+  read: (text) => {
+    const raw = text || '22:00-06:00';
+    if (!/^([01]\d|2[0-3]):[0-5]\d-([01]\d|2[0-3]):[0-5]\d$/.test(raw)) {
+      throw new Error(`Setting TRAVEL_NIGHT_HOURS must read HH:mm-HH:mm, got "${raw}"`);
+    }
+    return raw;
+  },
+  shown: '`22:00-06:00`',
+};
+
+/** At most the request time-out by default, which it must not exceed anyway. */
+const headersTimeout: Kind<number> = {
+  read: (raw, name, earlier) => wholeNumber(raw, name, Math.min(10000, earlier.requestTimeoutMs as number), 1),
+  shown: '`10000`',
+};
+
+/**
+ * Every setting, in the order the configuration table lists them: its variable, its key in
+ * `Config`, how it is read (bounds and default), and the table's texts. `loadConfig`, the type
+ * `Config` and the README's table (`npm run docs:settings`) all come from here.
+ */
+export const SETTINGS = [
+  setting({ env: 'PORT', key: 'port', kind: whole(8080, 0), description: 'port the server listens on' }),
+  setting({ env: 'HOST', key: 'host', kind: text('0.0.0.0'), description: 'interface the server listens on' }),
+  setting({ env: 'WORKERS', key: 'workers', kind: whole(1, 1), description: 'server processes sharing the port; above 1 the main process migrates and seeds once, then starts that many workers' }),
+  setting({ env: 'DATA_DIR', key: 'dataDir', kind: folder('./data'), description: 'folder of the SQLite database and the uploaded images (relative paths start at the repository root)' }),
+  setting({ env: 'DATABASE_URL', key: 'databaseUrl', kind: databaseAddress, shown: 'unset: SQLite file `DATA_DIR/velmora.db`', description: 'a `postgres://` or `postgresql://` address selects PostgreSQL' }),
+  setting({ env: 'UPLOAD_STORE', key: 'uploadStore', kind: choice(['local', 's3']), description: 'where uploads and identity pictures are kept: `local` in `DATA_DIR/uploads` and `DATA_DIR/identity`; `s3` in the bucket `S3_BUCKET` of an S3-compatible object store that every node shares, under the key prefixes `uploads/` and `identity/`. Each file is written with one PutObject (whole or not at all) and served through the server, so the bucket stays private' }),
+  setting({ env: 'S3_ENDPOINT', key: 's3Endpoint', kind: endpoint, shown: 'empty: the provider\'s own address for `S3_REGION`', description: 'address of an S3-compatible object store (MinIO, Ceph and the like); its buckets are then reached by path (`http://host:9000/bucket/key`)' }),
+  setting({ env: 'S3_BUCKET', key: 's3Bucket', kind: text(), description: 'the bucket, which must exist (required with `UPLOAD_STORE=s3`); give it no public access: identity pictures are in it too' }),
+  setting({ env: 'S3_REGION', key: 's3Region', kind: text('us-east-1'), description: 'region the object store\'s requests are signed for' }),
+  setting({ env: 'S3_ACCESS_KEY_ID', key: 's3AccessKeyId', kind: text(), shown: 'empty: the SDK\'s own credentials (environment, instance role)', description: 'access key of the object store, with read, write, delete and list rights on the bucket' }),
+  setting({ env: 'S3_SECRET_ACCESS_KEY', key: 's3SecretAccessKey', kind: text(), description: 'its secret (both or neither); never logged' }),
+  setting({ env: 'REDIS_URL', key: 'redisUrl', kind: redisAddress, shown: 'unset: each process counts its own requests', description: 'a `redis://` or `rediss://` address of the Redis 7 server all nodes share: the request rate limit is counted there, so an address meets one `RATE_LIMIT_PER_MINUTE` whichever node or worker it reaches, and `/ready` answers 503 while Redis cannot be reached' }),
+  setting({ env: 'NODE_NAME', key: 'nodeName', kind: hostName, shown: 'the host name', description: 'this node\'s name in every log line (`node`), in the metrics and in the job leases' }),
+  setting({ env: 'METRICS_TOKEN', key: 'metricsToken', kind: text(), shown: 'empty: no `/metrics`', description: 'bearer token of the operator\'s scraper: `GET /metrics` with `Authorization: Bearer <token>` answers the metrics in Prometheus\'s text format; without the setting the route answers 404; never logged' }),
+  setting({ env: 'SHUTDOWN_DRAIN_MS', key: 'shutdownDrainMs', kind: whole(3000, 0), description: 'on SIGTERM the node answers `/ready` with 503 for this long while still serving, then takes no new connections, finishes the requests under way and stops (Ctrl+C stops without the wait)' }),
+  setting({ env: 'PUBLIC_BASE_URL', key: 'publicBaseUrl', kind: address(), shown: 'unset: the protocol and host of each request', clientKey: 'baseUrl', description: 'public address of the server, ending with `/`; the client\'s `baseUrl`' }),
+  setting({ env: 'TRUST_PROXY', key: 'trustProxy', kind: flag(false), description: 'take protocol and host from `X-Forwarded-*` headers behind a proxy' }),
+  setting({ env: 'DEMO_PASSWORD', key: 'demoPassword', kind: text('velmora123'), description: 'password of the demo accounts, stored only as a salted hash' }),
+  setting({ env: 'SESSION_TTL_DAYS', key: 'sessionTtlDays', kind: whole(30, 1), description: 'days a sign-in stays valid' }),
+  setting({ env: 'UPLOAD_MAX_BYTES', key: 'uploadMaxBytes', kind: whole(5 * 1024 * 1024, 1), description: 'largest accepted image upload (5 MiB)' }),
+  setting({ env: 'VIDEO_UPLOAD_MAX_BYTES', key: 'videoUploadMaxBytes', kind: whole(20 * 1024 * 1024, 1), description: 'largest accepted video upload (MP4, MOV or WebM, for feedback; 20 MiB)' }),
+  setting({ env: 'APP_DIST', key: 'appDist', kind: folder('./app/dist'), description: 'the built client served at `/`' }),
+  setting({ env: 'SEED_ON_START', key: 'seedOnStart', kind: flag(true), description: 'fill an empty database with the demo data at start' }),
+  setting({ env: 'API_DOCS', key: 'apiDocs', kind: flag(true), description: 'serve the API reference at `/docs` and its OpenAPI document at `/docs/json`' }),
+  setting({ env: 'UPDATE_VERSION', key: 'updateVersion', kind: text('2.1.7'), description: 'update manifest `smartAppversion.json`: newest version name' }),
+  setting({ env: 'UPDATE_URL', key: 'updateUrl', kind: text(), description: 'update manifest: address of the update package' }),
+  setting({ env: 'UPDATE_FORCE', key: 'updateForce', kind: whole(0, 0), description: 'update manifest: `1` when the update must be installed' }),
+  setting({ env: 'TECH_SHARE_PERCENT', key: 'techSharePercent', kind: whole(70, 0), description: 'percent of a completed order (and of paid extra time) credited to the technician; tips go to the technician whole' }),
+  setting({ env: 'SHOP_SHARE_PERCENT', key: 'shopSharePercent', kind: whole(10, 0), description: 'percent credited to the technician\'s shop (kept by the platform when there is none); the three shares add up to at most 100' }),
+  setting({ env: 'LEAGUE_SHARE_PERCENT', key: 'leagueSharePercent', kind: whole(2, 0), description: 'percent of a completed order of an allied shop credited to the merchant whose league the shop belongs to (taken from the platform\'s part)' }),
+  setting({ env: 'ORDER_EXTRA_MAX_YUAN', key: 'orderExtraMaxYuan', kind: whole(2000, 1), description: 'a tip or an extra-time payment must stay below this many yuan' }),
+  setting({ env: 'MAP_WEB_KEY', key: 'mapWebKey', kind: text('00000000000000000000000000000000'), shown: '32 zeros', clientKey: 'MapWebKey', description: 'client setting `MapWebKey`: key of the map web service' }),
+  setting({ env: 'REVIEW_ACCOUNT_ID', key: 'reviewAccountId', kind: text(), shown: 'empty (no review account)', clientKey: 'ReviewAccountId', description: 'client setting `ReviewAccountId`' }),
+  setting({ env: 'REVIEW_AVATAR_URL', key: 'reviewAvatarUrl', kind: text(), clientKey: 'ReviewAvatarUrl', description: 'client setting `ReviewAvatarUrl`' }),
+  setting({ env: 'OFFICIAL_ACCOUNT_APP_ID', key: 'officialAccountAppId', kind: text(), clientKey: 'OfficialAccountAppId', description: 'client setting `OfficialAccountAppId`' }),
+  setting({ env: 'WEB_APP_BASE_URL', key: 'webAppBaseUrl', kind: address(), shown: '`baseUrl`', clientKey: 'WebAppBaseUrl', description: 'client setting `WebAppBaseUrl` (invitation links)' }),
+  setting({ env: 'APP_DOWNLOAD_URL', key: 'appDownloadUrl', kind: text(), shown: '`baseUrl`', clientKey: 'AppDownloadUrl', description: 'client setting `AppDownloadUrl`' }),
+  setting({ env: 'OPERATOR_CREDIT_CODE', key: 'operatorCreditCode', kind: text(), clientKey: 'OperatorCreditCode', description: 'client setting `OperatorCreditCode` (about page)' }),
+  setting({ env: 'MAP_BASE_URL', key: 'mapBaseUrl', kind: address(), shown: '`baseUrl` + `map/`', clientKey: 'mapBaseUrl', description: 'client setting `mapBaseUrl`: the map web service (by default the server\'s own stand-in)' }),
+  setting({ env: 'WEB_HOST', key: 'webHost', kind: address(), shown: '`baseUrl`', clientKey: 'webHost', description: 'client setting `webHost`: agreement and invitation pages' }),
+  setting({ env: 'IMAGE_HOST', key: 'imageHost', kind: address(), shown: '`baseUrl`', clientKey: 'imageHost', description: 'client setting `imageHost`: where uploaded images are served' }),
+  setting({ env: 'WECHAT_AUTH_HOST', key: 'wechatAuthHost', kind: address(), shown: '`baseUrl` + `wechat/`', clientKey: 'wechatAuthHost', description: 'client setting `wechatAuthHost`: the WeChat authorisation host of the official-account login; nothing is served at the default, so set it with `OFFICIAL_ACCOUNT_APP_ID` and `WECHAT_APP_SECRET` to use that login' }),
+  setting({ env: 'SMS_PROVIDER', key: 'smsProvider', kind: choice(['outbox', 'gateway']), description: '`outbox` writes every text message to `DATA_DIR/sms-outbox.log`; `gateway` posts them to `SMS_GATEWAY_URL`' }),
+  setting({ env: 'SMS_GATEWAY_URL', key: 'smsGatewayUrl', kind: address(), description: 'text-message gateway address (required with `SMS_PROVIDER=gateway`); receives a JSON POST of `phone` and `text`' }),
+  setting({ env: 'SMS_GATEWAY_KEY', key: 'smsGatewayKey', kind: text(), description: 'secret sent to the gateway as a bearer token; never logged' }),
+  setting({ env: 'SMS_DAILY_LIMIT', key: 'smsDailyLimit', kind: whole(10, 1), description: 'codes one number may be sent in 24 hours' }),
+  setting({ env: 'SMS_HOURLY_IP_LIMIT', key: 'smsHourlyIpLimit', kind: whole(20, 1), description: 'codes one client address may request in an hour' }),
+  setting({ env: 'ORDER_PAY_MINUTES', key: 'orderPayMinutes', kind: whole(15, 1), description: 'minutes an unpaid order holds its time, coupon and balance; then, or at its service time if that comes first, it is cancelled and both are given back (swept every minute, checked again on every read)' }),
+  setting({ env: 'REFUND_DECISION_HOURS', key: 'refundDecisionHours', kind: whole(24, 1), description: 'hours within which the operator decides a refund asked for after the technician accepted; one still undecided then is approved in full' }),
+  setting({ env: 'ARRIVAL_CODE', key: 'arrivalCode', kind: flag(false), description: '`true`: the technician\'s 已到达 makes a four-digit code that the customer\'s order detail shows until service starts; 开始服务 asks the technician for it, and five wrong codes lock the start, tell both sides and raise a console alert, whose resolution unlocks it' }),
+  setting({ env: 'ALIPAY_MODE', key: 'alipayMode', kind: choice(['sandbox', 'live']), description: '`sandbox`: Alipay orders are paid in the built-in sandbox cashier; `live`: real Alipay app payments (needs the `ALIPAY_*` keys below). While either pay type is live, the other one left on `sandbox` is off ("暂不支持该支付方式"): the sandbox never takes payments beside a live provider' }),
+  setting({ env: 'WECHAT_PAY_MODE', key: 'wechatPayMode', kind: choice(['sandbox', 'live']), description: 'the same for WeChat Pay (`live` needs the `WECHAT_PAY_*` settings below)' }),
+  setting({ env: 'SANDBOX_PAY_KEY', key: 'sandboxPayKey', kind: secret(), shown: 'empty: a random key per start', description: 'key the sandbox signs its payment notices with; never logged' }),
+  setting({ env: 'ALIPAY_APP_ID', key: 'alipayAppId', kind: text(), description: 'Alipay application id' }),
+  setting({ env: 'ALIPAY_SELLER_ID', key: 'alipaySellerId', kind: text(), description: 'the seller\'s Alipay account (the `2088…` partner id); a notice naming another seller is refused' }),
+  setting({ env: 'ALIPAY_PRIVATE_KEY', key: 'alipayPrivateKey', kind: pem(), description: 'the application\'s RSA private key, PEM (write line breaks as `\\n` in one line); signs the app-payment order string (RSA2); never logged' }),
+  setting({ env: 'ALIPAY_PUBLIC_KEY', key: 'alipayPublicKey', kind: pem(), description: 'Alipay\'s public key, PEM; every notice to `api/pay/notify/alipay` is verified with it' }),
+  setting({ env: 'ALIPAY_GATEWAY', key: 'alipayGateway', kind: text('https://openapi.alipay.com/gateway.do'), description: 'Alipay gateway' }),
+  setting({ env: 'WECHAT_PAY_APP_ID', key: 'wechatPayAppId', kind: text(), description: 'WeChat Pay app id of the mobile application' }),
+  setting({ env: 'WECHAT_PAY_MCH_ID', key: 'wechatPayMchId', kind: text(), description: 'WeChat Pay merchant id' }),
+  setting({ env: 'WECHAT_PAY_SERIAL_NO', key: 'wechatPaySerialNo', kind: text(), description: 'serial number of the merchant API certificate' }),
+  setting({ env: 'WECHAT_PAY_PRIVATE_KEY', key: 'wechatPayPrivateKey', kind: pem(), description: 'merchant API private key, PEM; signs the APIv3 prepay request and the app\'s payment parameters; never logged' }),
+  setting({ env: 'WECHAT_PAY_APIV3_KEY', key: 'wechatPayApiV3Key', kind: text(), description: 'APIv3 key (32 characters); decrypts notices (AES-256-GCM); never logged' }),
+  setting({ env: 'WECHAT_PAY_PLATFORM_KEY', key: 'wechatPayPlatformKey', kind: pem(), description: 'WeChat Pay platform certificate or public key, PEM; every notice to `api/pay/notify/wechat` is verified with it' }),
+  setting({ env: 'WECHAT_PAY_API_BASE', key: 'wechatPayApiBase', kind: address('https://api.mch.weixin.qq.com/'), description: 'WeChat Pay API address' }),
+  setting({ env: 'LOGIN_MAX_FAILURES', key: 'loginMaxFailures', kind: whole(5, 1), description: 'wrong passwords in a row after which password sign-in for that number is locked (from the third on, each retry waits 30 s); at the console a run of wrong passwords locks the client address it came from instead' }),
+  setting({ env: 'LOGIN_LOCK_MINUTES', key: 'loginLockMinutes', kind: whole(15, 1), description: 'how long that lock lasts' }),
+  setting({ env: 'OPERATOR_LOCK_ADDRESSES', key: 'operatorLockAddresses', kind: whole(10, 1), description: 'client addresses whose wrong passwords for one operator number within an hour lock that number at the console for everyone, for `LOGIN_LOCK_MINUTES`' }),
+  setting({ env: 'WECHAT_APP_SECRET', key: 'wechatAppSecret', kind: text(), shown: 'empty (official-account login refused)', description: 'official-account app secret; never logged' }),
+  setting({ env: 'WECHAT_API_BASE', key: 'wechatApiBase', kind: address('https://api.weixin.qq.com/'), description: 'WeChat API that exchanges an authorisation code' }),
+  setting({ env: 'TRAVEL_ROAD_FACTOR', key: 'travelRoadFactor', kind: decimal(1.3, 1), description: 'travel fee: road distance estimated as this multiple of the great-circle distance' }),
+  setting({ env: 'TRAVEL_CITY_KMH', key: 'travelCityKmh', kind: decimal(25, 1), description: 'speed of a technician on the way over that road distance: the arrival estimate on the customer\'s order detail' }),
+  setting({ env: 'TRAVEL_FREE_KM', key: 'travelFreeKm', kind: decimal(3, 0), description: 'travel fee: road kilometres each way that travel free' }),
+  setting({ env: 'TRAVEL_FEN_PER_KM', key: 'travelFenPerKm', kind: whole(200, 0), description: 'travel fee: fen per road kilometre beyond the free radius, each way (the fee is for the round trip)' }),
+  setting({ env: 'TRAVEL_NIGHT_FEN', key: 'travelNightFen', kind: whole(2000, 0), description: 'travel fee: night surcharge in fen, added when the visit\'s service time falls inside the night window (the fee shown before booking is quoted for the chosen time too)' }),
+  setting({ env: 'TRAVEL_NIGHT_HOURS', key: 'travelNightHours', kind: nightHours, description: 'travel fee: the night window, local time, start inclusive, end exclusive; equal times mean no night' }),
+  setting({ env: 'REQUEST_TIMEOUT_MS', key: 'requestTimeoutMs', kind: whole(60000, 1), description: 'time a client has to send a whole request, headers and body; a stalled request is answered 408 and closed' }),
+  setting({ env: 'HEADERS_TIMEOUT_MS', key: 'headersTimeoutMs', kind: headersTimeout, description: 'time a client has to send the request headers (at most `REQUEST_TIMEOUT_MS`)' }),
+  setting({ env: 'KEEP_ALIVE_TIMEOUT_MS', key: 'keepAliveTimeoutMs', kind: whole(5000, 1), description: 'how long an idle kept-alive connection stays open' }),
+  setting({ env: 'CONNECTIONS_PER_ADDRESS', key: 'connectionsPerAddress', kind: whole(64, 1), description: 'open connections one client address may hold; more are closed at once (counted per process, also with `REDIS_URL`: a connection belongs to one process; behind a proxy every client has the proxy\'s address, so raise it there)' }),
+  setting({ env: 'RATE_LIMIT_PER_MINUTE', key: 'rateLimitPerMinute', kind: whole(600, 0), description: 'requests one client address may make per minute, answered `429` beyond (counted per process, or across all processes and nodes with `REDIS_URL`; the client\'s files and images and `/live` and `/ready` are not counted); `0` turns it off' }),
+  setting({ env: 'LOGIN_HOURLY_IP_LIMIT', key: 'loginHourlyIpLimit', kind: whole(300, 1), description: 'failed password sign-in tries one client address may make in an hour, whatever the numbers, in the app and the console together; right passwords are not counted, so many people behind one address (a campus, an office, a carrier) keep signing in' }),
+  setting({ env: 'UPLOAD_HOURLY_LIMIT', key: 'uploadHourlyLimit', kind: whole(60, 1), description: 'pictures one signed-in user may upload in an hour' }),
+  setting({ env: 'IDENTITY_DOC_DAYS', key: 'identityDocDays', kind: whole(30, 1), description: 'days the identity pictures of a settlement application (ID card front and back, letter of commitment) are kept after the application is decided; they go at once when the account is closed' }),
+  setting({ env: 'FILE_LINK_SECRET', key: 'fileLinkSecret', kind: secret(), shown: 'empty: a random key per process', description: 'key that signs the 30-minute links to a user\'s own identity pictures in their data download; never logged. Set it when `WORKERS` is above 1 or several servers share the data, or a link made by one process is refused by another' }),
+];
+
+type Entry = (typeof SETTINGS)[number];
+
+export type Config = { [E in Entry as E['key']]: E['kind'] extends Kind<infer T> ? T : never };
+
+const envOf = (key: keyof Config) => SETTINGS.find((s) => s.key === key)!.env;
+const keyOf = (env: string) => SETTINGS.find((s) => s.env === env)!.key;
+
+/** A live pay type needs every key it signs and verifies with. */
+function liveNeeds(mode: 'alipayMode' | 'wechatPayMode', required: string[]) {
+  return (c: Config) => {
+    const missing = c[mode] === 'live' ? required.filter((env) => c[keyOf(env)] === '') : [];
+    return missing.length ? `Setting ${envOf(mode)}=live needs ${missing.join(', ')}` : undefined;
+  };
+}
+
+/** What the start refuses besides each setting's own bounds: settings that must agree. */
+const START_CHECKS: readonly ((c: Config) => string | undefined)[] = [
+  (c) => (c.techSharePercent + c.shopSharePercent + c.leagueSharePercent > 100
+    ? 'Settings TECH_SHARE_PERCENT, SHOP_SHARE_PERCENT and LEAGUE_SHARE_PERCENT must add up to at most 100'
+    : undefined),
+  (c) => (c.uploadStore === 's3' && !c.s3Bucket ? 'Setting S3_BUCKET is required when UPLOAD_STORE is s3' : undefined),
+  (c) => (!c.s3AccessKeyId !== !c.s3SecretAccessKey ? 'Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both or neither' : undefined),
+  (c) => (c.smsProvider === 'gateway' && !c.smsGatewayUrl ? 'Setting SMS_GATEWAY_URL is required when SMS_PROVIDER is gateway' : undefined),
+  liveNeeds('alipayMode', ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY']),
+  liveNeeds('wechatPayMode', ['WECHAT_PAY_APP_ID', 'WECHAT_PAY_MCH_ID', 'WECHAT_PAY_SERIAL_NO', 'WECHAT_PAY_PRIVATE_KEY', 'WECHAT_PAY_APIV3_KEY', 'WECHAT_PAY_PLATFORM_KEY']),
   // Node refuses to start a server whose header time-out outlasts its request time-out.
-  if (headersTimeoutMs > requestTimeoutMs) throw new Error('Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
-  return { requestTimeoutMs, headersTimeoutMs, keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5000, 1) };
-}
+  (c) => (c.headersTimeoutMs > c.requestTimeoutMs ? 'Setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS' : undefined),
+];
 
-function smsProvider(env: Env): Config['smsProvider'] {
-  const raw = text(env, 'SMS_PROVIDER', 'outbox').toLowerCase();
-  if (raw !== 'outbox' && raw !== 'gateway') throw new Error(`Setting SMS_PROVIDER must be outbox or gateway, got "${raw}"`);
-  if (raw === 'gateway' && text(env, 'SMS_GATEWAY_URL') === '') {
-    throw new Error('Setting SMS_GATEWAY_URL is required when SMS_PROVIDER is gateway');
+type Env = Record<string, string | undefined>;
+
+/** Reads every setting and checks them together; a setting it cannot take stops the start. */
+export function loadConfig(env: Env = process.env): Config {
+  const read: Record<string, unknown> = {};
+  for (const s of SETTINGS) read[s.key] = s.kind.read(env[s.env]?.trim() ?? '', s.env, read);
+  const config = read as Config;
+  for (const check of START_CHECKS) {
+    const refused = check(config);
+    if (refused) throw new Error(refused);
   }
-  return raw;
+  return config;
 }
 
 export function isPostgresUrl(value: string): boolean {
