@@ -3,28 +3,31 @@
  * stand-in), each set behind its own HAProxy, measured side by side in one run: the nearby list
  * (autocannon on BENCH_THREADS threads, BENCH_CONNECTIONS connections) and booking throughput
  * (BENCH_BOOKERS closed-loop clients placing orders for random technicians, times and customers),
- * in BENCH_ROUNDS rounds of BENCH_SECONDS each. Beside each run it reads the CPU time of the nodes,
+ * in BENCH_ROUNDS rounds of BENCH_SECONDS each, each list run just after the same load on bare http
+ * servers answering a nearby answer's bytes behind HAProxy alike (1, 2 and 4 of them), the yardstick
+ * of what this machine and generator allow. Beside each run it reads the CPU time of the nodes,
  * PostgreSQL's processes, HAProxy and the load generator, PostgreSQL's commits and its backends
- * waiting for advisory locks, which show what the limit is. Needs BENCH_DATABASE_URL (or
- * TEST_DATABASE_URL), redis-server and haproxy; without them it says so and ends.
+ * waiting for advisory locks, which show what the limit is; at the end each node's memory. Needs
+ * BENCH_DATABASE_URL (or TEST_DATABASE_URL), redis-server and haproxy; without them it says so and ends.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import net from 'node:net';
 import pg from 'pg';
 import { sql } from 'kysely';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
-import { balancerInstalled, startBalancer, waitUntilUp } from '../server/src/cluster/balancer.ts';
+import { balancerInstalled } from '../server/src/cluster/balancer.ts';
 import { ClusterClient } from '../server/src/cluster/client.ts';
 import { bookablePoints, fillBookings, localTime } from '../server/src/cluster/fixtures.ts';
-import { nodeEnv, startNode, stopNode, waitUntilReady, type SharedSettings, type StartedNode } from '../server/src/cluster/nodes.ts';
+import { freePort, scratchKeys, startLoopbackBalancer, startLoopbackNodes, type LoopbackBalancer } from '../server/src/cluster/loopback.ts';
+import { stopNode, type SharedSettings, type StartedNode } from '../server/src/cluster/nodes.ts';
 import { REDIS_AVAILABLE, startRedis } from '../server/src/testing/redis.ts';
 import { startS3 } from '../server/src/testing/s3.ts';
 import { createRandom, fillTechnicians, searchSpot } from '../server/src/testing/fill.ts';
-import { drive, median, type Load } from './serve.ts';
+import { describeMemory, memoryAtRest, memoryOf, METRICS_TOKEN, type Memory } from './memory.ts';
+import { drive, median, startBare, type Load } from './serve.ts';
 
 const ADMIN_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const TECHS = Number(process.env.BENCH_CLUSTER_TECHS || 10_000);
@@ -35,17 +38,6 @@ const THREADS = Number(process.env.BENCH_THREADS || Math.max(1, Math.floor(os.cp
 /** Clients placing orders at once, each waiting for its answer before the next. */
 const BOOKERS = Number(process.env.BENCH_BOOKERS || 64);
 const SIZES = [1, 2, 4];
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const CLOCK_TICKS = 100;
 
@@ -224,41 +216,34 @@ async function main(): Promise<void> {
   const url = new URL(ADMIN_URL);
   url.pathname = `/${database}`;
   const [redis, s3] = await Promise.all([startRedis(), startS3()]);
-  const nodes: StartedNode[] = [];
-  const balancers: ReturnType<typeof startBalancer>[] = [];
+  let nodes: StartedNode[] = [];
+  const balancers: LoopbackBalancer[] = [];
+  const bares: Awaited<ReturnType<typeof startBare>>[] = [];
+  const bareBalancers: LoopbackBalancer[] = [];
   try {
-    const ports = await Promise.all(Array.from({ length: 4 + SIZES.length }, freePort));
+    const ports = await Promise.all(Array.from({ length: 4 + 2 * SIZES.length }, freePort));
     const shared: SharedSettings = {
       databaseUrl: url.toString(),
       redisUrl: redis.url,
       store: s3.env,
       publicBaseUrl: 'http://127.0.0.1/',
-      sandboxPayKey: randomBytes(32).toString('hex'),
-      fileLinkSecret: randomBytes(32).toString('hex'),
-      metricsToken: randomBytes(16).toString('hex'),
+      ...scratchKeys(),
+      metricsToken: METRICS_TOKEN,
       // The load comes from one address: the per-address limit would measure itself.
       extra: { RATE_LIMIT_PER_MINUTE: '0', SEED_ON_START: 'false', APP_DIST: path.join(work, 'no-client') },
     };
-    const start = (i: number) => {
-      const spec = { name: `node-${i + 1}`, host: '127.0.0.1', port: ports[i] };
-      return startNode(spec, { ...nodeEnv(shared, spec), DATA_DIR: path.join(work, spec.name) });
-    };
-    nodes.push(start(0));
-    await waitUntilReady(nodes[0]);
-    const { db } = openDatabase(loadConfig({ DATABASE_URL: url.toString() }));
-    const now = Date.now();
-    console.log(`Filling ${TECHS} technicians for the lists and 4,000 for the bookings…`);
-    await fillTechnicians(db, TECHS, now);
-    const fixture = await fillBookings(db, { techs: 4000, customers: 1000, money: 0, now, tag: '201' });
-    await sql`analyze`.execute(db);
-    await db.destroy();
-    nodes.push(start(1), start(2), start(3));
-    await Promise.all(nodes.map((n) => waitUntilReady(n)));
+    let fixture!: Awaited<ReturnType<typeof fillBookings>>;
+    nodes = await startLoopbackNodes(shared, work, ports.slice(0, 4), async () => {
+      const { db } = openDatabase(loadConfig({ DATABASE_URL: url.toString() }));
+      const now = Date.now();
+      console.log(`Filling ${TECHS} technicians for the lists and 4,000 for the bookings…`);
+      await fillTechnicians(db, TECHS, now);
+      fixture = await fillBookings(db, { techs: 4000, customers: 1000, money: 0, now, tag: '201' });
+      await sql`analyze`.execute(db);
+      await db.destroy();
+    });
     for (const [i, size] of SIZES.entries()) {
-      const statsSocket = path.join(work, `haproxy-${size}.sock`);
-      const chosen = nodes.slice(0, size).map((n) => n.spec);
-      balancers.push(startBalancer({ host: '127.0.0.1', port: ports[4 + i], nodes: chosen, statsSocket }, path.join(work, `haproxy-${size}.cfg`)));
-      await waitUntilUp(statsSocket, chosen.map((s) => s.name));
+      balancers.push(await startLoopbackBalancer(nodes.slice(0, size).map((n) => n.spec), ports[4 + i], work, `haproxy-${size}`));
     }
 
     const random = createRandom(7);
@@ -266,12 +251,23 @@ async function main(): Promise<void> {
       method: 'GET' as const,
       path: `/api/index/nearUserTech?current=1&size=10&filter.lon=${s.lon.toFixed(6)}&filter.lat=${s.lat.toFixed(6)}`,
     }));
+    // The yardstick: bare http servers answering the bytes of a nearby answer, behind HAProxy alike,
+    // driven by the same generator on the same machine.
+    const answer = await fetch(`${nodes[0].url}${nearby[0].path.slice(1)}`, { headers: { 'accept-encoding': 'identity' } });
+    const body = Buffer.from(await answer.arrayBuffer());
+    for (let i = 0; i < 4; i++) bares.push(await startBare(body));
+    for (const [i, size] of SIZES.entries()) {
+      const upstreams = bares.slice(0, size).map((b, j) => ({ name: `bare-${j + 1}`, host: '127.0.0.1', port: b.port }));
+      bareBalancers.push(await startLoopbackBalancer(upstreams, ports[4 + SIZES.length + i], work, `haproxy-bare-${size}`));
+    }
     // Rounds of 1, 2 and 4 nodes in turn, the order reversed every round, so that a busy moment of the
     // machine falls on all sizes alike; each figure is the median of its rounds.
-    const runs = SIZES.map((size) => ({ size, lists: [] as Load[], listUse: [] as Usage[], bookings: [] as Bookings[], bookingUse: [] as Usage[] }));
+    const runs = SIZES.map((size) => ({ size, bare: [] as Load[], lists: [] as Load[], listUse: [] as Usage[], bookings: [] as Bookings[], bookingUse: [] as Usage[] }));
+    const listLoad = (seconds: number, warmUp = 0) => ({ connections: CONNECTIONS, threads: THREADS, seconds, warmUp });
     for (const [i] of SIZES.entries()) {
       // A node reads its index at its first search: the warm-up includes it.
-      await drive(ports[4 + i], nearby, { connections: CONNECTIONS, threads: THREADS, seconds: 1, warmUp: 5 });
+      await drive(ports[4 + i], nearby, listLoad(1, 5));
+      await drive(ports[4 + SIZES.length + i], nearby, listLoad(1, 1));
       await book(`http://127.0.0.1:${ports[4 + i]}/`, fixture, 2);
     }
     for (let round = 0; round < ROUNDS; round++) {
@@ -279,20 +275,26 @@ async function main(): Promise<void> {
       for (const i of order) {
         const port = ports[4 + i];
         const active = nodes.slice(0, SIZES[i]);
-        const balancer = balancers[i].pid!;
+        const balancer = balancers[i].child.pid!;
         const run = runs[i];
-        const [lists, listUse] = await measured(active, balancer, admin, database, () => drive(port, nearby, { connections: CONNECTIONS, threads: THREADS, seconds: SECONDS, warmUp: 0 }));
+        run.bare.push(await drive(ports[4 + SIZES.length + i], nearby, listLoad(SECONDS)));
+        const [lists, listUse] = await measured(active, balancer, admin, database, () => drive(port, nearby, listLoad(SECONDS)));
         const [bookings, bookingUse] = await measured(active, balancer, admin, database, () => book(`http://127.0.0.1:${port}/`, fixture, SECONDS));
         run.lists.push(lists);
         run.listUse.push(listUse);
         run.bookings.push(bookings);
         run.bookingUse.push(bookingUse);
         console.log(
-          `  round ${round + 1}, ${run.size} node${run.size > 1 ? 's' : ''}: nearby ${Math.round(lists.perSec)} req/s (p99 ${lists.p99} ms), ` +
+          `  round ${round + 1}, ${run.size} node${run.size > 1 ? 's' : ''}: nearby ${Math.round(lists.perSec)} req/s (p99 ${lists.p99} ms; bare just before ${Math.round(run.bare.at(-1)!.perSec)}), ` +
             `bookings ${Math.round(bookings.perSec)}/s (p99 ${bookings.p99} ms, ${bookings.refused} refused as taken, ${bookings.errors} errors${bookings.errors ? `: ${bookings.failures}` : ''})`,
         );
       }
     }
+
+    // Each node's memory right after its last runs, and again at rest.
+    const after: Memory[] = [];
+    for (const n of nodes) after.push(await memoryOf(n.child.pid!, n.spec.port));
+    const rested = await Promise.all(nodes.map((n) => memoryAtRest(n.child.pid!, n.spec.port)));
 
     console.log(
       `\nCluster on PostgreSQL behind HAProxy: ${TECHS} technicians, ${CONNECTIONS} connections on ${THREADS} threads for the list, ` +
@@ -302,25 +304,27 @@ async function main(): Promise<void> {
       'medians of the rounds; lock waits: PostgreSQL backends waiting for an advisory lock, on average; ' +
         'cores: CPU time over the run, in cores, of the nodes, PostgreSQL, HAProxy and the load generator (this process)',
     );
-    console.log(`${'nodes'.padEnd(6)}| nearby req/s  p99 ms  cores: nodes   pg  haproxy  load | bookings/s  p99 ms  commits/s  lock waits  cores: nodes   pg  haproxy  load`);
+    console.log(`${'nodes'.padEnd(6)}| bare req/s | nearby req/s  p99 ms  cores: nodes   pg  haproxy  load | bookings/s  p99 ms  commits/s  lock waits  cores: nodes   pg  haproxy  load`);
     const f = (n: number, w: number, d = 0) => n.toFixed(d).padStart(w);
     const mid = <T,>(items: T[], key: (t: T) => number) => median(items.map(key));
     const cores = (u: Usage[]) =>
       `${f(mid(u, (x) => x.nodeCores), 13, 1)} ${f(mid(u, (x) => x.postgresCores), 4, 1)} ${f(mid(u, (x) => x.balancerCores), 8, 1)} ${f(mid(u, (x) => x.loadCores), 5, 1)}`;
-    const perSec = (r: (typeof runs)[number]) => ({ lists: mid(r.lists, (x) => x.perSec), bookings: mid(r.bookings, (x) => x.perSec) });
+    const perSec = (r: (typeof runs)[number]) => ({ bare: mid(r.bare, (x) => x.perSec), lists: mid(r.lists, (x) => x.perSec), bookings: mid(r.bookings, (x) => x.perSec) });
     for (const r of runs) {
       console.log(
-        `${String(r.size).padEnd(6)}| ${f(perSec(r).lists, 12)} ${f(mid(r.lists, (x) => x.p99), 7)} ${cores(r.listUse)} |` +
+        `${String(r.size).padEnd(6)}| ${f(perSec(r).bare, 10)} | ${f(perSec(r).lists, 12)} ${f(mid(r.lists, (x) => x.p99), 7)} ${cores(r.listUse)} |` +
           ` ${f(perSec(r).bookings, 10)} ${f(mid(r.bookings, (x) => x.p99), 7)} ${f(mid(r.bookingUse, (x) => x.commitsPerSec), 10)} ${f(mid(r.bookingUse, (x) => x.lockWaiters), 11, 1)} ${cores(r.bookingUse)}`,
       );
     }
     for (const r of runs) console.log(`${r.size} node${r.size > 1 ? 's' : ''}, bookings waited for: ${r.bookingUse.at(-1)?.waitedFor || 'no lock'}`);
     const [one, two, four] = runs.map(perSec);
     console.log(`Nearby, 2 nodes / 1: ${(two.lists / one.lists).toFixed(2)} (goal: at least 1.6); 4 / 1: ${(four.lists / one.lists).toFixed(2)}`);
+    console.log(`Bare http behind HAProxy, 2 servers / 1: ${(two.bare / one.bare).toFixed(2)}; 4 / 1: ${(four.bare / one.bare).toFixed(2)}`);
     console.log(`Bookings, 2 nodes / 1: ${(two.bookings / one.bookings).toFixed(2)}; 4 / 2: ${(four.bookings / two.bookings).toFixed(2)}`);
+    for (const [i, n] of nodes.entries()) console.log(`${n.spec.name} memory: right after its runs ${describeMemory(after[i])}; at rest ${describeMemory(rested[i])}`);
   } finally {
-    for (const b of balancers) b.kill('SIGTERM');
-    await Promise.all(nodes.map((n) => stopNode(n)));
+    for (const b of [...balancers, ...bareBalancers]) b.child.kill('SIGTERM');
+    await Promise.all([...nodes.map((n) => stopNode(n)), ...bares.map((b) => b.stop())]);
     await Promise.all([redis.stop(), s3.stop()]);
     await admin.query(`drop database if exists ${database} with (force)`);
     await admin.end();

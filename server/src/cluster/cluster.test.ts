@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
@@ -16,10 +14,11 @@ import { PAYMENT_STATUS } from '../db/repositories/payment.repository.ts';
 import { PNG_1PX, freshDatabaseEnv, multipartBody } from '../testing/harness.ts';
 import { REDIS_AVAILABLE, startRedis, type TestRedis } from '../testing/redis.ts';
 import { startS3, type TestS3 } from '../testing/s3.ts';
-import { balancerInstalled, nodeStates, startBalancer, waitUntilUp } from './balancer.ts';
+import { balancerInstalled, nodeStates } from './balancer.ts';
 import { ClusterClient, type Answer } from './client.ts';
 import { bookablePoints, fillBookings, localTime, type BookingFixture } from './fixtures.ts';
-import { killNode, nodeEnv, startNode, stopNode, waitUntilReady, type SharedSettings, type StartedNode } from './nodes.ts';
+import { freePort, scratchKeys, startLoopbackBalancer, startLoopbackNodes, type LoopbackBalancer } from './loopback.ts';
+import { killNode, stopNode, type SharedSettings, type StartedNode } from './nodes.ts';
 
 const BALANCER = balancerInstalled();
 if (!BALANCER && process.env.CI === 'true') throw new Error('haproxy is not installed (apt-get install haproxy)');
@@ -34,17 +33,6 @@ const LOAD_MS = 30_000;
 const KILL_AT_MS = 10_000;
 /** Clients of the load, two to a customer so that each balance is spent through two nodes at once. */
 const LOAD_CLIENTS = 32;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -122,9 +110,9 @@ describe.skipIf(!RUNS)('three server nodes behind the load balancer', () => {
   let db: Db;
   let shared: SharedSettings;
   let nodes: StartedNode[] = [];
-  let balancer: ReturnType<typeof startBalancer> | undefined;
+  let balancer: LoopbackBalancer | undefined;
   let balancerUrl = '';
-  const statsSocket = path.join(work, 'haproxy.sock');
+  let statsSocket = '';
   let load: BookingFixture;
   const clients: ClusterClient[] = [];
   const client = (url: string, localAddress?: string) => {
@@ -137,39 +125,27 @@ describe.skipIf(!RUNS)('three server nodes behind the load balancer', () => {
     fresh = await freshDatabaseEnv('postgres');
     [redis, s3] = await Promise.all([startRedis(), startS3()]);
     const [balancerPort, ...ports] = await Promise.all([freePort(), freePort(), freePort(), freePort()]);
-    balancerUrl = `http://127.0.0.1:${balancerPort}/`;
     shared = {
       databaseUrl: fresh.env.DATABASE_URL,
       redisUrl: redis.url,
       store: s3.env,
-      publicBaseUrl: balancerUrl,
-      sandboxPayKey: randomBytes(32).toString('hex'),
-      fileLinkSecret: randomBytes(32).toString('hex'),
+      publicBaseUrl: `http://127.0.0.1:${balancerPort}/`,
+      ...scratchKeys(),
       metricsToken: METRICS_TOKEN,
       extra: { RATE_LIMIT_PER_MINUTE: String(RATE_LIMIT), SEED_ON_START: 'true', APP_DIST: path.join(work, 'no-client') },
     };
-    // Each node has a folder of its own: nothing they share may live on one machine's disk.
-    const start = (i: number) => {
-      const spec = { name: `node-${i + 1}`, host: '127.0.0.1', port: ports[i] };
-      return startNode(spec, { ...nodeEnv(shared, spec), DATA_DIR: path.join(work, spec.name) });
-    };
     // The first migrates and seeds the demo data; the others find the database ready.
-    nodes.push(start(0));
-    await waitUntilReady(nodes[0]);
-    db = openDatabase(loadConfig({ DATABASE_URL: fresh.env.DATABASE_URL })).db;
-    load = await fillBookings(db, { techs: 40, customers: LOAD_CLIENTS / 2, money: 10_000, now: Date.now(), tag: '101' });
-    nodes.push(start(1), start(2));
-    await Promise.all(nodes.slice(1).map((n) => waitUntilReady(n)));
-    balancer = startBalancer(
-      { host: '127.0.0.1', port: balancerPort, nodes: nodes.map((n) => n.spec), statsSocket },
-      path.join(work, 'haproxy.cfg'),
-    );
-    await waitUntilUp(statsSocket, nodes.map((n) => n.spec.name));
+    nodes = await startLoopbackNodes(shared, work, ports, async () => {
+      db = openDatabase(loadConfig({ DATABASE_URL: fresh.env.DATABASE_URL })).db;
+      load = await fillBookings(db, { techs: 40, customers: LOAD_CLIENTS / 2, money: 10_000, now: Date.now(), tag: '101' });
+    });
+    balancer = await startLoopbackBalancer(nodes.map((n) => n.spec), balancerPort, work);
+    ({ url: balancerUrl, statsSocket } = balancer);
   }, 120_000);
 
   afterAll(async () => {
     for (const c of clients) c.close();
-    balancer?.kill('SIGKILL');
+    balancer?.child.kill('SIGKILL');
     await Promise.all(nodes.map((n) => killNode(n)));
     await db?.destroy();
     await Promise.all([redis?.stop(), s3?.stop()]);
