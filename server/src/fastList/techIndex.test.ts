@@ -8,6 +8,7 @@ import { searchCityTechs, searchNearTechs } from './techSearch.ts';
 import { TechIndex } from './techIndex.ts';
 import { boxAround } from '../lib/geo.ts';
 import type { TechFilter } from '../db/repositories/techSearch.repository.ts';
+import type { QueryRunner } from '../db/readConnection.ts';
 
 const NOW = parseTime('2025-06-04 10:00:00')!;
 const FUTIAN = { lon: 114.0553, lat: 22.5222 };
@@ -314,5 +315,36 @@ describe.skipIf(!DIALECTS.includes('postgres'))('technician index on PostgreSQL 
     expect(await busy()).toEqual([0, 1]);
     await early.query('commit');
     expect(await busy()).toEqual([1, 1]);
+  });
+
+  it('lets searches that come together share one check of the log, but not one begun before a change they must see', async () => {
+    const index = new TechIndex();
+    await index.sync(t.db, 'postgres');
+    const nameOf = (id: string) => t.db.selectFrom('users').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+    const named = (name: string) => index.inBox('postgres', boxAround(FUTIAN, 20), { name });
+    // Every check answers only when let go, after it has read.
+    let checks = 0;
+    let letGo = () => {};
+    const held = new Promise<void>((r) => (letGo = r));
+    const db: QueryRunner = {
+      async executeQuery(query) {
+        const answer = await t.db.executeQuery(query);
+        if (query.sql.startsWith('select count(*) as n from (select 1 from tech_search_changes')) {
+          checks++;
+          await held;
+        }
+        return answer;
+      },
+    };
+    const before = index.sync(db, 'postgres');
+    await expect.poll(() => checks).toBe(1);
+    expect((await nameOf(techs[0])).name).not.toBe('林静');
+    await t.db.updateTable('users').set({ name: '林静' }).where('id', '=', techs[0]).execute();
+    // Both came after the rename, while the first check was under way.
+    const after = [index.sync(db, 'postgres'), index.sync(db, 'postgres')];
+    letGo();
+    await Promise.all([before, ...after]);
+    expect(named('林静')).toEqual([techs[0]]);
+    expect(checks).toBe(2);
   });
 });

@@ -318,6 +318,9 @@ export class TechIndex {
   /** The data version of the read connection at the last check that found the index current. */
   private checkedAt: number | null = null;
   private syncing: Promise<void> | null = null;
+  /** The check of the change log under way, and the one that follows it for those who came meanwhile. */
+  private checking: Promise<boolean> | null = null;
+  private nextCheck: Promise<boolean> | null = null;
 
   /** Whether the index is known to hold the data of this data version of the read connection. */
   currentAt(version: number | null): boolean {
@@ -334,7 +337,7 @@ export class TechIndex {
     while (this.syncing) await this.syncing;
     if (this.currentAt(version)) return;
     const at = this.mark;
-    if (at === null || (await searchChangedAfter(db, dialect, at))) {
+    if (at === null || (await this.changedAfter(db, dialect, at))) {
       while (this.syncing) await this.syncing;
       // Another caller's reload began after this check: it holds what the check found.
       if (this.mark === at) {
@@ -350,6 +353,30 @@ export class TechIndex {
     }
     // Read before the check: whatever was committed since makes the next one differ.
     if (version !== null) this.checkedAt = version;
+  }
+
+  /**
+   * Whether the log holds a change unseen at `at`. Searches that come together share one check, as
+   * long as it began after they came: one under way may have read before a change they must see,
+   * so they share the next. Against an older mark a check may find a change the caller has seen;
+   * the caller's reload then finds nothing new.
+   */
+  private changedAfter(db: QueryRunner, dialect: Dialect, at: ChangeMark): Promise<boolean> {
+    const run = () => {
+      const check = searchChangedAfter(db, dialect, this.mark ?? at).finally(() => {
+        if (this.checking === check) this.checking = null;
+      });
+      return (this.checking = check);
+    };
+    if (!this.checking) return run();
+    this.nextCheck ??= this.checking.then(
+      () => undefined,
+      () => undefined,
+    ).then(() => {
+      this.nextCheck = null;
+      return run();
+    });
+    return this.nextCheck;
   }
 
   private async catchUp(db: QueryRunner, dialect: Dialect) {
