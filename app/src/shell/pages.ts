@@ -1,6 +1,6 @@
 import type { PageFactory } from './context.ts';
 import { formatAddress, type PageUrl } from './url.ts';
-import { PRIMARY_COLOR, WOMAN_COLOR } from '../styles/theme.ts';
+import { BLACK_COLOR, PRIMARY_COLOR, WHITE_COLOR, WOMAN_COLOR } from '../styles/theme.ts';
 
 // Adding a page: write src/<route>.ts, whose default export is the view-model factory
 // `(ctx: PageContext) => ({ state, onLoad, ..., actions })`, and src/<route>.vue, whose one prop `vm` is
@@ -24,9 +24,9 @@ export interface PageDef {
 }
 
 export const BAR_COLOURS: Record<Exclude<BarKind, 'own'>, { background: string; color: string }> = {
-  window: { background: '#fff', color: '#000' },
-  primary: { background: PRIMARY_COLOR, color: '#fff' },
-  woman: { background: WOMAN_COLOR, color: '#fff' },
+  window: { background: WHITE_COLOR, color: BLACK_COLOR },
+  primary: { background: PRIMARY_COLOR, color: WHITE_COLOR },
+  woman: { background: WOMAN_COLOR, color: WHITE_COLOR },
 };
 
 /**

@@ -1,10 +1,10 @@
 import type { AppValues, Nav, Ui } from '../../shell/context.ts';
 import { pageUrl } from '../../shell/pages.ts';
-import { PRIMARY_COLOR } from '../../styles/theme.ts';
+import { PRIMARY_COLOR, WHITE_COLOR } from '../../styles/theme.ts';
 import { isSignedIn, POSITIONING_UNKNOWN, type SessionStore } from '../../store/index.ts';
 
 export const NAV_BAR_BACKGROUND = PRIMARY_COLOR;
-export const NAV_BAR_COLOR = '#fff';
+export const NAV_BAR_COLOR = WHITE_COLOR;
 export const LOCATION_TIP_TEXT = '开启定位权限，搜索附近技师';
 export const NOT_SIGNED_IN_TEXT = '未登录';
 /** Gap between the bar and the location tip, in px. */

@@ -1,4 +1,5 @@
 import { ORDER_EXTRA_TYPE, ORDER_STATUS, fenToYuan, nearestFen, PAY_TYPE, PAY_TYPE_TEXT, orderStatusText, type OrderExtra, type OrderRecord, type Role } from '@velmora/contract';
+import { ALIPAY_COLOR, WECHAT_COLOR } from '../../styles/theme.ts';
 
 /** What the order list and the order detail share: status texts, buttons per status and role, pay rows, masks. */
 
@@ -6,8 +7,8 @@ export const PAY_WECHAT_TEXT = PAY_TYPE_TEXT[PAY_TYPE.wechat];
 export const PAY_ALIPAY_TEXT = PAY_TYPE_TEXT[PAY_TYPE.alipay];
 /** The pay rows, WeChat Pay first. */
 export const PAY_ROWS = [
-  { text: PAY_WECHAT_TEXT, icon: 'wechat-pay', color: '#09bb07' },
-  { text: PAY_ALIPAY_TEXT, icon: 'alipay', color: '#1677ff' },
+  { text: PAY_WECHAT_TEXT, icon: 'wechat-pay', color: WECHAT_COLOR },
+  { text: PAY_ALIPAY_TEXT, icon: 'alipay', color: ALIPAY_COLOR },
 ] as const;
 
 /** The request code of a chosen row: 1 for WeChat Pay, else 0. */

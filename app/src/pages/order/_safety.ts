@@ -9,6 +9,7 @@ import { orderSafetyApi, type HelpRequest, type OrderSafety } from '@velmora/con
 import type { PageContext } from '../../shell/context.ts';
 import type { TimerHandle } from '../../platform/clock.ts';
 import { TEXTS } from './_order.ts';
+import { DANGER_COLOR } from '../../styles/theme.ts';
 
 /** Statuses at which the order may have something to show here: on the way, arrived, in service. */
 const SAFETY_STATUSES: readonly number[] = [ORDER_STATUS.onTheWay, ORDER_STATUS.arrived, ORDER_STATUS.inService];
@@ -100,7 +101,7 @@ export function createOrderSafety(ctx: PageContext, order: () => { id?: string; 
   /** "安全求助": one confirmation, then the order, both sides and the position go to the platform. */
   async function askHelp() {
     if (state.sendingHelp) return;
-    if (!(await ctx.ui.modal({ title: '提示', content: HELP_CONFIRM_TEXT, confirmText: '发送求助', confirmColor: '#ee0a24' }))) return;
+    if (!(await ctx.ui.modal({ title: '提示', content: HELP_CONFIRM_TEXT, confirmText: '发送求助', confirmColor: DANGER_COLOR }))) return;
     state.sendingHelp = true;
     try {
       const point = await position();
