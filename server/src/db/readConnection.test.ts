@@ -120,6 +120,27 @@ describe('the read connection of the lists', () => {
     }
   });
 
+  it('answers rows as better-sqlite3 makes them: every column by name, a name given twice with its last value', async () => {
+    const file = new SQLite(path.join(dataDir, 'velmora.db'), { readonly: true });
+    try {
+      const cases = [
+        "select id, text, 2.5 as x, null as empty, cast(x'00ff' as blob) as bytes from notes",
+        'select 1 as a, 2 as a, 3 as b',
+        'select id from notes where id < 0',
+        // Named as the prototype: better-sqlite3's own rows.
+        'select 1 as "__proto__", 2 as b',
+      ];
+      for (const text of cases) {
+        const rows = (await reads.statements.executeQuery(CompiledQuery.raw(text))).rows;
+        expect(rows, text).toEqual(file.prepare(text).all());
+        // Twice: the second run takes the kept statement.
+        expect((await reads.statements.executeQuery(CompiledQuery.raw(text))).rows, text).toEqual(rows);
+      }
+    } finally {
+      file.close();
+    }
+  });
+
   it('refuses writes', async () => {
     await expect(reads.read((q) => q.executeQuery(CompiledQuery.raw("insert into notes (text) values ('b')")))).rejects.toThrow();
     expect(await reads.read(count)).toBe(1);

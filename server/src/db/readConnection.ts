@@ -44,7 +44,7 @@ export class ReadConnection {
     this.version.get();
     this.shm = openWalIndex(file);
     this.runner = {
-      executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: this.prepared.prepare(query.sql).all(query.parameters as unknown[]) as R[] }),
+      executeQuery: async <R>(query: CompiledQuery<R>) => ({ rows: rowsOf(this.prepared.prepare(query.sql) as SQLite.Statement, query.parameters) as R[] }),
     };
     // A read transaction costs two statements more and takes the turn across awaits: a search
     // whose index is current needs one statement only, which takes no transaction of its own.
@@ -122,6 +122,40 @@ export class ReadConnection {
     this.shm = null;
     this.file.close();
   }
+}
+
+type RowMaker = (values: unknown[]) => Record<string, unknown>;
+const makers = new WeakMap<SQLite.Statement, RowMaker>();
+
+/**
+ * The statement's rows, as objects of one shape made from its rows as arrays. better-sqlite3 makes
+ * each row a dictionary named column by column: for an order list page that cost more than running
+ * the statement, and every read of such a row's fields is a lookup by name.
+ */
+function rowsOf(statement: SQLite.Statement, parameters: readonly unknown[]): unknown[] {
+  if (!statement.reader) return statement.all(parameters);
+  let make = makers.get(statement);
+  if (!make) {
+    const names = statement.columns().map((c) => c.name);
+    // In a literal that name would set the row's prototype.
+    if (names.includes('__proto__')) return statement.all(parameters);
+    make = rowMaker(names);
+    statement.raw(true);
+    makers.set(statement, make);
+  }
+  const values = statement.all(parameters) as unknown[][];
+  const rows = new Array<Record<string, unknown>>(values.length);
+  for (let i = 0; i < values.length; i++) rows[i] = make(values[i]);
+  return rows;
+}
+
+/**
+ * One object literal for the columns, so that every row of the statement shares one shape. The
+ * names are the statement's own columns, of SQL written here; a name given twice keeps its last
+ * value, as better-sqlite3's rows do.
+ */
+function rowMaker(names: string[]): RowMaker {
+  return new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as RowMaker;
 }
 
 /** The header of the WAL index: its first copy, rewritten by the writer on every commit. */

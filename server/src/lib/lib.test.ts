@@ -34,6 +34,13 @@ describe('times are Shanghai local text on the wire', () => {
     expect(parseTime(text)).toBe(ms);
   });
 
+  it('writes any time as its local date and time to the second, as Date does', () => {
+    const asDate = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().replace('T', ' ').slice(0, 19);
+    const days = [Date.UTC(1969, 11, 31, 16), Date.UTC(1970, 0, 1), Date.UTC(2000, 1, 29, 15, 59, 59, 999), Date.UTC(2025, 5, 4, 23, 59, 59, 500), Date.UTC(2099, 11, 31, 16), Date.UTC(1969, 11, 31, 15, 59, 59) - 0.5];
+    const times = [...days, ...Array.from({ length: 2000 }, (_, i) => Date.UTC(1960, 0, 1) + Math.floor(((i * 7919) % 2000) * 1_000_000_000 + i * 3_333_333.7))];
+    for (const ms of times) expect(formatTime(ms), String(ms)).toBe(asDate(ms));
+  });
+
   it.each(['2024-02-30 10:00:00', '2025-13-01 00:00:00', '2025-01-01 24:00:00', '2025-01-01', 'yesterday'])('refuses %s', (text) => {
     expect(parseTime(text)).toBeNull();
   });

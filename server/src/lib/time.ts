@@ -6,10 +6,26 @@ import { SHANGHAI_OFFSET_MS } from '@velmora/contract';
  */
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
+const DAY_MS = 86_400_000;
+/** "00" to "59". */
+const TWO_DIGITS = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+/** Days' "YYYY-MM-DD " by local day number: a list page writes a few times of a few days each. */
+const DAYS = new Map<number, string>();
+const DAYS_KEPT = 4096;
+
 export function formatTime(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  const iso = new Date(ms + SHANGHAI_OFFSET_MS).toISOString();
-  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+  // The day's text from Date once, the time of day by arithmetic: as Date writes it, for less.
+  const local = Math.trunc(ms) + SHANGHAI_OFFSET_MS;
+  const day = Math.floor(local / DAY_MS);
+  let date = DAYS.get(day);
+  if (date === undefined) {
+    date = `${new Date(day * DAY_MS).toISOString().slice(0, 10)} `;
+    if (DAYS.size >= DAYS_KEPT) DAYS.clear();
+    DAYS.set(day, date);
+  }
+  const second = Math.floor((local - day * DAY_MS) / 1000);
+  return `${date}${TWO_DIGITS[Math.floor(second / 3600)]}:${TWO_DIGITS[Math.floor(second / 60) % 60]}:${TWO_DIGITS[second % 60]}`;
 }
 
 /** The same local time with its offset, "YYYY-MM-DDTHH:mm:ss+08:00", for logs read outside the wire. */

@@ -3,6 +3,7 @@ import { ARRIVAL_CODE_MSG, HOUR_MS, EVENT_TYPE, ORDER_EXTRA_TYPE, ORDER_STATUS, 
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
+import { offsetOf, pagesOf, pagingOf, totalOfPage } from '../lib/paging.ts';
 import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
@@ -15,7 +16,7 @@ import { PAYMENT_STATUS, insertPayment, listPaidPaymentsOfOrder } from '../db/re
 import {
   countOrders, findOrderExtra, findOrderExtraSubject, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertOrderExtra, insertRefund,
   listDecidedPendingRefunds, listOrderExtras, listOrderLogs, listOrderRows, markOrderExtraPaid, markRefunded, setOrderRefundStatus, stepOrder,
-  type OrderSide,
+  type OrderListRow, type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
 import { releaseUnpaidOrder } from './userOrder.ts';
@@ -89,7 +90,7 @@ function sideOf(actor: SessionUser, q: OrderListInput): OrderSide | null {
   return actor.role === 1 ? 'tech' : actor.role === 2 ? 'mch' : 'user';
 }
 
-function listRecord(row: OrderRow & { tech_name: string; tech_img: string }, imageHost: string): OrderRecord {
+function listRecord(row: OrderListRow, imageHost: string): OrderRecord {
   return {
     id: row.id,
     orderNo: row.order_no,
@@ -118,15 +119,18 @@ function listRecord(row: OrderRow & { tech_name: string; tech_img: string }, ima
 }
 
 export async function listOrders(deps: Deps, actor: SessionUser, q: OrderListInput, imageHost: string) {
-  const size = q.size ?? 10;
-  const current = q.current ?? 1;
+  const paging = pagingOf(q);
   const side = sideOf(actor, q);
   if (!side) return { list: [], pages: 0, total: 0 };
-  const query = { side, userId: actor.id, status: q['filter.status'], offset: (current - 1) * size, limit: size };
+  // One row past the page: most lists end on their first page, and then need no count.
+  const query = { side, userId: actor.id, status: q['filter.status'], offset: offsetOf(paging), limit: paging.size + 1 };
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
   const db = deps.reads?.statements ?? deps.db;
-  const [rows, total] = await Promise.all([listOrderRows(db, deps.dialect, query), countOrders(db, deps.dialect, query)]);
-  return { list: rows.map((r) => listRecord(r, imageHost)), pages: Math.ceil(total / size), total };
+  const rows = await listOrderRows(db, deps.dialect, query);
+  const total = await totalOfPage(paging, rows.length, () => countOrders(db, deps.dialect, query));
+  const list = new Array<OrderRecord>(Math.min(rows.length, paging.size));
+  for (let i = 0; i < list.length; i++) list[i] = listRecord(rows[i], imageHost);
+  return { list, pages: pagesOf(total, paging.size), total };
 }
 
 /** One order the actor takes part in, with its parts; someone else's answers as a missing one. */

@@ -26,10 +26,19 @@ const listWhere = (q: OrderListQuery) => `where ${PARTY[q.side]} = ? and ${DELET
 const listShape = (q: OrderListQuery) => `${q.side}${q.status === undefined ? '' : 's'}`;
 const listParams = (q: OrderListQuery) => (q.status === undefined ? [q.userId] : [q.userId, q.status]);
 
-export type OrderListRow = Selectable<OrderTable> & { tech_name: string; tech_img: string };
+/** The columns a list record shows, and those the detail adds: nothing else is read. */
+const LIST_COLUMNS = [
+  'id', 'order_no', 'status', 'refund_status', 'user_id', 'user_tech_id', 'user_mch_id', 'project_id', 'project_name', 'project_img',
+  'project_money', 'num', 'service_time', 'travel_money', 'coupon_money', 'balance_money', 'money', 'pay_type', 'create_time', 'pay_time',
+  'update_time',
+] as const;
+const DETAIL_COLUMNS = ['project_duration', 'address_name', 'address_phone', 'address_text', 'address_house_num'] as const;
+const selected = (columns: readonly string[]) => columns.map((c) => `o.${c}`).join(', ');
+
+export type OrderListRow = Pick<Selectable<OrderTable>, (typeof LIST_COLUMNS)[number]> & { tech_name: string; tech_img: string };
 
 const orderRowsQuery = precompiledByShape<OrderListQuery, OrderListRow>(listShape, (_dialect, q) => `
-  select o.*, t.name as tech_name, t.img as tech_img from orders o join users t on t.id = o.user_tech_id
+  select ${selected(LIST_COLUMNS)}, t.name as tech_name, t.img as tech_img from orders o join users t on t.id = o.user_tech_id
   ${listWhere(q)} order by o.create_time desc, o.id desc limit ? offset ?`);
 const orderCountQuery = precompiledByShape<OrderListQuery, { n: number | string }>(listShape, (_dialect, q) =>
   `select count(*) as n from orders o ${listWhere(q)}`);
@@ -43,17 +52,26 @@ export async function countOrders(db: QueryRunner, dialect: Dialect, q: OrderLis
   return Number((await orderCountQuery(dialect, q).run(db, listParams(q)))[0].n);
 }
 
-export type OrderWithParties = OrderListRow & { tech_phone: string; mch_name: string | null; shop_phone: string | null; mch_user_phone: string | null };
+export type OrderWithParties = OrderListRow & Pick<Selectable<OrderTable>, (typeof DETAIL_COLUMNS)[number]> & {
+  tech_phone: string;
+  mch_name: string | null;
+  shop_phone: string | null;
+  mch_user_phone: string | null;
+};
 
 const orderWithPartiesQuery = precompiled<OrderWithParties>(`
-  select o.*, t.name as tech_name, t.img as tech_img, t.phone as tech_phone, s.name as mch_name, s.phone as shop_phone, m.phone as mch_user_phone
+  select ${selected([...LIST_COLUMNS, ...DETAIL_COLUMNS])},
+    t.name as tech_name, t.img as tech_img, t.phone as tech_phone, s.name as mch_name, s.phone as shop_phone, m.phone as mch_user_phone
   from orders o
   join users t on t.id = o.user_tech_id
   left join shops s on s.user_id = o.user_mch_id
   left join users m on m.id = o.user_mch_id
   where o.id = ?`);
 const orderLogsQuery = precompiled<{ intro: string; create_time: number }>('select intro, create_time from order_logs where order_id = ? order by create_time, id');
-const orderExtrasQuery = precompiled<Selectable<OrderExtraTable>>('select * from order_extras where order_id = ? order by create_time, id');
+type OrderExtraRow = Pick<Selectable<OrderExtraTable>, 'id' | 'order_id' | 'type' | 'pay_type' | 'money' | 'pay_status' | 'create_time' | 'project_id' | 'project_name' | 'num'>;
+const orderExtrasQuery = precompiled<OrderExtraRow>(`
+  select id, order_id, type, pay_type, money, pay_status, create_time, project_id, project_name, num
+  from order_extras where order_id = ? order by create_time, id`);
 
 /** The order with its technician's and shop's names and phones. */
 export async function findOrderWithParties(db: QueryRunner, dialect: Dialect, id: string): Promise<OrderWithParties | undefined> {
