@@ -83,6 +83,8 @@ interface World {
 type Case = (w: World) => unknown[][];
 
 const page = { offset: 0, limit: 10 };
+/** The second page of one row: a list of one row or of three and more is counted beside it. */
+const counted = { current: 2, size: 1 };
 const anyId = '1000000000000000001';
 
 /**
@@ -114,18 +116,18 @@ const CASES: Record<string, Case> = {
 
   'catalogue.projectTypesOf': () => [[0]],
   'catalogue.pageOfProjects': (w) => [
-    [w.dialect, { typeId: '', notUserId: '' }, 0, 10],
-    [w.dialect, { typeId: w.typeId, notUserId: '' }, 0, 10],
-    [w.dialect, { typeId: w.typeId, notUserId: w.techId }, 0, 10],
+    [w.dialect, { typeId: '', notUserId: '' }, counted],
+    [w.dialect, { typeId: w.typeId, notUserId: '' }, counted],
+    [w.dialect, { typeId: w.typeId, notUserId: w.techId }, counted],
   ],
   'catalogue.findProject': (w) => [[w.projectId]],
-  'catalogue.pageOfOffers': (w) => [[w.dialect, w.techId, 0, 10]],
+  'catalogue.pageOfOffers': (w) => [[w.dialect, w.techId, counted]],
   'catalogue.insertOffer': (w) => [[{ id: anyId, user_id: w.techId, project_id: w.projectId, project_type: 0, create_time: w.now }]],
   'catalogue.deleteOffer': (w) => [[w.techId, w.projectId]],
 
   'userComment.pageOfComments': (w) => [
-    [w.dialect, { techId: w.techId }, 0, 10],
-    [w.dialect, { mchId: w.shopId }, 0, 10],
+    [w.dialect, { techId: w.techId }, counted],
+    [w.dialect, { mchId: w.shopId }, counted],
   ],
   'userComment.insertComment': (w) => [[{ id: anyId, user_id: w.customerId, user_tech_id: w.techId, mch_id: w.shopId, project_id: w.projectId, order_id: w.orderId, content: '好', score: 5, create_time: w.now }]],
   'userComment.scoreTotalsOfTech': (w) => [[w.techId]],
@@ -229,8 +231,7 @@ const CASES: Record<string, Case> = {
   'loginFailure.deleteExpiredLoginFailures': (w) => [[w.now, 900000]],
 
   'message.insertMessage': (w) => [[{ id: anyId, user_id: w.customerId, create_time: w.now, update_time: w.now }]],
-  'message.countMessages': (w) => [[w.dialect, w.customerId]],
-  'message.pageMessages': (w) => [[w.dialect, w.customerId, 0, 20]],
+  'message.pageMessages': (w) => [[w.dialect, w.customerId, counted]],
   'message.deleteOwnMessage': (w) => [[w.customerId, anyId, w.now]],
   'message.deleteAllOwnMessages': (w) => [[w.customerId, w.now]],
 
@@ -265,15 +266,10 @@ const CASES: Record<string, Case> = {
   'order.setOrderPayType': (w) => [[w.orderId, 1, w.now]],
   'order.lapsedOrderIds': (w) => [[w.now, 50]],
 
-  'orderLife.listOrderRows': (w) => [
-    [w.dialect, { side: 'user', userId: w.customerId, ...page }],
-    [w.dialect, { side: 'tech', userId: w.techId, status: 7, ...page }],
-    [w.dialect, { side: 'mch', userId: w.shopId, ...page }],
-  ],
-  'orderLife.countOrders': (w) => [
-    [w.dialect, { side: 'user', userId: w.customerId, ...page }],
-    [w.dialect, { side: 'tech', userId: w.techId, status: 7, ...page }],
-    [w.dialect, { side: 'mch', userId: w.shopId, ...page }],
+  'orderLife.pageOrderRows': (w) => [
+    [w.dialect, { side: 'user', userId: w.customerId }, counted],
+    [w.dialect, { side: 'tech', userId: w.techId, status: 7 }, counted],
+    [w.dialect, { side: 'mch', userId: w.shopId }, counted],
   ],
   'orderLife.findOrderWithParties': (w) => [[w.dialect, w.orderId]],
   'orderLife.listOrderLogs': (w) => [[w.dialect, w.orderId]],
@@ -445,7 +441,7 @@ const CASES: Record<string, Case> = {
   'user.findUserByOpenId': () => [['oOPEN']],
 
   'wallet.insertWithdrawApply': (w) => [[{ id: anyId, user_id: w.customerId, money: 100, create_time: w.now, update_time: w.now }]],
-  'wallet.pageWithdrawApplies': (w) => [[w.dialect, w.customerId, 0, 20]],
+  'wallet.pageWithdrawApplies': (w) => [[w.dialect, w.customerId, counted]],
   'wallet.heldOrPaidWithdrawals': (w) => [[w.customerId, 3]],
   'wallet.keepPayee': (w) => [[w.customerId, { real_name: '张三', real_phone: '13800000000', bank_name: '招商银行', bank_card: '6225880000000000' }, w.now]],
 };

@@ -1,23 +1,28 @@
 import { describe, expect, it } from 'vitest';
-import { totalOfPage } from './paging.ts';
+import { readPage } from './paging.ts';
 
-describe('a list total from a page read one row past its size', () => {
-  // (page, size, rows read, the count) → the total, and whether the count was asked.
+describe('a page read one row past its size, and the list total', () => {
+  // (rows in the list, page, size) → the rows of the page, the total, and whether the list was counted.
   it.each([
-    [1, 10, 0, 0, 0, false],
-    [1, 10, 7, 7, 7, false],
-    [1, 10, 10, 10, 10, false],
-    [3, 4, 2, 10, 10, false],
-    [1, 10, 11, 25, 25, true],
-    [2, 10, 11, 25, 25, true],
+    [0, 1, 10, [], false],
+    [7, 1, 10, [0, 1, 2, 3, 4, 5, 6], false],
+    [10, 1, 10, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], false],
+    [10, 3, 4, [8, 9], false],
+    [25, 1, 4, [0, 1, 2, 3], true],
+    [25, 2, 10, [10, 11, 12, 13, 14, 15, 16, 17, 18, 19], true],
     // Past the end: nothing on the page says how many there are.
-    [9, 4, 0, 10, 10, true],
-  ])('page %i of %i with %i rows read (%i in all) totals %i, counting: %s', async (current, size, read, count, total, counted) => {
+    [10, 9, 4, [], true],
+  ])('%i rows, page %i of %i: %j, counted: %s', async (length, current, size, rows, counted) => {
+    const list = Array.from({ length }, (_, i) => i);
     let asked = false;
-    const answer = await totalOfPage({ current, size }, read, async () => {
-      asked = true;
-      return count;
-    });
-    expect([answer, asked]).toEqual([total, counted]);
+    const page = await readPage(
+      { current, size },
+      async (offset, limit) => list.slice(offset, offset + limit),
+      async () => {
+        asked = true;
+        return list.length;
+      },
+    );
+    expect([page.rows, page.total, asked]).toEqual([rows, length, counted]);
   });
 });

@@ -7,7 +7,7 @@ import { toPublicUrl } from '../lib/urls.ts';
 import { deleteOffer, findProject, insertOffer, pageOfOffers, pageOfProjects, projectTypesOf, type ProjectFilter } from '../db/repositories/catalogue.repository.ts';
 import { consoleOwner } from './console.ts';
 import type { SessionUser } from './session.ts';
-import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
+import { pagesOf, type Paging } from '../lib/paging.ts';
 
 export const PROJECT_NOT_FOUND_MSG = '项目不存在';
 export const OFFER_EXISTS_MSG = '该项目已上架';
@@ -41,7 +41,7 @@ function toProjectCard(r: ProjectRow, imageHost: string): ProjectCardRecord {
 
 export async function listProjects(deps: Deps, filter: ProjectFilter, paging: Paging, imageHost: string): Promise<PageResult<ProjectCardRecord>> {
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
-  const { rows, total } = await pageOfProjects(deps.reads?.statements ?? deps.db, deps.dialect, filter, offsetOf(paging), paging.size);
+  const { rows, total } = await pageOfProjects(deps.reads?.statements ?? deps.db, deps.dialect, filter, paging);
   return { list: rows.map((r) => toProjectCard(r, imageHost)), pages: pagesOf(total, paging.size), total };
 }
 
@@ -53,7 +53,7 @@ export async function projectDetail(deps: Deps, id: string, imageHost: string): 
 
 /** The projects one technician or shop offers, as order placement prices them. */
 export async function listOffers(deps: Deps, userId: string, paging: Paging, imageHost: string): Promise<PageResult<UserProjectRecord>> {
-  const { rows, total } = await pageOfOffers(deps.reads?.statements ?? deps.db, deps.dialect, userId, offsetOf(paging), paging.size);
+  const { rows, total } = await pageOfOffers(deps.reads?.statements ?? deps.db, deps.dialect, userId, paging);
   return {
     list: rows.map((r) => ({
       id: r.id,

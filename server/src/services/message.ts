@@ -3,9 +3,10 @@ import { ALL_MESSAGES_ID, EVENT_TYPE, MESSAGE_PAGE_SIZE } from '@velmora/contrac
 import type { Deps } from '../deps.ts';
 import type { Executor } from '../db/database.ts';
 import { notFound } from '../errors.ts';
+import { pagesOf } from '../lib/paging.ts';
 import { formatTime } from '../lib/time.ts';
 import {
-  countMessages, deleteAllOwnMessages, deleteOwnMessage, insertMessage, pageMessages,
+  deleteAllOwnMessages, deleteOwnMessage, insertMessage, pageMessages,
 } from '../db/repositories/message.repository.ts';
 import { insertMessages } from '../db/repositories/orderLife.repository.ts';
 import { publishEvent } from './events.ts';
@@ -43,17 +44,12 @@ export async function notifyMany(db: Executor, deps: NoticeDeps, notices: readon
 }
 
 export async function listMessages(deps: Deps, actor: SessionUser, q: { current?: number; size?: number }): Promise<PageResult<MessageRecord>> {
-  const current = q.current ?? 1;
-  const size = q.size ?? MESSAGE_PAGE_SIZE;
+  const paging = { current: q.current ?? 1, size: q.size ?? MESSAGE_PAGE_SIZE };
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
-  const db = deps.reads?.statements ?? deps.db;
-  const [total, rows] = await Promise.all([
-    countMessages(db, deps.dialect, actor.id),
-    pageMessages(db, deps.dialect, actor.id, (current - 1) * size, size),
-  ]);
+  const { rows, total } = await pageMessages(deps.reads?.statements ?? deps.db, deps.dialect, actor.id, paging);
   return {
     list: rows.map((r) => ({ id: r.id, title: r.title, intro: r.intro, updateTime: formatTime(Number(r.update_time)) })),
-    pages: Math.ceil(total / size),
+    pages: pagesOf(total, paging.size),
     total,
   };
 }

@@ -3,7 +3,7 @@ import { ARRIVAL_CODE_MSG, HOUR_MS, EVENT_TYPE, ORDER_EXTRA_TYPE, ORDER_STATUS, 
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
-import { offsetOf, pagesOf, pagingOf, totalOfPage } from '../lib/paging.ts';
+import { pagesOf, pagingOf } from '../lib/paging.ts';
 import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import type { Executor } from '../db/database.ts';
@@ -14,8 +14,8 @@ import { creditBalance, shareOf } from './ledger.ts';
 import { creditLeague } from './league.ts';
 import { PAYMENT_STATUS, insertPayment, listPaidPaymentsOfOrder } from '../db/repositories/payment.repository.ts';
 import {
-  countOrders, findOrderExtra, findOrderExtraSubject, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertOrderExtra, insertRefund,
-  listDecidedPendingRefunds, listOrderExtras, listOrderLogs, listOrderRows, markOrderExtraPaid, markRefunded, setOrderRefundStatus, stepOrder,
+  findOrderExtra, findOrderExtraSubject, findOrderWithParties, findRefundOfOrder, hideOrderFor, insertOrderExtra, insertRefund,
+  listDecidedPendingRefunds, listOrderExtras, listOrderLogs, markOrderExtraPaid, pageOrderRows, markRefunded, setOrderRefundStatus, stepOrder,
   type OrderListRow, type OrderSide,
 } from '../db/repositories/orderLife.repository.ts';
 import type { PaymentProviders, RefundResult } from '../providers/payment/index.ts';
@@ -122,15 +122,9 @@ export async function listOrders(deps: Deps, actor: SessionUser, q: OrderListInp
   const paging = pagingOf(q);
   const side = sideOf(actor, q);
   if (!side) return { list: [], pages: 0, total: 0 };
-  // One row past the page: most lists end on their first page, and then need no count.
-  const query = { side, userId: actor.id, status: q['filter.status'], offset: offsetOf(paging), limit: paging.size + 1 };
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
-  const db = deps.reads?.statements ?? deps.db;
-  const rows = await listOrderRows(db, deps.dialect, query);
-  const total = await totalOfPage(paging, rows.length, () => countOrders(db, deps.dialect, query));
-  const list = new Array<OrderRecord>(Math.min(rows.length, paging.size));
-  for (let i = 0; i < list.length; i++) list[i] = listRecord(rows[i], imageHost);
-  return { list, pages: pagesOf(total, paging.size), total };
+  const { rows, total } = await pageOrderRows(deps.reads?.statements ?? deps.db, deps.dialect, { side, userId: actor.id, status: q['filter.status'] }, paging);
+  return { list: rows.map((r) => listRecord(r, imageHost)), pages: pagesOf(total, paging.size), total };
 }
 
 /** One order the actor takes part in, with its parts; someone else's answers as a missing one. */

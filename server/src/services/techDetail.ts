@@ -4,7 +4,7 @@ import type { Deps } from '../deps.ts';
 import { badInput, notFound } from '../errors.ts';
 import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
-import { offsetOf, pagesOf, type Paging } from '../lib/paging.ts';
+import { pagesOf, type Paging } from '../lib/paging.ts';
 import { approvedAlbum, findShopLicence, findTechProfile } from '../db/repositories/techProfile.repository.ts';
 import { countFollowers, insertFollowOnce, isFollowing } from '../db/repositories/userFocus.repository.ts';
 import { pageOfComments } from '../db/repositories/userComment.repository.ts';
@@ -73,8 +73,7 @@ export async function listComments(deps: Deps, filter: { techId: string; mchId: 
     deps.reads?.statements ?? deps.db,
     deps.dialect,
     filter.techId ? { techId: filter.techId } : { mchId: filter.mchId },
-    offsetOf(paging),
-    paging.size,
+    paging,
   );
   return {
     list: rows.map((r) => ({ id: r.id, score: Number(r.score), content: r.content, createTime: formatTime(Number(r.create_time)) })),

@@ -3,7 +3,7 @@ import { BANK_CARD_PATTERN, MONEY_PATTERN, PHONE_PATTERN, WITHDRAW_MIN_YUAN, typ
 import type { Deps } from '../deps.ts';
 import { Refusal, notFound } from '../errors.ts';
 import { fenToYuan, yuanToFen } from '../lib/money.ts';
-import { offsetOf, pagesOf, pagingOf } from '../lib/paging.ts';
+import { pagesOf, pagingOf } from '../lib/paging.ts';
 import { formatTime } from '../lib/time.ts';
 import { findUserById } from '../db/repositories/user.repository.ts';
 import { insertWithdrawApply, keepPayee, pageWithdrawApplies } from '../db/repositories/wallet.repository.ts';
@@ -49,7 +49,7 @@ export async function listWithdrawals(deps: Deps, actor: SessionUser, q: Endpoin
   // Another user's list answers as an empty one.
   if (named !== undefined && named !== actor.id) return { list: [], pages: 0, total: 0 };
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
-  const { rows, total } = await pageWithdrawApplies(deps.reads?.statements ?? deps.db, deps.dialect, actor.id, offsetOf(paging), paging.size);
+  const { rows, total } = await pageWithdrawApplies(deps.reads?.statements ?? deps.db, deps.dialect, actor.id, paging);
   return {
     list: rows.map((r) => ({ id: r.id, type: r.type, money: fenToYuan(Number(r.money)), status: r.status, updateTime: formatTime(Number(r.update_time)) })),
     pages: pagesOf(total, paging.size),

@@ -2,6 +2,7 @@ import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled, precompiledByShape } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
+import { readPage, type Paging } from '../../lib/paging.ts';
 
 /** The platform's catalogue: categories, projects (status 1 is on offer) and the offers of technicians and shops. */
 
@@ -37,13 +38,13 @@ const projectsQuery = precompiledByShape<ProjectFilter, ProjectCardRow>(projects
 const projectsCountQuery = precompiledByShape<ProjectFilter, { n: number | string }>(projectsShape, (_dialect, f) =>
   `select count(*) as n from projects ${projectsWhere(f)}`);
 
-export async function pageOfProjects(db: QueryRunner, dialect: Dialect, filter: ProjectFilter, offset: number, limit: number) {
+export function pageOfProjects(db: QueryRunner, dialect: Dialect, filter: ProjectFilter, paging: Paging) {
   const params = [...(filter.typeId ? [filter.typeId] : []), ...(filter.notUserId ? [filter.notUserId] : [])];
-  const [rows, counted] = await Promise.all([
-    projectsQuery(dialect, filter).run(db, [...params, limit, offset]),
-    projectsCountQuery(dialect, filter).run(db, params),
-  ]);
-  return { rows, total: Number(counted[0].n) };
+  return readPage(
+    paging,
+    (offset, limit) => projectsQuery(dialect, filter).run(db, [...params, limit, offset]),
+    async () => Number((await projectsCountQuery(dialect, filter).run(db, params))[0].n),
+  );
 }
 
 export function findProject(db: Executor, id: string) {
@@ -68,12 +69,12 @@ const offersQuery = precompiled<OfferRow>(`
   ${OFFERS_FROM} order by p.sort, o.id limit ? offset ?`);
 const offersCountQuery = precompiled<{ n: number | string }>(`select count(*) as n ${OFFERS_FROM}`);
 
-export async function pageOfOffers(db: QueryRunner, dialect: Dialect, userId: string, offset: number, limit: number) {
-  const [rows, counted] = await Promise.all([
-    offersQuery(dialect).run(db, [userId, limit, offset]),
-    offersCountQuery(dialect).run(db, [userId]),
-  ]);
-  return { rows, total: Number(counted[0].n) };
+export function pageOfOffers(db: QueryRunner, dialect: Dialect, userId: string, paging: Paging) {
+  return readPage(
+    paging,
+    (offset, limit) => offersQuery(dialect).run(db, [userId, limit, offset]),
+    async () => Number((await offersCountQuery(dialect).run(db, [userId]))[0].n),
+  );
 }
 
 /** Adds the offer unless the pair already exists; true when this call added it. */

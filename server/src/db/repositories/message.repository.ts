@@ -3,6 +3,7 @@ import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
+import { readPage, type Paging } from '../../lib/paging.ts';
 import type { MessageTable } from '../tables/account.table.ts';
 
 /** Messages of the message centre; a deleted one stays for the operator but is never listed again. */
@@ -17,13 +18,13 @@ const pageQuery = precompiled<{ id: string; title: string; intro: string; update
   select id, title, intro, update_time from messages where user_id = ? and deleted = 0
   order by update_time desc, id desc limit ? offset ?`);
 
-export async function countMessages(db: QueryRunner, dialect: Dialect, userId: string): Promise<number> {
-  return Number((await countQuery(dialect).run(db, [userId]))[0].n);
-}
-
 /** Newest first; the id breaks ties so pages never overlap. */
-export function pageMessages(db: QueryRunner, dialect: Dialect, userId: string, offset: number, size: number) {
-  return pageQuery(dialect).run(db, [userId, size, offset]);
+export function pageMessages(db: QueryRunner, dialect: Dialect, userId: string, paging: Paging) {
+  return readPage(
+    paging,
+    (offset, limit) => pageQuery(dialect).run(db, [userId, limit, offset]),
+    async () => Number((await countQuery(dialect).run(db, [userId]))[0].n),
+  );
 }
 
 /** Answers how many were deleted: 0 when the message is missing, already gone or another user's. */

@@ -4,6 +4,7 @@ import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled, precompiledByShape } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
+import { readPage, type Paging } from '../../lib/paging.ts';
 import type { OrderExtraTable, OrderTable, RefundTable } from '../tables/order.table.ts';
 import type { MessageTable } from '../tables/account.table.ts';
 
@@ -16,8 +17,6 @@ export interface OrderListQuery {
   side: OrderSide;
   userId: string;
   status?: number;
-  offset: number;
-  limit: number;
 }
 
 // A signed-in user's order list and order detail open with these reads: written as SQL once per
@@ -43,13 +42,13 @@ const orderRowsQuery = precompiledByShape<OrderListQuery, OrderListRow>(listShap
 const orderCountQuery = precompiledByShape<OrderListQuery, { n: number | string }>(listShape, (_dialect, q) =>
   `select count(*) as n from orders o ${listWhere(q)}`);
 
-/** One page of a side's orders, newest first, with the technician's card fields. */
-export function listOrderRows(db: QueryRunner, dialect: Dialect, q: OrderListQuery): Promise<OrderListRow[]> {
-  return orderRowsQuery(dialect, q).run(db, [...listParams(q), q.limit, q.offset]);
-}
-
-export async function countOrders(db: QueryRunner, dialect: Dialect, q: OrderListQuery): Promise<number> {
-  return Number((await orderCountQuery(dialect, q).run(db, listParams(q)))[0].n);
+/** One page of a side's orders, newest first, with the technician's card fields, and their total. */
+export function pageOrderRows(db: QueryRunner, dialect: Dialect, q: OrderListQuery, paging: Paging) {
+  return readPage(
+    paging,
+    (offset, limit) => orderRowsQuery(dialect, q).run(db, [...listParams(q), limit, offset]),
+    async () => Number((await orderCountQuery(dialect, q).run(db, listParams(q)))[0].n),
+  );
 }
 
 export type OrderWithParties = OrderListRow & Pick<Selectable<OrderTable>, (typeof DETAIL_COLUMNS)[number]> & {

@@ -2,6 +2,7 @@ import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiledByShape } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
+import { readPage, type Paging } from '../../lib/paging.ts';
 
 /** Comments about one technician or about one shop's technicians, newest first. */
 export interface CommentFilter {
@@ -16,13 +17,13 @@ const commentsQuery = precompiledByShape<CommentFilter, { id: string; score: num
 const commentsCountQuery = precompiledByShape<CommentFilter, { n: number | string }>(byWhom, (_dialect, f) =>
   `select count(*) as n from comments where ${byWhom(f)} = ?`);
 
-export async function pageOfComments(db: QueryRunner, dialect: Dialect, f: CommentFilter, offset: number, limit: number) {
+export function pageOfComments(db: QueryRunner, dialect: Dialect, f: CommentFilter, paging: Paging) {
   const whom = f.techId || f.mchId;
-  const [rows, counted] = await Promise.all([
-    commentsQuery(dialect, f).run(db, [whom, limit, offset]),
-    commentsCountQuery(dialect, f).run(db, [whom]),
-  ]);
-  return { rows, total: Number(counted[0].n) };
+  return readPage(
+    paging,
+    (offset, limit) => commentsQuery(dialect, f).run(db, [whom, limit, offset]),
+    async () => Number((await commentsCountQuery(dialect, f).run(db, [whom]))[0].n),
+  );
 }
 
 export function insertComment(

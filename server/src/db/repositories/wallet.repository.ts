@@ -5,6 +5,7 @@ import type { Dialect } from '../connect.ts';
 import type { Executor } from '../database.ts';
 import { precompiled } from '../precompiled.ts';
 import type { QueryRunner } from '../readConnection.ts';
+import { readPage, type Paging } from '../../lib/paging.ts';
 
 export function insertWithdrawApply(trx: Executor, row: Insertable<WithdrawApplyTable>) {
   return trx.insertInto('withdraw_applies').values(row).execute();
@@ -17,12 +18,12 @@ const appliesQuery = precompiled<{ id: string; type: number; money: number; stat
 const appliesCountQuery = precompiled<{ n: number | string }>('select count(*) as n from withdraw_applies where user_id = ?');
 
 /** One user's applications, newest first, with their count. */
-export async function pageWithdrawApplies(db: QueryRunner, dialect: Dialect, userId: string, offset: number, limit: number) {
-  const [rows, count] = await Promise.all([
-    appliesQuery(dialect).run(db, [userId, limit, offset]),
-    appliesCountQuery(dialect).run(db, [userId]),
-  ]);
-  return { rows, total: Number(count[0].n) };
+export function pageWithdrawApplies(db: QueryRunner, dialect: Dialect, userId: string, paging: Paging) {
+  return readPage(
+    paging,
+    (offset, limit) => appliesQuery(dialect).run(db, [userId, limit, offset]),
+    async () => Number((await appliesCountQuery(dialect).run(db, [userId]))[0].n),
+  );
 }
 
 /** Fen of the user's applications of a type that are waiting or paid out (a refused one went back). */
