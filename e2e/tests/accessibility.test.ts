@@ -30,6 +30,17 @@ function smallIconButtons(page: Page): Promise<string[]> {
   }, TAP_TARGET_PX);
 }
 
+/**
+ * Waits for what is fading in or sliding (a toast, a popup) to reach its final look: axe would
+ * measure the contrast of a half-transparent text. Endless ones (a spinner) never end.
+ */
+function settled(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([Promise.allSettled(ending.map((a) => a.finished)), new Promise((resolve) => setTimeout(resolve, 2000))]);
+  });
+}
+
 interface Finding {
   route: string;
   rule: string;
@@ -44,7 +55,7 @@ describe.skipIf(browserMissing)('every page', () => {
     expect(VISITED_ROUTES).toEqual(PAGES.map((p) => p.route));
   });
 
-  it('has no serious or critical accessibility finding, and icon buttons a fingertip wide', { timeout: 180_000 }, async () => {
+  it('has no serious or critical accessibility finding, and icon buttons a fingertip wide', { timeout: 300_000 }, async () => {
     const { visits, sessions } = await demoVisits(app.server.url);
     const findings: Finding[] = [];
     for (const visit of visits as PageVisit[]) {
@@ -63,6 +74,7 @@ describe.skipIf(browserMissing)('every page', () => {
         await page.goto('/' + visit.hash);
         await page.locator('.page--front').first().waitFor();
         await page.waitForLoadState('networkidle');
+        await settled(page);
         const { violations } = await new AxeBuilder({ page }).withTags(WCAG).analyze();
         for (const small of await smallIconButtons(page)) findings.push({ route: visit.route, rule: 'icon-button-size', impact: 'serious', targets: [small] });
         for (const v of violations) {
