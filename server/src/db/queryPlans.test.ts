@@ -163,7 +163,6 @@ const CASES: Record<string, Case> = {
   'festival.insertFestivalReceipt': (w) => [[{ id: anyId, festival_id: anyId, user_id: w.customerId, create_time: w.now }]],
 
   'userFocus.isFollowing': (w) => [[w.dialect, w.customerId, w.techId, 0]],
-  'userFocus.countFollowers': (w) => [[w.dialect, w.techId, 0]],
   'userFocus.insertFollowOnce': (w) => [[{ id: anyId, user_id: w.customerId, target_id: w.techId, kind: 0, create_time: w.now }]],
   'userFocus.deleteFollow': (w) => [[w.customerId, w.techId, 0]],
   'userFocus.followedTechRows': (w) => [[w.customerId, 5]],
@@ -389,6 +388,7 @@ const CASES: Record<string, Case> = {
   'sysLabel.listSysLabels': () => [[0]],
 
   'techProfile.findTechProfile': (w) => [[w.dialect, w.techId]],
+  'techProfile.findTechPage': (w) => [[w.dialect, w.techId, null, 0], [w.dialect, w.techId, w.customerId, 0]],
   'techProfile.approvedAlbum': (w) => [[w.dialect, w.techId], [w.dialect, w.shopId]],
   'techProfile.findShopLicence': (w) => [[w.shopId]],
   'techProfile.techShopOf': (w) => [[w.techId]],

@@ -5,8 +5,8 @@ import { badInput, notFound } from '../errors.ts';
 import { formatTime } from '../lib/time.ts';
 import { toPublicUrl } from '../lib/urls.ts';
 import { pagesOf, type Paging } from '../lib/paging.ts';
-import { approvedAlbum, findShopLicence, findTechProfile } from '../db/repositories/techProfile.repository.ts';
-import { countFollowers, insertFollowOnce, isFollowing } from '../db/repositories/userFocus.repository.ts';
+import { approvedAlbum, findShopLicence, findTechPage, findTechProfile } from '../db/repositories/techProfile.repository.ts';
+import { insertFollowOnce } from '../db/repositories/userFocus.repository.ts';
 import { pageOfComments } from '../db/repositories/userComment.repository.ts';
 import type { SessionUser } from './session.ts';
 
@@ -16,20 +16,16 @@ export const TECH_NOT_FOUND_MSG = '技师不存在';
 export async function techProfile(deps: Deps, viewer: SessionUser | null, techId: string, imageHost: string): Promise<TechProfileRecord> {
   // On SQLite from the reads' own connection: it takes no turn behind the writes.
   const db = deps.reads?.statements ?? deps.db;
-  const row = await findTechProfile(db, deps.dialect, techId);
+  const row = await findTechPage(db, deps.dialect, techId, viewer?.id ?? null, FOCUS_KIND.tech);
   if (!row) throw notFound(TECH_NOT_FOUND_MSG);
-  const [album, followers, following] = await Promise.all([
-    approvedAlbum(db, deps.dialect, techId),
-    countFollowers(db, deps.dialect, techId, FOCUS_KIND.tech),
-    viewer ? isFollowing(db, deps.dialect, viewer.id, techId, FOCUS_KIND.tech) : false,
-  ]);
+  const album = await approvedAlbum(db, deps.dialect, techId);
   return {
     id: row.id,
     name: row.name,
     img: toPublicUrl(row.img, imageHost),
     sex: row.sex ?? 0,
-    forceStatus: following ? 1 : 0,
-    forceCount: followers,
+    forceStatus: row.following ? 1 : 0,
+    forceCount: Number(row.followers),
     imgAuth: Number(row.img_auth),
     realNameAuth: Number(row.real_name_auth),
     certAuth: Number(row.cert_auth),

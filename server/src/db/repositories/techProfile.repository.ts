@@ -38,6 +38,25 @@ export async function findTechProfile(db: QueryRunner, dialect: Dialect, userId:
   return (await techProfileQuery(dialect).run(db, [userId]))[0];
 }
 
+export type TechPageRow = Omit<TechProfileRow, 'cert_imgs'> & { followers: number | string; following: number | boolean };
+
+// The page's profile with its follows in one statement; a viewer of null follows no one.
+const techPageQuery = precompiled<TechPageRow>(`
+  select u.id, u.name, u.img, u.sex, u.intro, t.label, t.score, t.order_num, t.img_auth, t.real_name_auth, t.cert_auth,
+    t.mch_id, s.name as mch_name, p.lon, p.lat,
+    (select count(*) from user_focus f where f.target_id = u.id and f.kind = ?) as followers,
+    exists (select 1 from user_focus f where f.user_id = ? and f.target_id = u.id and f.kind = ?) as following
+  from users u
+  join tech_profiles t on t.user_id = u.id
+  left join shops s on s.user_id = t.mch_id
+  left join positions p on p.user_id = u.id
+  where u.id = ? and u.role = 1 and u.status = 0 and u.deleted = 0`);
+
+/** What a technician's page shows of the profile, with its followers and whether the viewer is one. */
+export async function findTechPage(db: QueryRunner, dialect: Dialect, userId: string, viewerId: string | null, kind: number): Promise<TechPageRow | undefined> {
+  return (await techPageQuery(dialect).run(db, [kind, viewerId, kind, userId]))[0];
+}
+
 const approvedAlbumQuery = precompiled<{ img: string }>('select img from user_imgs where user_id = ? and status = 1 order by sort, id');
 
 /** Approved album pictures of one owner, in album order. */

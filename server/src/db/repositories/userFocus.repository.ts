@@ -7,14 +7,9 @@ import type { QueryRunner } from '../readConnection.ts';
 
 // Read on every technician's and shop's page open: written as SQL once (precompiled.ts).
 const followingQuery = precompiled<{ id: string }>('select id from user_focus where user_id = ? and target_id = ? and kind = ?');
-const followersQuery = precompiled<{ n: number | string }>('select count(*) as n from user_focus where target_id = ? and kind = ?');
 
 export async function isFollowing(db: QueryRunner, dialect: Dialect, userId: string, targetId: string, kind: number): Promise<boolean> {
   return (await followingQuery(dialect).run(db, [userId, targetId, kind])).length > 0;
-}
-
-export async function countFollowers(db: QueryRunner, dialect: Dialect, targetId: string, kind: number): Promise<number> {
-  return Number((await followersQuery(dialect).run(db, [targetId, kind]))[0].n);
 }
 
 /** Adds the follow unless it exists: the unique key makes a second one, even a concurrent one, a no-op. */
