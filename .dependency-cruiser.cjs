@@ -15,6 +15,14 @@ const TEST = '\\.test\\.ts$';
 module.exports = {
   forbidden: [
     {
+      name: 'no-missing-file',
+      comment:
+        'A relative import names a file that is not there. The benchmarks are type-checked only with their own packages installed, so this is what notices a server file they use moving away.',
+      severity: 'error',
+      from: {},
+      to: { couldNotResolve: true, path: '^\\.' },
+    },
+    {
       name: 'no-circular',
       comment: 'Modules that import each other cannot be read, tested or moved one at a time.',
       severity: 'error',
@@ -86,7 +94,8 @@ module.exports = {
     },
   ],
   options: {
-    includeOnly: '^(app|server|contract|e2e)/',
+    // Relative names stand for files that could not be found: the rule on missing files sees them.
+    includeOnly: '^((app|server|contract|e2e|bench)/|\\.)',
     exclude: { path: ['/node_modules/', '/dist/'] },
     doNotFollow: { path: '/node_modules/' },
     tsPreCompilationDeps: true,
