@@ -6,8 +6,9 @@
  * in BENCH_ROUNDS rounds of BENCH_SECONDS each, each list run just after the same load on bare http
  * servers answering a nearby answer's bytes behind HAProxy alike (1, 2 and 4 of them), the yardstick
  * of what this machine and generator allow. Beside each run it reads the CPU time of the nodes,
- * PostgreSQL's processes, HAProxy and the load generator, PostgreSQL's commits and its backends
- * waiting for advisory locks, which show what the limit is; at the end each node's memory. Needs
+ * PostgreSQL's processes, HAProxy and the load generator, PostgreSQL's commits, its backends
+ * waiting for advisory locks and what its busy backends wait for, which show what the limit is; at
+ * the end each node's memory. Needs
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL), redis-server and haproxy; without them it says so and ends.
  */
 import fs from 'node:fs';
@@ -94,6 +95,8 @@ interface Usage {
   lockWaiters: number;
   /** The locks they waited for, with their share of the waits. */
   waitedFor: string;
+  /** What the database's busy backends were doing (pg_stat_activity's wait events, CPU when none), by share. */
+  busyWith: string;
   commitsPerSec: number;
 }
 
@@ -106,6 +109,7 @@ async function measured<T>(nodes: StartedNode[], balancer: number, admin: pg.Cli
   // How many of the database's backends wait for an advisory lock, sampled through the run.
   const waiting: number[] = [];
   const byLock = new Map<string, number>();
+  const byWait = new Map<string, number>();
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
@@ -121,6 +125,14 @@ async function measured<T>(nodes: StartedNode[], balancer: number, admin: pg.Cli
         const name = lockName(Number(r.classid), Number(r.objid), Number(r.objsubid));
         byLock.set(name, (byLock.get(name) ?? 0) + Number(r.n));
       }
+      const busy = (
+        await admin.query(
+          `select coalesce(wait_event_type || ':' || wait_event, 'CPU') as what, count(*) as n from pg_stat_activity
+           where datname = $1 and state = 'active' and pid <> pg_backend_pid() group by 1`,
+          [database],
+        )
+      ).rows;
+      for (const r of busy) byWait.set(r.what, (byWait.get(r.what) ?? 0) + Number(r.n));
       await new Promise((r) => setTimeout(r, 100));
     }
   })();
@@ -140,10 +152,17 @@ async function measured<T>(nodes: StartedNode[], balancer: number, admin: pg.Cli
     loadCores: cpuBetween(before, pick((pid) => pid === process.pid)) / seconds,
     lockWaiters: waiting.reduce((a, b) => a + b, 0) / Math.max(1, waiting.length),
     waitedFor: [...byLock].sort((a, b) => b[1] - a[1]).map(([name, n]) => `${name} ${Math.round((100 * n) / Math.max(1, waiting.reduce((a, b) => a + b, 0)))}%`).join(', '),
+    busyWith: shares(byWait),
     // pg_stat_database is written with a delay of up to a second.
     commitsPerSec: ((await new Promise((r) => setTimeout(r, 1100)).then(commits)) - c0) / seconds,
   };
   return [result, usage];
+}
+
+/** The commonest entries of a tally, with their shares. */
+function shares(tally: Map<string, number>, top = 5): string {
+  const total = [...tally.values()].reduce((a, b) => a + b, 0);
+  return [...tally].sort((a, b) => b[1] - a[1]).slice(0, top).map(([name, n]) => `${name} ${Math.round((100 * n) / Math.max(1, total))}%`).join(', ');
 }
 
 interface Bookings {
@@ -316,7 +335,10 @@ async function main(): Promise<void> {
           ` ${f(perSec(r).bookings, 10)} ${f(mid(r.bookings, (x) => x.p99), 7)} ${f(mid(r.bookingUse, (x) => x.commitsPerSec), 10)} ${f(mid(r.bookingUse, (x) => x.lockWaiters), 11, 1)} ${cores(r.bookingUse)}`,
       );
     }
-    for (const r of runs) console.log(`${r.size} node${r.size > 1 ? 's' : ''}, bookings waited for: ${r.bookingUse.at(-1)?.waitedFor || 'no lock'}`);
+    for (const r of runs) {
+      const last = r.bookingUse.at(-1);
+      console.log(`${r.size} node${r.size > 1 ? 's' : ''}, bookings waited for: ${last?.waitedFor || 'no lock'}; PostgreSQL's busy backends: ${last?.busyWith || 'none'}`);
+    }
     const [one, two, four] = runs.map(perSec);
     console.log(`Nearby, 2 nodes / 1: ${(two.lists / one.lists).toFixed(2)} (goal: at least 1.6); 4 / 1: ${(four.lists / one.lists).toFixed(2)}`);
     console.log(`Bare http behind HAProxy, 2 servers / 1: ${(two.bare / one.bare).toFixed(2)}; 4 / 1: ${(four.bare / one.bare).toFixed(2)}`);
