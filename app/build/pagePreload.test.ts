@@ -4,19 +4,20 @@ import { pageFiles, preloadScript } from './pagePreload.ts';
 
 const chunk = (fileName: string, extra: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) => {
   const { css = [], ...rest } = extra;
-  return { type: 'chunk', fileName, name: fileName, isEntry: false, isDynamicEntry: false, facadeModuleId: null, imports: [], dynamicImports: [], viteMetadata: { importedCss: new Set(css), importedAssets: new Set() }, ...rest };
+  return { type: 'chunk', fileName, name: fileName, isEntry: false, isDynamicEntry: false, facadeModuleId: null, moduleIds: [], imports: [], dynamicImports: [], viteMetadata: { importedCss: new Set(css), importedAssets: new Set() }, ...rest };
 };
 
 const bundle = Object.fromEntries(
   [
     chunk('assets/main.js', { isEntry: true, name: 'main', imports: ['assets/first.js'] }),
-    chunk('assets/first.js', { css: ['assets/first.css'], imports: ['assets/tab.js'] }),
+    chunk('assets/first.js', { css: ['assets/first.css'], imports: ['assets/tab.js'], moduleIds: ['/w/app/src/main.ts', '/w/app/src/pages/index/index.vue'] }),
     chunk('assets/tab.js', { css: ['assets/tab.css'] }),
     chunk('assets/field.js', { css: ['assets/field.css'] }),
-    chunk('assets/detail-a.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/pages/order/detail.ts', imports: ['assets/first.js', 'assets/field.js'] }),
-    chunk('assets/detail-b.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/pages/order/detail.vue?vue', css: ['assets/detail.css'], imports: ['assets/tab.js'] }),
-    chunk('assets/helper.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/pages/order/_payment.ts' }),
-    chunk('assets/console.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/admin/console.ts', imports: ['assets/field.js'] }),
+    // The bundler may wrap a view model's module for execution order: its chunk is then no entry and names no facade.
+    chunk('assets/detail-a.js', { moduleIds: ['/w/app/src/pages/order/detail.ts'], imports: ['assets/first.js', 'assets/field.js'] }),
+    chunk('assets/detail-b.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/pages/order/detail.vue?vue', moduleIds: ['/w/app/src/pages/order/detail.vue?vue'], css: ['assets/detail.css'], imports: ['assets/tab.js'] }),
+    chunk('assets/helper.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/pages/order/_payment.ts', moduleIds: ['/w/app/src/pages/order/_payment.ts'] }),
+    chunk('assets/console.js', { isDynamicEntry: true, facadeModuleId: '/w/app/src/admin/console.ts', moduleIds: ['/w/app/src/admin/console.ts'], imports: ['assets/field.js'] }),
   ].map((c) => [c.fileName, c]),
 ) as unknown as Rolldown.OutputBundle;
 

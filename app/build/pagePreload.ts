@@ -26,13 +26,16 @@ export function pageFiles(bundle: Rolldown.OutputBundle, entryName: string): Rec
   };
   const loaded = closure(chunks.filter((c) => c.isEntry && c.name === entryName));
   const byRoute: Record<string, Set<string>> = {};
+  // By the modules a chunk holds: a view model's chunk need not be an entry of its own (the bundler
+  // may wrap it for execution order), and then names no facade.
   for (const chunk of chunks) {
-    if (!chunk.isDynamicEntry || !chunk.facadeModuleId) continue;
-    const match = PAGE_FILE.exec(chunk.facadeModuleId.split('?')[0]!);
-    if (!match || /\.test$/.test(match[1]!)) continue;
-    const route = match[1]!.split(/[\\/]/).join('/');
-    const files = (byRoute[route] ??= new Set());
-    for (const f of closure([chunk])) if (!loaded.has(f)) files.add(f);
+    for (const id of chunk.moduleIds) {
+      const match = PAGE_FILE.exec(id.split('?')[0]!);
+      if (!match || /\.test$/.test(match[1]!)) continue;
+      const route = match[1]!.split(/[\\/]/).join('/');
+      const files = (byRoute[route] ??= new Set());
+      for (const f of closure([chunk])) if (!loaded.has(f)) files.add(f);
+    }
   }
   return Object.fromEntries(
     Object.entries(byRoute)
