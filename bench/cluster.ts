@@ -21,7 +21,7 @@ import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/connect.ts';
 import { balancerInstalled } from '../server/src/cluster/balancer.ts';
 import { ClusterClient } from '../server/src/cluster/client.ts';
-import { bookablePoints, fillBookings, localTime } from '../server/src/cluster/fixtures.ts';
+import { bookablePoints, fillBookings, randomBooking } from '../server/src/cluster/fixtures.ts';
 import { freePort, scratchKeys, startLoopbackBalancer, startLoopbackNodes, type LoopbackBalancer } from '../server/src/cluster/loopback.ts';
 import { stopNode, type SharedSettings, type StartedNode } from '../server/src/cluster/nodes.ts';
 import { REDIS_AVAILABLE, startRedis } from '../server/src/testing/redis.ts';
@@ -192,14 +192,7 @@ async function book(url: string, fixture: Awaited<ReturnType<typeof fillBookings
     clients.map(async (c) => {
       while (performance.now() < until) {
         const me = fixture.customers[Math.floor(Math.random() * fixture.customers.length)];
-        const body = {
-          userTechId: fixture.techIds[Math.floor(Math.random() * fixture.techIds.length)],
-          userAddressId: me.addressId,
-          serviceTime: localTime(points[Math.floor(Math.random() * points.length)]),
-          num: 1,
-          payType: 1,
-          projectId: fixture.projectId,
-        };
+        const body = randomBooking(fixture, me, points);
         const t = performance.now();
         try {
           const res = await c.call('POST', 'api/user/order/save', { token: me.token, body });

@@ -29,12 +29,14 @@ export function pageFiles(bundle: Rolldown.OutputBundle, entryName: string): Rec
   // By the modules a chunk holds: a view model's chunk need not be an entry of its own (the bundler
   // may wrap it for execution order), and then names no facade.
   for (const chunk of chunks) {
+    let needed: string[] | undefined;
     for (const id of chunk.moduleIds) {
       const match = PAGE_FILE.exec(id.split('?')[0]!);
       if (!match || /\.test$/.test(match[1]!)) continue;
       const route = match[1]!.split(/[\\/]/).join('/');
+      needed ??= [...closure([chunk])].filter((f) => !loaded.has(f));
       const files = (byRoute[route] ??= new Set());
-      for (const f of closure([chunk])) if (!loaded.has(f)) files.add(f);
+      for (const f of needed) files.add(f);
     }
   }
   return Object.fromEntries(

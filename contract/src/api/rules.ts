@@ -68,11 +68,8 @@ export const Count = () => Integer({ minimum: 0 });
 /** 0 or 1 flags, as the records carry them. */
 export const Flag = () => Union([Literal(0), Literal(1)]);
 
-/**
- * A whole number of a page. The validator turns the texts "Infinity" and "1e309" into Infinity and
- * then skips its bounds for it; the type checked again on the converted value refuses them.
- */
-const PageNumber = (maximum: number) => Integer({ minimum: 1, maximum, allOf: [Integer()] });
+/** A whole number of a page; the server refuses Infinity for it as for every number (`finiteNumbers`). */
+const PageNumber = (maximum: number) => Integer({ minimum: 1, maximum });
 
 /** `current` from 1 and `size` up to MAX_PAGE_SIZE, of every paged list, in its query or its body. */
 export const pagingFields = () => ({ current: Optional(PageNumber(100000)), size: Optional(PageNumber(MAX_PAGE_SIZE)) });

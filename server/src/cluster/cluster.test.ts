@@ -16,7 +16,7 @@ import { REDIS_AVAILABLE, startRedis, type TestRedis } from '../testing/redis.ts
 import { startS3, type TestS3 } from '../testing/s3.ts';
 import { balancerInstalled, nodeStates } from './balancer.ts';
 import { ClusterClient, type Answer } from './client.ts';
-import { bookablePoints, fillBookings, localTime, type BookingFixture } from './fixtures.ts';
+import { bookablePoints, fillBookings, localTime, randomBooking, type BookingFixture } from './fixtures.ts';
 import { freePort, scratchKeys, startLoopbackBalancer, startLoopbackNodes, type LoopbackBalancer } from './loopback.ts';
 import { killNode, stopNode, type SharedSettings, type StartedNode } from './nodes.ts';
 
@@ -323,12 +323,7 @@ describe.skipIf(!RUNS)('three server nodes behind the load balancer', () => {
         // Paced below the rate limit of the client's address: at most three requests each 40 ms.
         if (round) await sleep(40);
         const body = {
-          userTechId: load.techIds[Math.floor(Math.random() * load.techIds.length)],
-          userAddressId: me.addressId,
-          serviceTime: localTime(points[Math.floor(Math.random() * points.length)]),
-          num: 1,
-          payType: 1,
-          projectId: load.projectId,
+          ...randomBooking(load, me, points),
           // Every other booking takes 10 yuan of the balance, which two clients spend at once.
           ...(round % 2 === 0 ? { balanceMoney: 10 } : {}),
         };

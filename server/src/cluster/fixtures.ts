@@ -59,6 +59,13 @@ export async function fillBookings(db: Db, opts: { techs: number; customers: num
   return { projectId, duration, techIds, customers };
 }
 
+const pick = <T>(list: readonly T[]): T => list[Math.floor(Math.random() * list.length)]!;
+
+/** The body of a booking by `customer` of one of the fixture's technicians at one of `points`, both at random. */
+export function randomBooking(fixture: BookingFixture, customer: Booker, points: readonly number[]) {
+  return { userTechId: pick(fixture.techIds), userAddressId: customer.addressId, serviceTime: localTime(pick(points)), num: 1, payType: 1, projectId: fixture.projectId };
+}
+
 /** Local "YYYY-MM-DD HH:mm:ss" (UTC+8) of an instant. */
 export function localTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
